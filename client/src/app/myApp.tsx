@@ -1,0 +1,25 @@
+import { type ReactElement, StrictMode } from 'react';
+import { AppPages } from './appPages';
+import { AppShell } from './appShell';
+import { navigator } from './navigator';
+import { connectSystemBack } from './systemBack';
+
+export const MyApp = {
+  title: 'Pelora AI',
+  locale: 'en-US',
+  initialRoute: '/splash',
+};
+
+/** Applies the application definition and opens the initial route. */
+export function startApp(): ReactElement {
+  document.title = MyApp.title;
+  document.documentElement.lang = MyApp.locale;
+  navigator.setRoutes(AppPages);
+  navigator.reset(MyApp.initialRoute);
+  connectSystemBack(navigator);
+  return (
+    <StrictMode>
+      <AppShell />
+    </StrictMode>
+  );
+}

@@ -1,0 +1,137 @@
+import { action, makeObservable, observableShallow } from 'mobx';
+import type { ReactNode } from 'react';
+import { type Registry, registry } from './registry';
+
+export type StackEntryKind = 'screen' | 'dialog' | 'sheet';
+
+export interface StackEntry {
+  readonly id: number;
+  readonly kind: StackEntryKind;
+  /** The route name for screens opened by name; pushed screen objects have none. */
+  readonly route: string | undefined;
+  readonly content: ReactNode;
+  /** Returns true when it handled the system back action itself. */
+  backInterceptor?: () => boolean;
+  onRemoved?: () => void;
+}
+
+export type RouteTable = ReadonlyArray<{ readonly name: string; readonly page: () => ReactNode }>;
+
+/**
+ * The one navigation stack of the app: screens, dialogs and bottom sheets. Removing an entry
+ * disposes the controllers registered while it was on top.
+ */
+export class Navigator {
+  stack: StackEntry[] = [];
+  private nextId = 1;
+  private routes: RouteTable = [];
+
+  constructor(private readonly controllers: Registry) {
+    makeObservable<Navigator, 'remove' | 'add'>(this, {
+      stack: observableShallow,
+      reset: action,
+      replace: action,
+      push: action,
+      back: action,
+      remove: action,
+      add: action,
+    });
+    controllers.currentOwner = () => this.top?.id;
+  }
+
+  setRoutes(routes: RouteTable): void {
+    this.routes = routes;
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The topmost screen, whatever dialogs lie over it. */
+  get topScreen(): StackEntry | undefined {
+    return this.stack.findLast((entry) => entry.kind === 'screen');
+  }
+
+  /** Removes every screen and dialog, then opens the route as the only screen. */
+  reset(route: string): void {
+    this.remove(0);
+    this.add('screen', route, this.page(route));
+  }
+
+  /** Closes the current screen (and any dialog over it) and opens the route in its place. */
+  replace(route: string): void {
+    const screen = this.topScreen;
+    this.remove(screen ? this.stack.indexOf(screen) : this.stack.length);
+    this.add('screen', route, this.page(route));
+  }
+
+  push(screen: ReactNode): StackEntry {
+    return this.add('screen', undefined, screen);
+  }
+
+  /** Opens a dialog or bottom sheet on the stack; resolves with its result once it leaves it. */
+  showDialog<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    kind: Exclude<StackEntryKind, 'screen'> = 'dialog',
+  ): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      let result: T | undefined;
+      let entry: StackEntry | undefined;
+      const close = (value?: T) => {
+        result = value;
+        if (entry) this.removeEntry(entry);
+      };
+      entry = this.add(kind, undefined, build(close));
+      entry.onRemoved = () => resolve(result);
+    });
+  }
+
+  /** Closes the topmost dialog or screen. */
+  back(): void {
+    if (this.stack.length > 0) this.remove(this.stack.length - 1);
+  }
+
+  /**
+   * The system back action: the top entry may handle it; otherwise the top entry closes.
+   * Returns false when nothing is left to go back to, so the caller leaves the app.
+   */
+  systemBack(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (top.backInterceptor?.()) return true;
+    if (this.stack.length === 1) return false;
+    this.back();
+    return true;
+  }
+
+  removeEntry(entry: StackEntry): void {
+    const index = this.stack.indexOf(entry);
+    if (index < 0) return;
+    this.stack.splice(index, 1);
+    this.released(entry);
+  }
+
+  private page(route: string): ReactNode {
+    const found = this.routes.find((candidate) => candidate.name === route);
+    if (!found) throw new Error(`No route named ${route}`);
+    return found.page();
+  }
+
+  private add(kind: StackEntryKind, route: string | undefined, content: ReactNode): StackEntry {
+    const entry: StackEntry = { id: this.nextId++, kind, route, content };
+    this.stack.push(entry);
+    return entry;
+  }
+
+  private remove(fromIndex: number): void {
+    const removed = this.stack.splice(fromIndex);
+    for (const entry of removed.reverse()) this.released(entry);
+  }
+
+  private released(entry: StackEntry): void {
+    this.controllers.disposeOwnedBy(entry.id);
+    entry.onRemoved?.();
+  }
+}
+
+export const navigator = new Navigator(registry);

@@ -1,0 +1,42 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { reaction } from 'mobx';
+import { platform } from '../platform/platform';
+import type { Navigator } from './navigator';
+
+/**
+ * Makes the browser's back button (or the phone's) the system back action. The page keeps one
+ * history entry of its own above the launch entry: going back from it asks the navigator, and
+ * the entry is restored unless nothing was left to go back to, in which case the app is left.
+ */
+export function connectSystemBack(navigator: Navigator): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const listener = App.addListener('backButton', () => {
+      if (!navigator.systemBack()) platform.leaveApp();
+    });
+    return () => void listener.then((handle) => handle.remove());
+  }
+
+  const marker = { pelora: 'top' };
+  const here = () => {
+    const route = navigator.topScreen?.route;
+    return route ? `#${route}` : window.location.hash;
+  };
+  window.history.pushState(marker, '', here());
+  const onPopState = () => {
+    if (navigator.systemBack()) window.history.pushState(marker, '', here());
+    else window.history.back();
+  };
+  window.addEventListener('popstate', onPopState);
+  // The address names the route on top, as a plain fragment the user can read.
+  const stopFollowing = reaction(
+    () => navigator.topScreen?.route,
+    () => {
+      if (window.history.state?.pelora === 'top') window.history.replaceState(marker, '', here());
+    },
+  );
+  return () => {
+    stopFollowing();
+    window.removeEventListener('popstate', onPopState);
+  };
+}

@@ -1,0 +1,30 @@
+import 'fake-indexeddb/auto';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { MyHttpOverrides } from '../src/app/myHttpOverrides';
+import { navigator } from '../src/app/navigator';
+import { registry } from '../src/app/registry';
+import { installFakePlatform } from '../src/platform/fakePlatform';
+
+// Radix measures and captures pointers through APIs jsdom lacks.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+Element.prototype.hasPointerCapture ??= () => false;
+Element.prototype.setPointerCapture ??= () => {};
+Element.prototype.releasePointerCapture ??= () => {};
+Element.prototype.scrollIntoView ??= () => {};
+
+MyHttpOverrides.install();
+
+beforeEach(() => {
+  installFakePlatform();
+});
+
+afterEach(() => {
+  cleanup();
+  navigator.stack.splice(0);
+  registry.clear();
+});
