@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  clientDir: string;
+  minAppVersion: string;
+  publicOrigin: string;
+  tokenTtlHours: number;
+  signupGift: number;
+  pageSize: number;
+  uploadLimitBytes: number;
+  referralShare: number;
+  scryptN: number;
+  authRateLimit: number;
+  authRateWindowSeconds: number;
+  requestTimeoutMs: number;
+  packagesFile: string;
+  engine: string;
+  mailFrom: string;
+  trustProxy: boolean;
+  cspConnectExtra: string[];
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function number(env: Env, name: string, fallback: number, check: (n: number) => boolean): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || !check(value)) throw new Error(`${name} has an invalid value: ${raw}`);
+  return value;
+}
+
+const positiveInt = (n: number) => Number.isSafeInteger(n) && n > 0;
+
+export function loadConfig(env: Env = process.env): Config {
+  const host = text(env, 'HOST', '127.0.0.1');
+  const port = number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535);
+  const dataDir = path.resolve(text(env, 'PELORA_DATA_DIR', './data'));
+  const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const scryptN = number(env, 'PELORA_SCRYPT_N', 2 ** 17, (n) => positiveInt(n) && n >= 1024 && (n & (n - 1)) === 0);
+  return {
+    host,
+    port,
+    dataDir,
+    clientDir: path.resolve(text(env, 'PELORA_CLIENT_DIR', path.join(serverDir, '..', 'client', 'dist'))),
+    minAppVersion: text(env, 'PELORA_MIN_APP_VERSION', '1.0.0'),
+    publicOrigin: text(env, 'PELORA_PUBLIC_ORIGIN', `http://${linkHost}:${port}`).replace(/\/+$/, ''),
+    tokenTtlHours: number(env, 'PELORA_TOKEN_TTL_HOURS', 720, (n) => n > 0),
+    signupGift: number(env, 'PELORA_SIGNUP_GIFT', 10000, (n) => Number.isSafeInteger(n) && n >= 0),
+    pageSize: number(env, 'PELORA_PAGE_SIZE', 50, (n) => positiveInt(n) && n <= 500),
+    uploadLimitBytes: Math.floor(number(env, 'PELORA_UPLOAD_LIMIT_MB', 10, (n) => n > 0 && n <= 100) * 1024 * 1024),
+    referralShare: number(env, 'PELORA_REFERRAL_SHARE', 0.1, (n) => n >= 0 && n <= 1),
+    scryptN,
+    authRateLimit: number(env, 'PELORA_AUTH_RATE_LIMIT', 20, positiveInt),
+    authRateWindowSeconds: number(env, 'PELORA_AUTH_RATE_WINDOW', 60, positiveInt),
+    requestTimeoutMs: number(env, 'PELORA_REQUEST_TIMEOUT_MS', 60000, positiveInt),
+    packagesFile: path.resolve(text(env, 'PELORA_PACKAGES_FILE', path.join(dataDir, 'packages.json'))),
+    engine: text(env, 'PELORA_ENGINE', 'demo'),
+    mailFrom: text(env, 'PELORA_MAIL_FROM', 'Pelora AI <no-reply@localhost>'),
+    trustProxy: text(env, 'PELORA_TRUST_PROXY', 'false') === 'true',
+    cspConnectExtra: text(env, 'PELORA_CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
+  };
+}

@@ -1,0 +1,27 @@
+export const Status = {
+  success: 1,
+  invalidToken: 2,
+  invalidData: 3,
+  updateRequired: 4,
+  unknown: 5,
+} as const;
+
+export interface Envelope {
+  status: number;
+  message: string;
+  result?: unknown;
+  [extra: string]: unknown;
+}
+
+export function ok(message: string, result: unknown, extra: Record<string, unknown> = {}): Envelope {
+  return { status: Status.success, message, result, ...extra };
+}
+
+export function fail(status: number, message: string): Envelope {
+  return { status, message };
+}
+
+/** A refusal the client caused: wrong input, unknown record, missing session, or not enough credit. */
+export class InvalidData extends Error {}
+
+export class UpdateRequired extends Error {}
