@@ -1,0 +1,30 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser, openPage, phone } from '../support/browser';
+import { type RunningServer, startServer } from '../support/server';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+it.each([
+  ['phone', phone],
+  ['desktop', { width: 1280, height: 800 }],
+])('opens on the first screen at %s size', async (name, viewport) => {
+  const { context, page } = await openPage(browser, server.appUrl, viewport);
+  await expect.poll(() => page.title()).toBe('Pelora AI');
+  await page.locator('.stack-screen').first().waitFor();
+  expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
+  mkdirSync('test-results', { recursive: true });
+  await page.screenshot({ path: `test-results/first-screen-${name}.png` });
+  await context.close();
+});
