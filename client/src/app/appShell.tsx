@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Toaster } from 'sonner';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { navigator } from './navigator';
 import { StackEntryContext } from './stackEntry';
 
@@ -7,6 +7,22 @@ import { StackEntryContext } from './stackEntry';
  * Renders the navigation stack. Screens below the top stay mounted but hidden, so they keep
  * their state while a pushed screen covers them; dialogs over the top screen are drawn over it.
  */
+// The snackbar host is not needed for the first screen; it loads once that screen is up.
+const Toaster = lazy(() => import('sonner').then((module) => ({ default: module.Toaster })));
+
+function LateToaster() {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWanted(true), 500);
+    return () => clearTimeout(timer);
+  }, []);
+  return wanted ? (
+    <Suspense>
+      <Toaster position="bottom-center" />
+    </Suspense>
+  ) : null;
+}
+
 export const AppShell = observer(function AppShell() {
   const stack = navigator.stack;
   const topScreen = navigator.topScreen;
@@ -23,7 +39,7 @@ export const AppShell = observer(function AppShell() {
           </StackEntryContext.Provider>
         );
       })}
-      <Toaster position="bottom-center" />
+      <LateToaster />
     </>
   );
 });
