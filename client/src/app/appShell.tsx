@@ -3,10 +3,6 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { navigator } from './navigator';
 import { StackEntryContext } from './stackEntry';
 
-/**
- * Renders the navigation stack. Screens below the top stay mounted but hidden, so they keep
- * their state while a pushed screen covers them; dialogs over the top screen are drawn over it.
- */
 // The snackbar host is not needed for the first screen; it loads once that screen is up.
 const Toaster = lazy(() => import('sonner').then((module) => ({ default: module.Toaster })));
 
@@ -23,6 +19,11 @@ function LateToaster() {
   ) : null;
 }
 
+/**
+ * Renders the navigation stack. Screens below the top stay mounted but hidden, so they keep their
+ * state while a pushed screen covers them; dialogs over the top screen are drawn over it. Screens
+ * that load as chunks of their own show nothing until loaded.
+ */
 export const AppShell = observer(function AppShell() {
   const stack = navigator.stack;
   const topScreen = navigator.topScreen;
@@ -34,7 +35,7 @@ export const AppShell = observer(function AppShell() {
         return (
           <StackEntryContext.Provider key={entry.id} value={entry}>
             <div className={entry.kind === 'screen' ? 'stack-screen' : 'stack-dialog'} hidden={!visible}>
-              {entry.content}
+              <Suspense>{entry.content}</Suspense>
             </div>
           </StackEntryContext.Provider>
         );
