@@ -1,0 +1,144 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { useEffect, useState } from 'react';
+import { viewportSize } from '../api/appConstants';
+import { registry } from '../app/registry';
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** Device class of a screen width, in ascending order of width. */
+export class DeviceScreenType {
+  static readonly mobile = new DeviceScreenType('mobile', 0);
+  static readonly tablet = new DeviceScreenType('tablet', 1);
+  static readonly desktop = new DeviceScreenType('desktop', 2);
+  static readonly values: readonly DeviceScreenType[] = [
+    DeviceScreenType.mobile,
+    DeviceScreenType.tablet,
+    DeviceScreenType.desktop,
+  ];
+
+  private constructor(
+    readonly name: 'mobile' | 'tablet' | 'desktop',
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `DeviceScreenType.${this.name}`;
+  }
+}
+
+/** The current screen as every screen sizes itself from it; one shared instance. */
+export class ResponsiveController {
+  screenType = DeviceScreenType.mobile;
+  screenWidth = 0;
+  screenHeight = 0;
+  isSmallScreen = true;
+
+  constructor() {
+    makeObservable(this, {
+      screenType: observableRef,
+      screenWidth: observable,
+      screenHeight: observable,
+      isSmallScreen: observable,
+      updateScreenSize: action,
+      updateScreenType: action,
+    });
+  }
+
+  updateScreenSize({ width, height }: ScreenSize): void {
+    this.screenWidth = width;
+    this.screenHeight = height;
+    console.log(width);
+    this.isSmallScreen = width < 600;
+    this.updateScreenType(width);
+  }
+
+  updateScreenType(width: number): void {
+    if (width >= 1200) this.screenType = DeviceScreenType.desktop;
+    else if (width >= 800) this.screenType = DeviceScreenType.tablet;
+    else this.screenType = DeviceScreenType.mobile;
+  }
+}
+
+/**
+ * Sizes that depend on the device class. Making one brings the shared controller up to date with
+ * the viewport, so the sizes are valid before the screen's first render.
+ */
+export class AppSizes {
+  readonly controller: ResponsiveController;
+
+  constructor(size: ScreenSize = viewportSize()) {
+    this.controller = registry.put(ResponsiveController, () => new ResponsiveController());
+    this.controller.updateScreenSize(size);
+  }
+
+  /** Re-reads the viewport, as after a resize. */
+  update(size: ScreenSize = viewportSize()): void {
+    this.controller.updateScreenSize(size);
+  }
+
+  get screenWidth(): number {
+    return this.controller.screenWidth;
+  }
+  get screenHeight(): number {
+    return this.controller.screenHeight;
+  }
+  get defaultPadding(): number {
+    return this._sizeByScreenType(16, 24, 32);
+  }
+  get smallFontSize(): number {
+    return this._sizeByScreenType(12, 14, 16);
+  }
+  get bodyFontSize(): number {
+    return this._sizeByScreenType(14, 16, 18);
+  }
+  get titleFontSize(): number {
+    return this._sizeByScreenType(18, 22, 26);
+  }
+  get defaultRadius(): number {
+    return this._sizeByScreenType(8, 12, 16);
+  }
+  get serviceItemPaddingExtra(): number {
+    return this._sizeByScreenType(60, 70, 80);
+  }
+  get animatedTextWidth(): number {
+    return this._sizeByScreenType(300, 400, 500);
+  }
+  get progressBarWidth(): number {
+    return this._sizeByScreenType(200, 300, 400);
+  }
+  get logoWidth(): number {
+    return this._sizeByScreenType(100, 150, 200);
+  }
+  get logoHeight(): number {
+    return this._sizeByScreenType(150, 200, 250);
+  }
+
+  /** One of three values by the current device class; screens may pass their own triples. */
+  _sizeByScreenType<T>(mobileValue: T, tabletValue: T, desktopValue: T): T {
+    switch (this.controller.screenType.index) {
+      case 2:
+        return desktopValue;
+      case 1:
+        return tabletValue;
+      default:
+        return mobileValue;
+    }
+  }
+}
+
+/**
+ * The screen's `AppSizes`, made once when the screen mounts and brought up to date on every
+ * window resize, so observer screens re-render with the new sizes.
+ */
+export function useAppSizes(): AppSizes {
+  const [sizes] = useState(() => new AppSizes());
+  useEffect(() => {
+    const onResize = () => sizes.update();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [sizes]);
+  return sizes;
+}
