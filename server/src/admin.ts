@@ -1,0 +1,126 @@
+import { createUser } from './accounts';
+import { approveTransaction, grantCredits, rejectTransaction } from './administration';
+import { loadConfig } from './config';
+import { openDatabase } from './db';
+import { InvalidData } from './envelope';
+
+const usage = `Usage: npm run admin -- <command>
+  create-admin NAME EMAIL   create an administrator (password from PELORA_ADMIN_PASSWORD, or asked)
+  grant NAME CREDITS        add credits to a user's balance
+  approve TRANSACTION_ID    mark a pending purchase complete and credit it
+  reject TRANSACTION_ID     mark a pending or duplicate purchase rejected
+  users                     list the users`;
+
+/** Reads a line without echoing it, so the password never shows on screen. */
+function askHidden(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  process.stdout.write(prompt);
+  if (!stdin.isTTY) {
+    return new Promise((resolve) => {
+      let buffer = '';
+      stdin.setEncoding('utf8');
+      stdin.on('data', (chunk) => {
+        buffer += chunk;
+      });
+      stdin.on('end', () => {
+        process.stdout.write('\n');
+        resolve(buffer.split(/\r?\n/)[0]);
+      });
+    });
+  }
+  return new Promise((resolve) => {
+    let value = '';
+    stdin.setRawMode(true);
+    stdin.setEncoding('utf8');
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') {
+          stdin.setRawMode(false);
+          stdin.pause();
+          stdin.off('data', onData);
+          process.stdout.write('\n');
+          resolve(value);
+          return;
+        }
+        if (ch === '\u0003') process.exit(130);
+        value = ch === '\u007f' || ch === '\b' ? value.slice(0, -1) : value + ch;
+      }
+    };
+    stdin.on('data', onData);
+    stdin.resume();
+  });
+}
+
+function wholeNumber(text: string | undefined, what: string): number {
+  if (!text || !/^\d{1,15}$/.test(text) || Number(text) === 0)
+    throw new InvalidData(`${what} must be a positive whole number.`);
+  return Number(text);
+}
+
+async function main(args: string[]): Promise<void> {
+  const config = loadConfig();
+  const [command, ...rest] = args;
+  if (!command || !['create-admin', 'grant', 'approve', 'reject', 'users'].includes(command)) {
+    console.log(usage);
+    process.exitCode = command ? 1 : 0;
+    return;
+  }
+  const db = openDatabase(config.dataDir);
+  try {
+    switch (command) {
+      case 'create-admin': {
+        const [username, email] = rest;
+        if (!username || !email) throw new InvalidData('create-admin needs a NAME and an EMAIL.');
+        const password = process.env.PELORA_ADMIN_PASSWORD || (await askHidden(`Password for ${username}: `));
+        const id = await createUser(db, config.scryptN, {
+          username,
+          email,
+          password,
+          referrerId: null,
+          role: 'admin',
+          confirmed: true,
+        });
+        console.log(`Administrator ${username} created (user id ${id}).`);
+        break;
+      }
+      case 'grant': {
+        const [username, amount] = rest;
+        if (!username) throw new InvalidData('grant needs a NAME and a number of CREDITS.');
+        const balance = grantCredits(db, username, wholeNumber(amount, 'CREDITS'));
+        console.log(`${username} now has ${balance} credits.`);
+        break;
+      }
+      case 'approve': {
+        const id = wholeNumber(rest[0], 'TRANSACTION_ID');
+        const { credits, referralCredit } = approveTransaction(db, config, id);
+        const share = referralCredit > 0 ? `; the referrer received ${referralCredit}` : '';
+        console.log(`Transaction ${id} approved: ${credits} credits added${share}.`);
+        break;
+      }
+      case 'reject': {
+        const id = wholeNumber(rest[0], 'TRANSACTION_ID');
+        rejectTransaction(db, id);
+        console.log(`Transaction ${id} rejected.`);
+        break;
+      }
+      case 'users': {
+        const rows = db
+          .prepare(
+            `SELECT id, username, email, role, CASE email_confirmed WHEN 1 THEN 'yes' ELSE 'no' END AS confirmed,
+               credits, created_at AS created FROM users ORDER BY id`,
+          )
+          .all();
+        if (rows.length === 0) console.log('No users yet.');
+        else console.table(rows);
+        break;
+      }
+    }
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((err) => {
+  console.error(err instanceof InvalidData ? err.message : err);
+  process.exitCode = 1;
+});

@@ -1,0 +1,113 @@
+import type { Api } from './api';
+import type { Config } from './config';
+import type { AppContext } from './context';
+import type { Db } from './db';
+import { nowText } from './db';
+import { InvalidData, ok } from './envelope';
+import { queryInteger, queryText } from './fields';
+
+export const maxAdminPageSize = 100;
+const reviewStatuses = ['complete', 'pending', 'duplicate', 'rejected'];
+
+/** LIKE treats % and _ as wildcards; escape them so a search matches its text literally. */
+function likePattern(search: string): string {
+  return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function registerAdministration(api: Api, ctx: AppContext): void {
+  const { db } = ctx;
+  const where = `WHERE (? = '' OR t.status = ?)
+    AND (? = '' OR u.username LIKE ? ESCAPE '\\' OR u.email LIKE ? ESCAPE '\\' OR t.txid LIKE ? ESCAPE '\\')`;
+  const count = db.prepare<unknown[], { n: number }>(
+    `SELECT COUNT(*) AS n FROM transactions t JOIN users u ON u.id = t.user_id ${where}`,
+  );
+  const list = db.prepare(
+    `SELECT t.id AS transaction_id, t.user_id, t.currency AS transaction_type, t.amount, t.created_at AS transaction_date,
+       COALESCE(t.description, t.package_title || ' (' || t.credit_amount || ' credits)') AS description,
+       u.username, u.email, t.status, t.txid
+     FROM transactions t JOIN users u ON u.id = t.user_id ${where}
+     ORDER BY t.id DESC LIMIT ? OFFSET ?`,
+  );
+
+  api.get('/list_transactions.php', 'admin', ({ input }) => {
+    const page = Math.min(queryInteger(input, 'page'), 1e9);
+    const limit = Math.min(queryInteger(input, 'limit'), maxAdminPageSize);
+    const search = queryText(input, 'search', 200).trim();
+    const status = queryText(input, 'status', 20).trim();
+    if (status && !reviewStatuses.includes(status)) throw new InvalidData('Unknown transaction status.');
+    const pattern = likePattern(search);
+    const filter = [status, status, search, pattern, pattern, pattern];
+    const total = count.get(...filter)!.n;
+    const rows = list.all(...filter, limit, (page - 1) * limit);
+    return ok('Transactions loaded.', rows, {
+      pagination: { page, limit, total, total_pages: Math.max(1, Math.ceil(total / limit)) },
+    });
+  });
+}
+
+interface TransactionRow {
+  id: number;
+  user_id: number;
+  credit_amount: number;
+  status: string;
+  referrer_id: number | null;
+}
+
+function findTransaction(db: Db, id: number): TransactionRow {
+  const row = db
+    .prepare<[number], TransactionRow>(
+      `SELECT t.id, t.user_id, t.credit_amount, t.status, u.referrer_id
+       FROM transactions t JOIN users u ON u.id = t.user_id WHERE t.id = ?`,
+    )
+    .get(id);
+  if (!row) throw new InvalidData(`There is no transaction ${id}.`);
+  return row;
+}
+
+/** Credits the buyer and, when someone referred the buyer, that user's share. */
+export function approveTransaction(
+  db: Db,
+  config: Config,
+  id: number,
+): { credits: number; referralCredit: number } {
+  return db
+    .transaction(() => {
+      const t = findTransaction(db, id);
+      if (t.status !== 'pending')
+        throw new InvalidData(`Transaction ${id} is ${t.status}; only pending ones can be approved.`);
+      const referralCredit = t.referrer_id === null ? 0 : Math.floor(t.credit_amount * config.referralShare);
+      db.prepare('UPDATE users SET credits = credits + ? WHERE id = ?').run(t.credit_amount, t.user_id);
+      if (referralCredit > 0)
+        db.prepare('UPDATE users SET credits = credits + ? WHERE id = ?').run(referralCredit, t.referrer_id);
+      db.prepare(
+        "UPDATE transactions SET status = 'complete', referral_credit = ?, reviewed_at = ? WHERE id = ?",
+      ).run(referralCredit, nowText(), id);
+      return { credits: t.credit_amount, referralCredit };
+    })
+    .immediate();
+}
+
+export function rejectTransaction(db: Db, id: number): void {
+  db.transaction(() => {
+    const t = findTransaction(db, id);
+    if (t.status !== 'pending' && t.status !== 'duplicate') {
+      throw new InvalidData(
+        `Transaction ${id} is ${t.status}; only pending or duplicate ones can be rejected.`,
+      );
+    }
+    db.prepare("UPDATE transactions SET status = 'rejected', reviewed_at = ? WHERE id = ?").run(
+      nowText(),
+      id,
+    );
+  }).immediate();
+}
+
+export function grantCredits(db: Db, username: string, credits: number): number {
+  const row = db
+    .prepare<[number, string], { credits: number }>(
+      'UPDATE users SET credits = credits + ? WHERE username = ? RETURNING credits',
+    )
+    .get(credits, username);
+  if (!row) throw new InvalidData(`There is no user named ${username}.`);
+  return row.credits;
+}

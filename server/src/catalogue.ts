@@ -1,0 +1,186 @@
+import type { Api, Call } from './api';
+import type { AppContext } from './context';
+import type { Db } from './db';
+import { nowText } from './db';
+import { InvalidData, ok } from './envelope';
+import { integer, queryInteger, text } from './fields';
+
+export const Kind = {
+  chat: 1,
+  image: 2,
+  textToVoice: 3,
+  voiceToText: 4,
+  translation: 5,
+  logo: 6,
+  video: 7,
+  voiceTranslation: 8,
+} as const;
+
+/** Credits per use: a base price per block of characters (one block at least), plus extras. */
+interface Tariff {
+  price: number;
+  perChars?: number;
+  perLanguage?: boolean;
+  grammar?: number;
+}
+
+interface Service {
+  id: number;
+  name: string;
+  description: string;
+  status: 'active' | 'coming soon';
+  logo: string;
+  tariff: Tariff;
+}
+
+const block = 300;
+
+export const services: Service[] = [
+  {
+    id: Kind.chat,
+    name: 'Text Chat',
+    description: 'Ask questions, draft texts and talk ideas through with the assistant.',
+    status: 'active',
+    logo: 'text_chat.svg',
+    tariff: { price: 500 },
+  },
+  {
+    id: Kind.image,
+    name: 'Image Generation',
+    description: 'Describe a picture in your own words and receive an image made from them.',
+    status: 'active',
+    logo: 'image_generation.svg',
+    tariff: { price: 2000 },
+  },
+  {
+    id: Kind.textToVoice,
+    name: 'Text to Voice',
+    description: 'Turn a written text into spoken audio that you can play and download.',
+    status: 'active',
+    logo: 'text_to_voice.svg',
+    tariff: { price: 1000, perChars: block },
+  },
+  {
+    id: Kind.voiceToText,
+    name: 'Voice to Text',
+    description: 'Record or upload speech and receive its transcript, with optional grammar correction.',
+    status: 'active',
+    logo: 'voice_to_text.svg',
+    tariff: { price: 1000, perChars: block, grammar: 1000 },
+  },
+  {
+    id: Kind.translation,
+    name: 'Translation',
+    description: 'Translate a text into up to four languages at once.',
+    status: 'active',
+    logo: 'translate.svg',
+    tariff: { price: 500, perChars: block, perLanguage: true },
+  },
+  {
+    id: Kind.logo,
+    name: 'Logo Maker',
+    description: 'Design a logo for your brand from a short description.',
+    status: 'coming soon',
+    logo: 'logo_maker.svg',
+    tariff: { price: 0 },
+  },
+  {
+    id: Kind.video,
+    name: 'Video Maker',
+    description: 'Create short videos from a script.',
+    status: 'coming soon',
+    logo: 'video_maker.svg',
+    tariff: { price: 0 },
+  },
+  {
+    id: Kind.voiceTranslation,
+    name: 'Voice Translation',
+    description: 'Speak in one language and receive the translation in another.',
+    status: 'active',
+    logo: 'voice_translation.svg',
+    tariff: { price: 3000, perChars: block, grammar: 1000 },
+  },
+];
+
+function costText(t: Tariff): string {
+  if (t.price === 0) return '0';
+  let s = String(t.price);
+  if (t.perChars) s += ` per ${t.perChars} characters`;
+  if (t.perLanguage) s += ' and language';
+  if (t.grammar) s += `, ${t.grammar} more with grammar correction`;
+  return s;
+}
+
+export function serviceById(id: number): Service | undefined {
+  return services.find((s) => s.id === id);
+}
+
+export interface Measure {
+  chars?: number;
+  languages?: number;
+  grammar?: boolean;
+}
+
+export function priceOf(serviceId: number, m: Measure = {}): number {
+  const t = serviceById(serviceId)!.tariff;
+  const blocks = t.perChars ? Math.max(1, Math.ceil((m.chars ?? 0) / t.perChars)) : 1;
+  const languages = t.perLanguage ? Math.max(1, m.languages ?? 1) : 1;
+  return t.price * blocks * languages + (m.grammar && t.grammar ? t.grammar : 0);
+}
+
+/** The catalogue lives in code; the table mirrors it so that records can refer to services. */
+export function seedServices(db: Db): void {
+  const upsert = db.prepare(
+    `INSERT INTO services (id, name, description, cost, status, logo) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET name = excluded.name, description = excluded.description,
+       cost = excluded.cost, status = excluded.status, logo = excluded.logo`,
+  );
+  db.transaction(() => {
+    for (const s of services) upsert.run(s.id, s.name, s.description, costText(s.tariff), s.status, s.logo);
+  })();
+}
+
+function activeService(id: number): Service {
+  const service = serviceById(id);
+  if (!service) throw new InvalidData('There is no such service.');
+  if (service.status !== 'active') throw new InvalidData(`${service.name} is not available yet.`);
+  return service;
+}
+
+export function registerCatalogue(api: Api, ctx: AppContext): void {
+  const { db, engine } = ctx;
+  const listServices = db.prepare(
+    'SELECT id AS service_id, name, description, cost, status, logo FROM services ORDER BY id',
+  );
+  const insertTopic = db.prepare<[number, number, string, string, string]>(
+    'INSERT INTO requests (user_id, service_id, title, description, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const listTopics = db.prepare<[number, number]>(
+    `SELECT id AS request_id, title, description, created_at AS request_date FROM requests
+     WHERE user_id = ? AND service_id = ? ORDER BY id DESC`,
+  );
+
+  api.get('/list_ai_services2.php', 'user', () => ok('Services loaded.', listServices.all()));
+
+  api.post('/create_ai_request.php', 'user', ({ input, caller }) => {
+    const service = activeService(integer(input, 'service_id'));
+    const title = text(input, 'title', 200).trim();
+    const description = text(input, 'description', 2000, { allowEmpty: true }).trim();
+    const date = nowText();
+    const id = Number(insertTopic.run(caller.id, service.id, title, description, date).lastInsertRowid);
+    return ok('Your request was created.', { request_id: id, title, description, request_date: date });
+  });
+
+  const listUserTopics = ({ input, caller }: Call) => {
+    const serviceId = queryInteger(input, 'service_id');
+    if (!serviceById(serviceId)) throw new InvalidData('There is no such service.');
+    return ok('Requests loaded.', listTopics.all(caller.id, serviceId));
+  };
+  api.get('/list_user_requests.php', 'user', listUserTopics);
+  api.get('/list_user_requests.php/', 'user', listUserTopics);
+
+  api.get('/get_latest_service_key.php', 'user', ({ input }) => {
+    activeService(queryInteger(input, 'service_id'));
+    return ok('Service key loaded.', { key: engine.id });
+  });
+}

@@ -1,0 +1,15 @@
+import type { Config } from './config';
+import type { Db } from './db';
+import type { Engine } from './engines/engine';
+import type { FileStore } from './files';
+import type { Outbox } from './outbox';
+import type { CreditPackage } from './packages';
+
+export interface AppContext {
+  config: Config;
+  db: Db;
+  outbox: Outbox;
+  engine: Engine;
+  files: FileStore;
+  packages: CreditPackage[];
+}

@@ -1,0 +1,40 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  body: string;
+}
+
+/** Messages are written as files; an operator (or a mail relay watching the folder) delivers them. */
+export class Outbox {
+  readonly dir: string;
+  private readonly from: string;
+
+  constructor(dataDir: string, from: string) {
+    this.dir = path.join(dataDir, 'outbox');
+    this.from = from;
+    fs.mkdirSync(this.dir, { recursive: true });
+  }
+
+  send(mail: Mail): string {
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const file = path.join(this.dir, `${stamp}-${randomUUID()}.eml`);
+    const text = [
+      `From: ${this.from}`,
+      `To: ${mail.to}`,
+      `Subject: ${mail.subject}`,
+      `Date: ${new Date().toUTCString()}`,
+      'MIME-Version: 1.0',
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      mail.body,
+      '',
+    ].join('\r\n');
+    fs.writeFileSync(file, text, { mode: 0o600 });
+    console.log(`message written to ${file}`);
+    return file;
+  }
+}

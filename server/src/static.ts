@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { serverDir } from './config';
+import type { FileStore } from './files';
+import { page } from './pages';
+
+const safe = { dotfiles: 'deny', serveDotFiles: false, index: false, list: false } as const;
+
+/** The built client at /ai/ and the file folders beside the API; every folder refuses dotfiles. */
+export async function registerStatic(
+  app: FastifyInstance,
+  clientDir: string,
+  files: FileStore,
+): Promise<void> {
+  app.get('/', (_request, reply) => reply.redirect('/ai/', 301));
+  app.get('/ai', (_request, reply) => reply.redirect('/ai/', 301));
+
+  if (fs.existsSync(path.join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { ...safe, root: clientDir, prefix: '/ai/', index: ['index.html'] });
+  } else {
+    const placeholder = page(
+      'Pelora AI',
+      'The client is not built yet. Run "npm run build" at the top of the project, then restart the server.',
+    );
+    for (const url of ['/ai/', '/ai/index.html']) {
+      app.get(url, (_request, reply) => reply.type('text/html; charset=utf-8').send(placeholder));
+    }
+  }
+
+  const folders: [string, string][] = [
+    ['/ai/api/images/', files.dir('images')],
+    ['/ai/api/speeches/', files.dir('speeches')],
+    ['/ai/api/uploads/', files.dir('uploads')],
+    ['/ai/images/services/', path.join(serverDir, 'assets', 'services')],
+  ];
+  for (const [prefix, root] of folders) {
+    await app.register(fastifyStatic, { ...safe, root, prefix, decorateReply: false });
+  }
+}
