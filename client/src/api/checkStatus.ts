@@ -1,0 +1,26 @@
+import { navigator } from '../app/navigator';
+import { AppConstants } from './appConstants';
+
+export const UPDATE_ROUTE = '/update-app';
+
+const LINES: Readonly<Record<number, string>> = {
+  1: 'Status is 1 ( successfully Request ) from : ',
+  2: 'Status is 2 ( invalid token ) from : ',
+  3: 'Status is 3 ( invalid Data ) from : ',
+  4: 'Status is 4 ( Need to be update ) from : ',
+  5: 'Status is 5 ( unknown ) from : ',
+};
+
+export const CheckStatus = {
+  /**
+   * Interprets an envelope's status for the operation named in `statusTag`: true only for 1.
+   * Status 4 means this client is too old for the server, wherever it is met.
+   */
+  check(status: number): boolean {
+    const line = LINES[status];
+    if (line === undefined) return false;
+    console.log(line + AppConstants.statusTag);
+    if (status === 4) navigator.reset(UPDATE_ROUTE);
+    return status === 1;
+  },
+};

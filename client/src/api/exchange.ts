@@ -1,0 +1,155 @@
+import { MyHttpOverrides } from '../app/myHttpOverrides';
+import { platform } from '../platform/platform';
+import { AppConstants } from './appConstants';
+import { decodeBody } from './bodyDecoding';
+import type { Endpoint, Param } from './endpoints';
+import { logAnswerBody } from './redaction';
+
+/** An HTTP answer as the repositories see it: the server's, or one made up for a failure. */
+export interface HttpAnswer {
+  readonly statusCode: number;
+  readonly headers: Headers;
+  readonly body: string;
+}
+
+/** Starts a countdown and returns its cancel function; tests swap in one they drive by hand. */
+export interface ExchangeTimer {
+  start(ms: number, onTimeout: () => void): () => void;
+}
+
+const platformTimer: ExchangeTimer = {
+  start(ms, onTimeout) {
+    const handle = setTimeout(onTimeout, ms);
+    return () => clearTimeout(handle);
+  },
+};
+
+export const exchangeSettings = {
+  /** From the start of the exchange to the complete body. */
+  timeoutMs: 30_000,
+  timer: platformTimer,
+};
+
+/** A value that cannot be sent as its parameter requires; raised before anything is sent. */
+export class RequestBuildError extends Error {
+  override name = 'RequestBuildError';
+}
+
+/** An envelope-shaped answer, "status" before "message". */
+export function envelopeText(status: number, message: string): string {
+  return JSON.stringify({ [AppConstants.keys.status]: status, [AppConstants.keys.message]: message });
+}
+
+function synthesized(status: number, message: string): HttpAnswer {
+  return {
+    statusCode: 200,
+    headers: new Headers({ 'Content-Type': 'application/json; charset=utf-8' }),
+    body: envelopeText(status, message),
+  };
+}
+
+function parseDecimal(value: unknown, key: string): number {
+  const parsed = typeof value === 'string' && /^[+-]?[0-9]+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(parsed)) throw new RequestBuildError(`"${key}" is not a whole decimal number`);
+  return parsed;
+}
+
+/** A real number's JSON text, with a fractional part even when whole. */
+export function realText(value: number): string {
+  if (!Number.isFinite(value)) throw new RequestBuildError(`${value} has no JSON form`);
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
+}
+
+/** The JSON text of one parameter's value, converted as its kind says. */
+function jsonValue(param: Param, value: unknown): string {
+  switch (param.kind) {
+    case 'id':
+      return String(parseDecimal(value, param.key));
+    case 'real':
+      return realText(value as number);
+    case 'textOrNull':
+      return value === '' ? 'null' : JSON.stringify(value);
+    default:
+      return JSON.stringify(value);
+  }
+}
+
+function queryValue(param: Param, value: unknown): string {
+  return encodeURIComponent(param.kind === 'id' ? String(parseDecimal(value, param.key)) : String(value));
+}
+
+interface BuiltRequest {
+  readonly url: string;
+  readonly init: RequestInit;
+}
+
+async function buildRequest(endpoint: Endpoint, values: readonly unknown[]): Promise<BuiltRequest> {
+  const { params } = endpoint;
+  const version = platform.versionName();
+  const headers: Record<string, string> = {
+    'Content-Type': endpoint.method === 'POST' ? 'application/json; charset=utf-8' : 'application/json',
+  };
+  if (endpoint.auth) {
+    headers.Authorization = `Bearer ${await platform.preferences.get(AppConstants.keys.token)}`;
+  }
+  let path = endpoint.path;
+  if (typeof path !== 'string') path = values[params.length] === true ? path.user : path.answer;
+  const url = AppConstants.apiBaseUrl + path;
+
+  if (endpoint.method === 'GET') {
+    const query = params.map((param, index) => `${param.key}=${queryValue(param, values[index])}`);
+    query.push(`${AppConstants.keys.appVersion}=${encodeURIComponent(version)}`);
+    return { url: `${url}${endpoint.queryPrefix}${query.join('&')}`, init: { method: 'GET', headers } };
+  }
+  const fields = params.map(
+    (param, index) => `${JSON.stringify(param.key)}:${jsonValue(param, values[index])}`,
+  );
+  fields.push(`${JSON.stringify(AppConstants.keys.appVersion)}:${JSON.stringify(version)}`);
+  return { url, init: { method: 'POST', headers, body: `{${fields.join(',')}}` } };
+}
+
+async function send(request: BuiltRequest, signal: AbortSignal): Promise<HttpAnswer> {
+  const response = await MyHttpOverrides.createHttpClient()(request.url, { ...request.init, signal });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return {
+    statusCode: response.status,
+    headers: response.headers,
+    body: decodeBody(bytes, response.headers.get('Content-Type')),
+  };
+}
+
+/**
+ * One exchange with one endpoint. `values` are the endpoint's parameters in order, followed, for
+ * an operation with two paths, by whether the item is the user's own. A time-out, and on POST
+ * any transport failure, comes back as an envelope with status 2; on GET a transport failure
+ * is raised, as is a value that cannot be sent.
+ */
+export async function exchange(endpoint: Endpoint, values: readonly unknown[]): Promise<HttpAnswer> {
+  const request = await buildRequest(endpoint, values);
+  const abort = new AbortController();
+  let timedOut = false;
+  let reportTimeout = () => {};
+  const timeout = new Promise<undefined>((resolve) => {
+    reportTimeout = () => resolve(undefined);
+  });
+  const cancelTimer = exchangeSettings.timer.start(exchangeSettings.timeoutMs, () => {
+    timedOut = true;
+    reportTimeout();
+    // A late answer is dropped: stop receiving it.
+    abort.abort();
+  });
+  const attempt = send(request, abort.signal);
+  attempt.catch(() => undefined);
+  try {
+    const answer = await Promise.race([attempt, timeout]);
+    if (answer === undefined || timedOut) return synthesized(2, AppConstants.timeoutMessage);
+    if (endpoint.answerLog?.at === 'service') logAnswerBody(endpoint.answerLog.prefix, answer.body);
+    return answer;
+  } catch (error) {
+    if (timedOut) return synthesized(2, AppConstants.timeoutMessage);
+    if (endpoint.method === 'POST') return synthesized(2, AppConstants.failureMessage);
+    throw error;
+  } finally {
+    cancelTimer();
+  }
+}

@@ -1,0 +1,118 @@
+import { asJsonObject, type JsonObject, readList } from './jsonReading';
+import { jsonRecord } from './record';
+
+/** One AI service of the catalogue. */
+export class AiServiceModel extends jsonRecord({
+  service_id: 'number',
+  name: 'text',
+  description: 'text',
+  cost: 'text',
+  status: 'text',
+  logo: 'text',
+}) {
+  static fromJson = (json: unknown) => new AiServiceModel(asJsonObject(json));
+}
+
+/** One topic of the user within a service. */
+export class AiRequestModel extends jsonRecord({
+  request_id: 'number',
+  title: 'text',
+  description: 'text',
+  request_date: 'text',
+}) {
+  static fromJson = (json: unknown) => new AiRequestModel(asJsonObject(json));
+}
+
+/** One item (message, picture, speech, transcript) inside a topic. */
+export class AiRequestDetailModel extends jsonRecord({
+  detail_id: 'number',
+  request_id: 'number',
+  message_type: 'text',
+  content: 'text',
+  file_name: 'any',
+  content_date: 'text',
+}) {
+  /** Whether a long text is shown in full; kept on the client only. */
+  isExpanded = false;
+
+  static fromJson = (json: unknown) => new AiRequestDetailModel(asJsonObject(json));
+}
+
+/** One payment option of a credit package. */
+export class Currencies extends jsonRecord({
+  currency: 'text',
+  price: 'text',
+  wallet_address: 'text',
+}) {
+  static fromJson = (json: unknown) => new Currencies(asJsonObject(json));
+}
+
+const CreditPackageFields = jsonRecord({ id: 'number', title: 'text', credit_amount: 'text' });
+
+/** One credit package on sale. A package sent without "currencies" keeps null, not an empty list. */
+export class CreditPackageModel extends CreditPackageFields {
+  readonly currencies: Currencies[] | null;
+
+  constructor(json: JsonObject) {
+    super(json);
+    const currencies = json.currencies;
+    this.currencies =
+      currencies === undefined || currencies === null
+        ? null
+        : readList(currencies, Currencies.fromJson, 'currencies');
+  }
+
+  override toJson(): JsonObject {
+    const out = super.toJson();
+    if (this.currencies !== null) out.currencies = this.currencies.map((currency) => currency.toJson());
+    return out;
+  }
+
+  static fromJson = (json: unknown) => new CreditPackageModel(asJsonObject(json));
+}
+
+/** One entry of the user's transaction history. */
+export class TransactionModel extends jsonRecord({
+  transaction_id: 'number',
+  transaction_type: 'text',
+  amount: 'text',
+  transaction_date: 'text',
+  description: 'any',
+  package_title: 'text',
+  credit_amount: 'text',
+  status: 'text',
+}) {
+  static fromJson = (json: unknown) => new TransactionModel(asJsonObject(json));
+}
+
+/** The user's use of one service. */
+export class UsageDataModel extends jsonRecord({
+  service_id: 'number',
+  service_name: 'text',
+  usage_count: 'number',
+  total_credits: 'number',
+  usage_percentage: 'text',
+}) {
+  static fromJson = (json: unknown) => new UsageDataModel(asJsonObject(json));
+}
+
+/** One user who registered with the current user's referral code. */
+export class ReferralModel extends jsonRecord({ username: 'text', credit_earn: 'text' }) {
+  static fromJson = (json: unknown) => new ReferralModel(asJsonObject(json));
+}
+
+/** One transaction in the administrators' review list. */
+export class AdminTransactionModel extends jsonRecord({
+  transaction_id: 'number',
+  user_id: 'number',
+  transaction_type: 'text',
+  amount: 'text',
+  transaction_date: 'text',
+  description: 'text',
+  username: 'text',
+  email: 'text',
+  status: 'text',
+  txid: 'text',
+}) {
+  static fromJson = (json: unknown) => new AdminTransactionModel(asJsonObject(json));
+}

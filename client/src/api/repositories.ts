@@ -1,0 +1,205 @@
+import { registry } from '../app/registry';
+import { AppConstants } from './appConstants';
+import { CheckStatus } from './checkStatus';
+import { type Endpoint, Endpoints, type ParamKind } from './endpoints';
+import { tryReadEnvelope } from './envelope';
+import type { HttpAnswer } from './exchange';
+import * as S from './services';
+
+/** A repository's input: the wire field names mapped to their values ("isUserMessage" included). */
+export type RequestArgs = Readonly<Record<string, unknown>>;
+
+/** An unusable argument or an HTTP status the repository does not accept. */
+export class RepositoryError extends Error {
+  override name = 'RepositoryError';
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+const ARG_CHECKS: Readonly<Record<ParamKind, (value: unknown) => boolean>> = {
+  text: isText,
+  id: isText,
+  textOrNull: isText,
+  int: Number.isInteger,
+  real: (value) => typeof value === 'number',
+  textList: (value) => Array.isArray(value) && value.every(isText),
+};
+
+/** The endpoint's values in parameter order, each read from `args` with its expected type. */
+function readArgs(endpoint: Endpoint, args: RequestArgs): unknown[] {
+  const values = endpoint.params.map(({ key, kind }) => {
+    const value = args[key];
+    if (!ARG_CHECKS[kind](value)) throw new RepositoryError(`"${key}" is missing or not of kind ${kind}`);
+    return value;
+  });
+  if (typeof endpoint.path !== 'string') {
+    const isUserMessage = args[AppConstants.keys.isUserMessage];
+    if (typeof isUserMessage !== 'boolean')
+      throw new RepositoryError('"isUserMessage" is missing or not a boolean');
+    values.push(isUserMessage);
+  }
+  return values;
+}
+
+/** Calls the service and applies the HTTP status rules; resolves with the body text. */
+async function via(
+  endpoint: Endpoint,
+  service: (...values: never[]) => Promise<HttpAnswer>,
+  args: RequestArgs = {},
+): Promise<string> {
+  const values = readArgs(endpoint, args);
+  const { statusCode, body } = await (service as (...values: unknown[]) => Promise<HttpAnswer>)(...values);
+  if (statusCode === 200) {
+    const tag = endpoint.tags.repository;
+    const envelope = tag === undefined ? undefined : tryReadEnvelope(body);
+    if (tag !== undefined && envelope) {
+      AppConstants.statusTag = tag;
+      CheckStatus.check(envelope.status);
+    }
+    return body;
+  }
+  if (statusCode === 500 && endpoint.accepts500) return body;
+  throw new RepositoryError(endpoint.failurePrefix + statusCode);
+}
+
+/** The service registered for a class, made on first use. */
+const shared = <T extends object>(cls: new () => T): T => registry.put(cls, () => new cls());
+
+export class LoginRepository {
+  constructor(private readonly service = shared(S.LoginService)) {}
+  login(args: RequestArgs): Promise<string> {
+    return via(Endpoints.login, this.service.login, args);
+  }
+}
+
+export class RegisterRepository {
+  constructor(private readonly service = shared(S.RegisterService)) {}
+  register(args: RequestArgs): Promise<string> {
+    return via(Endpoints.register, this.service.register, args);
+  }
+}
+
+export class ForgetPasswordRepository {
+  constructor(private readonly service = shared(S.ForgetPasswordService)) {}
+  sendRequest(args: RequestArgs): Promise<string> {
+    return via(Endpoints.forgetPassword, this.service.sendRequest, args);
+  }
+}
+
+export class CreditRepository {
+  constructor(private readonly service = shared(S.CreditService)) {}
+  getCredit(): Promise<string> {
+    return via(Endpoints.userCredits, this.service.getCredit);
+  }
+}
+
+export class CreditPackageRepository {
+  constructor(private readonly service = shared(S.CreditPackageService)) {}
+  getCreditPackages(): Promise<string> {
+    return via(Endpoints.creditPackages, this.service.getCreditPackages);
+  }
+}
+
+export class AiServicesRepository {
+  constructor(private readonly service = shared(S.AiServicesService)) {}
+  getList(): Promise<string> {
+    return via(Endpoints.aiServices, this.service.getList);
+  }
+}
+
+export class AiRequestsRepository {
+  constructor(private readonly service = shared(S.AiRequestsService)) {}
+  getList(serviceId: string): Promise<string> {
+    return via(Endpoints.userRequests, this.service.getList, { [AppConstants.keys.serviceId]: serviceId });
+  }
+}
+
+export class ReferralsRepository {
+  constructor(private readonly service = shared(S.ReferralsService)) {}
+  getList(): Promise<string> {
+    return via(Endpoints.referrals, this.service.getList);
+  }
+}
+
+export class AdminTransactionsRepository {
+  constructor(private readonly service = shared(S.AdminTransactionsService)) {}
+  getList(args: RequestArgs): Promise<string> {
+    return via(Endpoints.adminTransactions, this.service.getList, args);
+  }
+}
+
+export class AiLatestKeyRepository {
+  constructor(private readonly service = shared(S.AiLatestKeyService)) {}
+  getKey(serviceId: string): Promise<string> {
+    return via(Endpoints.latestServiceKey, this.service.getKey, { [AppConstants.keys.serviceId]: serviceId });
+  }
+}
+
+export class TransactionRepository {
+  constructor(private readonly service = shared(S.TransactionService)) {}
+  getList(): Promise<string> {
+    return via(Endpoints.userTransactions, this.service.getList);
+  }
+}
+
+export class CreateTransactionRepository {
+  constructor(private readonly service = shared(S.CreateTransactionService)) {}
+  addTransaction(args: RequestArgs): Promise<string> {
+    return via(Endpoints.createTransaction, this.service.addTransaction, args);
+  }
+}
+
+export class AddRequestRepository {
+  constructor(private readonly service = shared(S.AddRequestService)) {}
+  addRequest(args: RequestArgs): Promise<string> {
+    return via(Endpoints.createRequest, this.service.addRequest, args);
+  }
+}
+
+export class AiRequestDetialsRepository {
+  constructor(private readonly service = shared(S.AiRequestsDetailsService)) {}
+  getDetails(args: RequestArgs): Promise<string> {
+    return via(Endpoints.requestDetails, this.service.getDetails, args);
+  }
+}
+
+export class CreateRequestDetailRepository {
+  constructor(private readonly service = shared(S.CreateRequestDetailService)) {}
+  addDetail(args: RequestArgs): Promise<string> {
+    return via(Endpoints.createDetail, this.service.addDetail, args);
+  }
+}
+
+export class CreateImageRequestDetailRepository {
+  constructor(private readonly service = shared(S.CreateImageRequestDetailService)) {}
+  addDetail(args: RequestArgs): Promise<string> {
+    return via(Endpoints.createImageDetail, this.service.addDetail, args);
+  }
+}
+
+export class CreateTextToVoiceRequestDetailRepository {
+  constructor(private readonly service = shared(S.CreateTextToVoiceRequestDetailService)) {}
+  addDetail(args: RequestArgs): Promise<string> {
+    return via(Endpoints.createTextToVoiceDetail, this.service.addDetail, args);
+  }
+}
+
+export class CreateTranslateRequestDetailRepository {
+  constructor(private readonly service = shared(S.CreateTranslateRequestDetailService)) {}
+  addDetail(args: RequestArgs): Promise<string> {
+    return via(Endpoints.createTranslateDetail, this.service.addDetail, args);
+  }
+}
+
+export class CreateVoiceToTextRequestDetailRepository {
+  constructor(private readonly service = shared(S.CreateVoiceToTextRequestDetailService)) {}
+  addDetail(args: RequestArgs): Promise<string> {
+    return via(Endpoints.createVoiceToTextDetail, this.service.addDetail, args);
+  }
+}
+
+export class CreateVoiceTranslateRequestDetailRepository {
+  constructor(private readonly service = shared(S.CreateVoiceTranslateRequestDetailService)) {}
+  addDetail(args: RequestArgs): Promise<string> {
+    return via(Endpoints.createVoiceTranslateDetail, this.service.addDetail, args);
+  }
+}
