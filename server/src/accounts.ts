@@ -186,7 +186,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
     return { hash, userId: row.user_id };
   };
 
-  app.get('/confirm_email.php', async (request, reply) => {
+  app.get('/confirm_email.php', { exposeHeadRoute: false }, async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
     const found = openToken((request.query as Record<string, unknown>).token, 'confirm');
     if (!found)
@@ -204,7 +204,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
     );
   });
 
-  app.get('/reset_password.php', async (request, reply) => {
+  app.get('/reset_password.php', { exposeHeadRoute: false }, async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
     const token = (request.query as Record<string, unknown>).token;
     if (!openToken(token, 'reset'))

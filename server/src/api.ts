@@ -51,7 +51,9 @@ export class Api {
   }
 
   get(path: string, access: Access, handler: Handler, options: RouteOptions = {}): void {
-    this.app.get(path, options, (request, reply) => this.run(request, reply, access, handler, request.query));
+    this.app.get(path, { ...options, exposeHeadRoute: false }, (request, reply) =>
+      this.run(request, reply, access, handler, request.query),
+    );
   }
 
   post(path: string, access: Access, handler: Handler, options: RouteOptions = {}): void {

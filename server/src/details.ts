@@ -236,7 +236,10 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       const grammar = optionalText(input, 'grammer_correction', 40);
       if (kind === Kind.voiceTranslation) text(input, 'targetlang', 40);
       requireCredit(caller.id, priceOf(kind, { grammar: grammar !== null }));
-      const audio = readAudio(text(input, 'audio_data', audioBodyLimit), config.uploadLimitBytes);
+      const audio = readAudio(
+        text(input, 'audio_data', audioBodyLimit, { allowEmpty: true }),
+        config.uploadLimitBytes,
+      );
       const upload = await files.save('uploads', audio.type.extension, audio.data);
       const job: Job = {
         userId: caller.id,

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { decodeBase64, sniffAudio, wavSeconds } from '../src/audio';
+import { priceOf } from '../src/catalogue';
+import { loadConfig } from '../src/config';
+import { drawPrompt, speak } from '../src/engines/demo';
+import { wrap } from '../src/engines/font';
+import { parsePackages } from '../src/packages';
+import { hashPassword, verifyPassword } from '../src/secrets';
+import { isVersionAtLeast } from '../src/version';
+
+describe('version gate', () => {
+  it.each([
+    ['1.0.0', '1.0.0', true],
+    ['1.0.1', '1.0.0', true],
+    ['1.10.0', '1.9.0', true],
+    ['2', '1.9.9', true],
+    ['1.0', '1.0.0', true],
+    ['v1.2.3', '1.2.3', true],
+    ['1.2.3+build.7', '1.2.3', true],
+    ['0.9.9', '1.0.0', false],
+    ['1.0.0-rc.1', '1.0.0', false],
+    ['1.0.0-rc.2', '1.0.0-rc.10', false],
+    ['1.0.0-rc.10', '1.0.0-rc.2', true],
+    ['1.0.0-beta', '1.0.0-alpha', true],
+    ['', '1.0.0', false],
+    ['1.x', '1.0.0', false],
+    [undefined, '0.0.0', false],
+    [100, '0.0.0', false],
+  ])('%j against minimum %s is %s', (version, minimum, expected) => {
+    expect(isVersionAtLeast(version, minimum)).toBe(expected);
+  });
+});
+
+describe('audio checks', () => {
+  it('knows the decoded size before decoding and refuses what Buffer.from would silently skip', () => {
+    expect(decodeBase64('AAECAw==', 4)).toEqual(Buffer.from([0, 1, 2, 3]));
+    expect(() => decodeBase64('AAECAw==', 3)).toThrow('larger');
+    for (const bad of ['AAEC Aw==', 'AAECAw=', 'AAE*', 'AA==AAAA', '-_8A'])
+      expect(() => decodeBase64(bad, 100)).toThrow('Base64');
+  });
+
+  it.each([
+    ['RIFF\0\0\0\0WAVEfmt ', 'wav'],
+    ['\0\0\0\x18ftypM4A ', 'm4a'],
+    ['OggS\0\x02', 'ogg'],
+    ['\x1a\x45\xdf\xa3\x01', 'webm'],
+    ['fLaC\0', 'flac'],
+    ['#!AMR\n', 'amr'],
+    ['ID3\x04\0', 'mp3'],
+    ['\xff\xfb\x90\x00', 'mp3'],
+    ['\xff\xf1\x50\x80', 'aac'],
+    ['<html>', null],
+    ['', null],
+  ])('recognises %j as %s', (bytes, extension) => {
+    expect(sniffAudio(Buffer.from(bytes, 'latin1'))?.extension ?? null).toBe(extension);
+  });
+});
+
+describe('demo engine output', () => {
+  it('draws a valid PNG that depends on the prompt', () => {
+    const png = drawPrompt('a lighthouse');
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(png.readUInt32BE(16)).toBe(512);
+    expect(drawPrompt('a lighthouse').equals(png)).toBe(true);
+    expect(drawPrompt('a windmill').equals(png)).toBe(false);
+  });
+
+  it('speaks a WAV clip whose header states its length', () => {
+    const clip = speak('one two three');
+    expect(clip.words).toBe(3);
+    expect(wavSeconds(clip.data)).toBeCloseTo(clip.seconds, 2);
+  });
+
+  it('wraps prompt text into lines that fit', () => {
+    expect(wrap('the quick brown fox jumps', 10, 5)).toEqual(['the quick', 'brown fox', 'jumps']);
+    expect(wrap('abcdefghijkl', 5, 5)).toEqual(['abcde', 'fghij', 'kl']);
+    expect(wrap('a b c d e f', 1, 2)).toEqual(['a', '...']);
+  });
+});
+
+describe('tariffs', () => {
+  it.each([
+    [1, {}, 500],
+    [2, {}, 2000],
+    [3, { chars: 0 }, 1000],
+    [3, { chars: 300 }, 1000],
+    [3, { chars: 301 }, 2000],
+    [4, { chars: 120 }, 1000],
+    [4, { chars: 600, grammar: true }, 3000],
+    [5, { chars: 10, languages: 3 }, 1500],
+    [8, { chars: 301, grammar: true }, 7000],
+  ])('service %i with %j costs %i', (service, measure, credits) => {
+    expect(priceOf(service, measure)).toBe(credits);
+  });
+});
+
+describe('settings', () => {
+  it('hashes with N = 2^17 by default, which needs more than the default scrypt memory', async () => {
+    const config = loadConfig({});
+    expect(config.scryptN).toBe(2 ** 17);
+    const hash = await hashPassword('long enough', config.scryptN);
+    expect(hash.startsWith('scrypt$131072$8$1$')).toBe(true);
+    expect(await verifyPassword('long enough', hash)).toBe(true);
+    expect(await verifyPassword('long enougH', hash)).toBe(false);
+  });
+
+  it.each([
+    [{ PELORA_SCRYPT_N: '1000' }, 'PELORA_SCRYPT_N'],
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PELORA_MIN_APP_VERSION: 'new' }, 'PELORA_MIN_APP_VERSION'],
+    [{ PELORA_REFERRAL_SHARE: '2' }, 'PELORA_REFERRAL_SHARE'],
+  ])('refuses %j', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it('checks the package table', () => {
+    const good = [
+      {
+        id: 1,
+        title: 'A',
+        credit_amount: '100',
+        currencies: [{ currency: 'USDT', price: '1.5', wallet_address: 'w' }],
+      },
+    ];
+    expect(parsePackages(good, 'f')).toEqual(good);
+    expect(() => parsePackages([{ ...good[0], credit_amount: 100 }], 'f')).toThrow('credit_amount');
+    expect(() => parsePackages([good[0], good[0]], 'f')).toThrow('used twice');
+    expect(() => parsePackages([{ ...good[0], currencies: [] }], 'f')).toThrow('currencies');
+  });
+});
