@@ -1,0 +1,62 @@
+import { HttpResponse } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { charsetOf, decodeBody, decodeLatin1 } from './bodyDecoding';
+import { AiServicesRepository } from './repositories';
+import { startBackendServer } from './testing/backendServer';
+
+const backend = startBackendServer();
+const allBytes = Uint8Array.from({ length: 256 }, (_, index) => index);
+const expectedLatin1 = Array.from(allBytes, (byte) => String.fromCodePoint(byte)).join('');
+
+describe('ISO-8859-1', () => {
+  it('maps every byte to the code point of the same value, 0x80-0x9F included', () => {
+    expect(decodeLatin1(allBytes)).toBe(expectedLatin1);
+  });
+
+  it('keeps order and content across the chunk boundaries of a long body', () => {
+    const long = Uint8Array.from({ length: 8192 * 3 + 17 }, (_, index) => (index * 7) % 256);
+    const decoded = decodeLatin1(long);
+    expect(decoded).toHaveLength(long.length);
+    expect(Array.from(decoded, (char) => char.charCodeAt(0))).toEqual(Array.from(long));
+  });
+});
+
+describe('choosing the decoder by the Content-Type', () => {
+  it.each([
+    ['application/json', null],
+    ['application/json; charset=UTF-8', 'utf-8'],
+    ['application/json;charset="utf-8"', 'utf-8'],
+    ['text/plain; format=flowed; Charset=ISO-8859-1', 'iso-8859-1'],
+    [null, null],
+  ])('%s names %s', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
+  });
+
+  const utf8 = new TextEncoder().encode('é€');
+  it.each([
+    ['no charset: ISO-8859-1', 'application/json', allBytes, expectedLatin1],
+    [
+      'the Latin-1 label: byte for byte, not windows-1252',
+      'text/plain; charset=latin1',
+      allBytes,
+      expectedLatin1,
+    ],
+    ['UTF-8', 'application/json; charset=utf-8', utf8, 'é€'],
+    ['an unknown charset: ISO-8859-1', 'application/json; charset=x-unheard-of', utf8, decodeLatin1(utf8)],
+  ])('%s', (_, contentType, bytes, text) => {
+    expect(decodeBody(bytes, contentType)).toBe(text);
+  });
+
+  it('decodes a non-ASCII answer without a charset as ISO-8859-1', async () => {
+    // {"status":2,"message":"é\u0080"} with é and the control 0x80 as single bytes.
+    const body = Uint8Array.from([
+      ...new TextEncoder().encode('{"status":2,"message":"'),
+      0xe9,
+      0x80,
+      0x22,
+      0x7d,
+    ]);
+    backend.answer(() => new HttpResponse(body, { headers: { 'Content-Type': 'application/json' } }));
+    expect(JSON.parse(await new AiServicesRepository().getList()).message).toBe('é\u0080');
+  });
+});

@@ -1,0 +1,271 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../platform/fakePlatform';
+import { AppConstants } from './appConstants';
+import * as R from './repositories';
+import { envelope, startBackendServer } from './testing/backendServer';
+
+const backend = startBackendServer();
+const base = AppConstants.apiBaseUrl;
+const detail = { request_id: '12', content: 'hi', file_name: '' };
+const voice = { request_id: '7', file_name: 'a.m4a', audio_data: 'QUJD', grammer_correction: '' };
+
+interface Case {
+  name: string;
+  run: () => Promise<string>;
+  url: string;
+  /** POST body text, exactly; GET requests have none. */
+  body?: string;
+  open?: boolean;
+}
+
+const cases: Case[] = [
+  {
+    name: '1 login',
+    run: () => new R.LoginRepository().login({ username: 'ali', password: 'p&w"' }),
+    url: '/login.php',
+    body: '{"username":"ali","password":"p&w\\"","app_version":"1.0.0"}',
+    open: true,
+  },
+  {
+    name: '2 register',
+    run: () =>
+      new R.RegisterRepository().register({ username: 'ali', password: 'pw', email: 'a@b.c', referral: '' }),
+    url: '/register.php',
+    body: '{"username":"ali","password":"pw","email":"a@b.c","referral":"","app_version":"1.0.0"}',
+    open: true,
+  },
+  {
+    name: '3 forget password',
+    run: () => new R.ForgetPasswordRepository().sendRequest({ username: 'ali' }),
+    url: '/forget_password.php',
+    body: '{"username":"ali","app_version":"1.0.0"}',
+    open: true,
+  },
+  {
+    name: '4 credits',
+    run: () => new R.CreditRepository().getCredit(),
+    url: '/get_user_credits.php?app_version=1.0.0',
+  },
+  {
+    name: '5 credit packages',
+    run: () => new R.CreditPackageRepository().getCreditPackages(),
+    url: '/list_credit_packages.php?app_version=1.0.0',
+  },
+  {
+    name: '6 services',
+    run: () => new R.AiServicesRepository().getList(),
+    url: '/list_ai_services2.php?app_version=1.0.0',
+  },
+  {
+    name: '7 topics, with "/?"',
+    run: () => new R.AiRequestsRepository().getList('3'),
+    url: '/list_user_requests.php/?service_id=3&app_version=1.0.0',
+  },
+  {
+    name: '8 referrals',
+    run: () => new R.ReferralsRepository().getList(),
+    url: '/list_referrals.php?app_version=1.0.0',
+  },
+  {
+    name: '9 admin transactions, search percent-encoded',
+    run: () =>
+      new R.AdminTransactionsRepository().getList({ page: 1, limit: 10, search: 'a&b=c d', status: '' }),
+    url: '/list_transactions.php?page=1&limit=10&search=a%26b%3Dc%20d&status=&app_version=1.0.0',
+  },
+  {
+    name: '10 latest key',
+    run: () => new R.AiLatestKeyRepository().getKey('1'),
+    url: '/get_latest_service_key.php?service_id=1&app_version=1.0.0',
+  },
+  {
+    name: '11 user transactions',
+    run: () => new R.TransactionRepository().getList(),
+    url: '/list_user_transactions2.php?app_version=1.0.0',
+  },
+  {
+    name: '12 purchase, reals with a fractional part',
+    run: () =>
+      new R.CreateTransactionRepository().addTransaction({
+        transaction_type: 'USDT',
+        amount: 5,
+        txid: 'tx9',
+        packageid: 2,
+        credit_amount: 1000.5,
+      }),
+    url: '/create_transaction.php',
+    body: '{"transaction_type":"USDT","amount":5.0,"txid":"tx9","packageid":2,"credit_amount":1000.5,"app_version":"1.0.0"}',
+  },
+  {
+    name: '13 new topic, service id as integer',
+    run: () => new R.AddRequestRepository().addRequest({ service_id: '12', title: 't', description: 'd' }),
+    url: '/create_ai_request.php',
+    body: '{"service_id":12,"title":"t","description":"d","app_version":"1.0.0"}',
+  },
+  {
+    name: '14 details page',
+    run: () => new R.AiRequestDetialsRepository().getDetails({ request_id: '12', page: 2 }),
+    url: '/list_request_details.php',
+    body: '{"request_id":12,"page":2,"app_version":"1.0.0"}',
+  },
+  {
+    name: "15 the user's chat message, empty file name as null",
+    run: () => new R.CreateRequestDetailRepository().addDetail({ ...detail, isUserMessage: true }),
+    url: '/create_user_request_detail2.php',
+    body: '{"request_id":12,"content":"hi","file_name":null,"app_version":"1.0.0"}',
+  },
+  {
+    name: "15 the service's chat answer",
+    run: () =>
+      new R.CreateRequestDetailRepository().addDetail({
+        ...detail,
+        file_name: 'x.png',
+        isUserMessage: false,
+      }),
+    url: '/create_assistance_request_detail.php',
+    body: '{"request_id":12,"content":"hi","file_name":"x.png","app_version":"1.0.0"}',
+  },
+  {
+    name: '16 image',
+    run: () => new R.CreateImageRequestDetailRepository().addDetail(detail),
+    url: '/create_image_request_detail.php',
+    body: '{"request_id":12,"content":"hi","file_name":null,"app_version":"1.0.0"}',
+  },
+  {
+    name: '17 text to voice',
+    run: () => new R.CreateTextToVoiceRequestDetailRepository().addDetail(detail),
+    url: '/ttv_request_detail.php',
+    body: '{"request_id":12,"content":"hi","file_name":null,"app_version":"1.0.0"}',
+  },
+  {
+    name: "18 the user's translation",
+    run: () =>
+      new R.CreateTranslateRequestDetailRepository().addDetail({
+        ...detail,
+        languages: ['fa', 'de'],
+        isUserMessage: true,
+      }),
+    url: '/translate_request_detail.php',
+    body: '{"request_id":12,"content":"hi","languages":["fa","de"],"file_name":null,"app_version":"1.0.0"}',
+  },
+  {
+    name: '18 the translation answer',
+    run: () =>
+      new R.CreateTranslateRequestDetailRepository().addDetail({
+        ...detail,
+        languages: [],
+        isUserMessage: false,
+      }),
+    url: '/create_assistance_request_detail.php',
+    body: '{"request_id":12,"content":"hi","languages":[],"file_name":null,"app_version":"1.0.0"}',
+  },
+  {
+    name: '19 voice to text',
+    run: () => new R.CreateVoiceToTextRequestDetailRepository().addDetail(voice),
+    url: '/vtt_request_detail.php',
+    body: '{"request_id":7,"file_name":"a.m4a","audio_data":"QUJD","grammer_correction":null,"app_version":"1.0.0"}',
+  },
+  {
+    name: '20 voice translation',
+    run: () =>
+      new R.CreateVoiceTranslateRequestDetailRepository().addDetail({
+        ...voice,
+        grammer_correction: 'yes',
+        targetlang: 'en',
+      }),
+    url: '/voice_translate_request_detail.php',
+    body: '{"request_id":7,"file_name":"a.m4a","audio_data":"QUJD","grammer_correction":"yes","targetlang":"en","app_version":"1.0.0"}',
+  },
+];
+
+describe('the twenty operations on the wire', () => {
+  beforeEach(async () => {
+    await installFakePlatform().preferences.set('token', 'tok-1');
+  });
+
+  it.each(cases)('$name', async ({ run, url, body, open }) => {
+    backend.answer(() => envelope({ status: 1, message: 'done' }));
+    await expect(run()).resolves.toBe('{"status":1,"message":"done"}');
+
+    expect(backend.requests).toHaveLength(1);
+    const [sent] = backend.requests;
+    expect(sent.url).toBe(base + url);
+    expect(sent.method).toBe(body === undefined ? 'GET' : 'POST');
+    expect(sent.body).toBe(body ?? '');
+    expect(sent.headers.get('content-type')).toBe(
+      body === undefined ? 'application/json' : 'application/json; charset=utf-8',
+    );
+    expect(sent.headers.get('authorization')).toBe(open ? null : 'Bearer tok-1');
+    expect(sent.headers.get('cookie')).toBeNull();
+  });
+
+  it('sends "Bearer null" when no token is stored', async () => {
+    await installFakePlatform().preferences.remove('token');
+    await new R.ReferralsRepository().getList();
+    expect(backend.requests[0].headers.get('authorization')).toBe('Bearer null');
+  });
+
+  it('reads the token when each request is built', async () => {
+    const fake = installFakePlatform();
+    await fake.preferences.set('token', 'first');
+    await new R.ReferralsRepository().getList();
+    await fake.preferences.set('token', 'second');
+    await new R.ReferralsRepository().getList();
+    expect(backend.requests.map((sent) => sent.headers.get('authorization'))).toEqual([
+      'Bearer first',
+      'Bearer second',
+    ]);
+  });
+});
+
+describe('repository rules', () => {
+  it.each([
+    [
+      'login',
+      403,
+      () => new R.LoginRepository().login({ username: 'a', password: 'b' }),
+      'Failed to login 403',
+    ],
+    ['a list', 500, () => new R.AiServicesRepository().getList(), 'Failed to getList 500'],
+    ['the history', 404, () => new R.TransactionRepository().getList(), 'Failed to getList 404'],
+    [
+      'a create',
+      404,
+      () => new R.CreateImageRequestDetailRepository().addDetail(detail),
+      'Failed to get Response 404',
+    ],
+  ])('%s answering HTTP %i fails with its prefix and the code', async (_, code, run, text) => {
+    backend.answer(() => envelope({ status: 1, message: 'ok' }, code));
+    await expect(run()).rejects.toThrow(text);
+  });
+
+  it('hands on the body of an HTTP 500 answer where the operation accepts it', async () => {
+    backend.answer(() => envelope({ status: 3, message: 'bad' }, 500));
+    await expect(
+      new R.AddRequestRepository().addRequest({ service_id: '1', title: '', description: '' }),
+    ).resolves.toBe('{"status":3,"message":"bad"}');
+  });
+
+  it.each([
+    ['a request id that is no whole number', { ...detail, request_id: '12a' }],
+    ['a request id that is a number', { ...detail, request_id: 12 }],
+    ['a missing file name', { request_id: '12', content: 'hi' }],
+  ])('fails on %s without sending anything', async (_, args) => {
+    await expect(new R.CreateImageRequestDetailRepository().addDetail(args)).rejects.toThrow();
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a missing "isUserMessage"', { ...detail }],
+    ['an "isUserMessage" that is text', { ...detail, isUserMessage: 'true' }],
+  ])('fails on %s on an operation with two paths', async (_, args) => {
+    await expect(new R.CreateRequestDetailRepository().addDetail(args)).rejects.toThrow();
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('fails on a page that is not an integer', async () => {
+    await expect(
+      new R.AiRequestDetialsRepository().getDetails({ request_id: '1', page: 1.5 }),
+    ).rejects.toThrow();
+    expect(backend.requests).toHaveLength(0);
+  });
+});
