@@ -1,5 +1,13 @@
+import { ForgetPasswordPage, LoginPage, RegisterPage } from '../account/accountPages';
 import type { RouteTable } from './navigator';
+import { SplashView } from './splashView';
 import { UpdateApplicationView } from './updateApplicationView';
 
 /** The named routes; each factory builds a fresh screen without arguments. */
-export const AppPages: RouteTable = [{ name: '/update-app', page: () => <UpdateApplicationView /> }];
+export const AppPages: RouteTable = [
+  { name: '/splash', page: () => <SplashView /> },
+  { name: '/login', page: () => <LoginPage /> },
+  { name: '/register', page: () => <RegisterPage /> },
+  { name: '/update-app', page: () => <UpdateApplicationView /> },
+  { name: '/forget-password', page: () => <ForgetPasswordPage /> },
+];

@@ -1,0 +1,68 @@
+import { action, makeObservable, observable } from 'mobx';
+import { AppConstants } from '../api/appConstants';
+import { checkForm, fetchStep, LOGIN_ROUTE } from '../api/checkStep';
+import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
+import { Endpoints } from '../api/endpoints';
+import { tryReadEnvelope } from '../api/envelope';
+import { envelopeText } from '../api/exchange';
+import { ForgetPasswordRepository } from '../api/repositories';
+import { navigator } from '../app/navigator';
+import { registry } from '../app/registry';
+import { FormState } from '../ui/formState';
+import { TextFieldController } from '../ui/textFieldController';
+import { showEmailSentSnackbar } from './snackbars';
+
+export class ForgetPasswordController {
+  readonly form = new FormState();
+  readonly username = new TextFieldController();
+  isLoading = false;
+  errorMessage = '';
+
+  constructor(
+    private readonly repository = registry.put(
+      ForgetPasswordRepository,
+      () => new ForgetPasswordRepository(),
+    ),
+    private readonly connectivity = registry.put(
+      ConnectivityCheckerController,
+      () => new ConnectivityCheckerController(),
+    ),
+  ) {
+    makeObservable(this, { isLoading: observable, errorMessage: observable, pressSubmit: action });
+  }
+
+  get isSubmitted(): boolean {
+    return this.form.isSubmitted;
+  }
+
+  pressSubmit(): void {
+    if (this.isLoading) return;
+    this.form.isSubmitted = true;
+    void this.checkSendRequest();
+  }
+
+  async checkSendRequest(): Promise<void> {
+    await checkForm(this, {
+      connectivity: this.connectivity,
+      validate: () => this.form.validate(),
+      tag: Endpoints.forgetPassword.tags.check,
+      fetch: () => this.sendRequest(this.username.text),
+      succeed: () => navigator.replace(LOGIN_ROUTE),
+      staysLoadingOnSuccess: true,
+    });
+  }
+
+  /** The fetch step: the answer's JSON text, or a status-2 failure answer; never fails. */
+  async sendRequest(username: string): Promise<string> {
+    const body = await fetchStep(Endpoints.forgetPassword, () =>
+      this.repository.sendRequest({ [AppConstants.keys.username]: username }),
+    );
+    try {
+      const answer = tryReadEnvelope(body);
+      if (answer?.status === 1) showEmailSentSnackbar(answer.message);
+    } catch {
+      return envelopeText(Endpoints.forgetPassword.fetchFailureStatus, AppConstants.failureMessage);
+    }
+    return body;
+  }
+}

@@ -1,0 +1,65 @@
+import { mdiAccount } from '@mdi/js';
+import { observer } from 'mobx-react-lite';
+import { AppConstants } from '../api/appConstants';
+import { navigator } from '../app/navigator';
+import { useController } from '../app/useController';
+import { AppButton } from '../ui/appButton';
+import { AppTextField } from '../ui/appTextField';
+import { bodyStyle, headingStyle } from '../ui/appTextStyles';
+import { AppForm } from '../ui/formState';
+import { Palette } from '../ui/palette';
+import { useAppSizes } from '../ui/responsive';
+import { CirclingSpinner } from '../ui/spinners';
+import { ErrorLine, Gap, requiredField, TextLink } from './accountForm';
+import { ForgetPasswordController } from './forgetPasswordController';
+
+export const ForgetPassword = observer(function ForgetPassword() {
+  const sizes = useAppSizes();
+  const controller = useController(ForgetPasswordController, () => new ForgetPasswordController());
+  AppConstants.init({ width: sizes.screenWidth, height: sizes.screenHeight });
+  return (
+    <div className="account-backdrop">
+      <main
+        className="account-screen"
+        style={{ width: AppConstants.width, height: AppConstants.height, padding: 20 }}
+      >
+        <AppForm form={controller.form} className="account-form" onSubmit={() => controller.pressSubmit()}>
+          <Gap size={20} />
+          <h1 style={{ ...headingStyle(Palette.accent, 18), margin: 0, textAlign: 'center' }}>
+            Forget Password
+          </h1>
+          <Gap size={20} />
+          <AppTextField
+            controller={controller.username}
+            labelText="username"
+            prefixIcon={mdiAccount}
+            validator={requiredField}
+            autoComplete="username"
+          />
+          <Gap size={20} />
+          {controller.isLoading ? (
+            <div className="account-spinner">
+              <CirclingSpinner size={32} color={Palette.accent} periodMs={1200} label="Sending" />
+            </div>
+          ) : (
+            <AppButton
+              text="Submit"
+              textStyle={bodyStyle('white')}
+              color={Palette.formButtonFill}
+              borderColor={Palette.accent}
+              borderWidth={2}
+              width={200}
+              onPressed={() => controller.pressSubmit()}
+            />
+          )}
+          <Gap size={20} />
+          <TextLink fontSize={14} onPressed={() => navigator.reset('/login')}>
+            Login
+          </TextLink>
+          <Gap size={20} />
+          <ErrorLine message={controller.errorMessage} fontSize={12} />
+        </AppForm>
+      </main>
+    </div>
+  );
+});

@@ -1,0 +1,86 @@
+import { action, makeObservable, observable } from 'mobx';
+import { AppConstants } from '../api/appConstants';
+import { checkForm, fetchStep } from '../api/checkStep';
+import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
+import { Endpoints } from '../api/endpoints';
+import { tryReadEnvelope } from '../api/envelope';
+import { navigator } from '../app/navigator';
+import { registry } from '../app/registry';
+import { FormState } from '../ui/formState';
+import { TextFieldController } from '../ui/textFieldController';
+import { LoginRepository } from './loginRepository';
+import { showLoginSnackbar } from './snackbars';
+
+export const DASHBOARD_ROUTE = '/dashboard';
+
+const { keys } = AppConstants;
+
+export class LoginController {
+  readonly form = new FormState();
+  readonly username = new TextFieldController();
+  readonly password = new TextFieldController();
+  isLoading = false;
+  isPasswordVisible = false;
+  errorMessage = '';
+
+  constructor(
+    private readonly repository = registry.put(LoginRepository, () => new LoginRepository()),
+    private readonly connectivity = registry.put(
+      ConnectivityCheckerController,
+      () => new ConnectivityCheckerController(),
+    ),
+  ) {
+    makeObservable(this, {
+      isLoading: observable,
+      isPasswordVisible: observable,
+      errorMessage: observable,
+      togglePasswordVisibility: action,
+      pressLogin: action,
+    });
+  }
+
+  /** From the first press on, every edit validates the form again. */
+  get isSubmitted(): boolean {
+    return this.form.isSubmitted;
+  }
+
+  /** The Login button; a request already running is never started twice. */
+  pressLogin(): void {
+    if (this.isLoading) return;
+    this.form.isSubmitted = true;
+    void this.checkLogin();
+  }
+
+  async checkLogin(): Promise<void> {
+    await this.runLogin(Endpoints.login.tags.check, () => this.form.validate());
+  }
+
+  /** Signs in with the inputs a registration has just filled in, without validating them. */
+  async checkLoginAfterRegister(): Promise<void> {
+    await this.runLogin(Endpoints.login.tags.checkAfterRegister!);
+  }
+
+  /** The fetch step: the answer's JSON text, or a status-2 failure answer; never fails. */
+  async login(username: string, password: string): Promise<string> {
+    const body = await fetchStep(Endpoints.login, () =>
+      this.repository.login({ [keys.username]: username, [keys.password]: password }),
+    );
+    if (tryReadEnvelope(body)?.status === 1) showLoginSnackbar();
+    return body;
+  }
+
+  togglePasswordVisibility(): void {
+    this.isPasswordVisible = !this.isPasswordVisible;
+  }
+
+  private async runLogin(tag: string, validate?: () => boolean): Promise<void> {
+    await checkForm(this, {
+      connectivity: this.connectivity,
+      validate,
+      tag,
+      fetch: () => this.login(this.username.text, this.password.text),
+      succeed: () => navigator.replace(DASHBOARD_ROUTE),
+      staysLoadingOnSuccess: true,
+    });
+  }
+}

@@ -1,0 +1,82 @@
+import { mdiAccount, mdiEye, mdiEyeOff, mdiLock } from '@mdi/js';
+import { observer } from 'mobx-react-lite';
+import { navigator } from '../app/navigator';
+import { useController } from '../app/useController';
+import { AppButton } from '../ui/appButton';
+import { AppTextField } from '../ui/appTextField';
+import { bodyStyle, headingStyle, subtitleStyle } from '../ui/appTextStyles';
+import { AppForm } from '../ui/formState';
+import { Palette } from '../ui/palette';
+import { useAppSizes } from '../ui/responsive';
+import { CirclingSpinner } from '../ui/spinners';
+import { ErrorLine, Gap, requiredField, TextLink } from './accountForm';
+import { LoginController } from './loginController';
+
+export const LoginView = observer(function LoginView() {
+  const sizes = useAppSizes();
+  const controller = useController(LoginController, () => new LoginController());
+  const unit = sizes.defaultPadding;
+  const linkSize = sizes._sizeByScreenType(14, 16, 18);
+  return (
+    <main
+      className="account-screen"
+      style={{ width: sizes.screenWidth, height: sizes.screenHeight, padding: unit }}
+    >
+      <AppForm form={controller.form} className="account-form">
+        <h1 style={{ ...headingStyle(Palette.accent, sizes.titleFontSize), margin: 0, textAlign: 'center' }}>
+          Login
+        </h1>
+        <Gap size={unit} />
+        <AppTextField
+          controller={controller.username}
+          labelText="username"
+          prefixIcon={mdiAccount}
+          validator={requiredField}
+          autoComplete="username"
+        />
+        <Gap size={unit} />
+        <AppTextField
+          controller={controller.password}
+          labelText="password"
+          prefixIcon={mdiLock}
+          suffixIcon={controller.isPasswordVisible ? mdiEyeOff : mdiEye}
+          suffixLabel={controller.isPasswordVisible ? 'Hide password' : 'Show password'}
+          onSuffixTap={() => controller.togglePasswordVisibility()}
+          secure={!controller.isPasswordVisible}
+          validator={requiredField}
+          autoComplete="current-password"
+        />
+        <Gap size={unit} />
+        {controller.isLoading ? (
+          <div className="account-spinner">
+            <CirclingSpinner size={32} color={Palette.accent} periodMs={1200} label="Signing in" />
+          </div>
+        ) : (
+          <AppButton
+            text="Login"
+            textStyle={bodyStyle('white')}
+            color={Palette.formButtonFill}
+            borderColor={Palette.accent}
+            borderWidth={2}
+            width={200}
+            onPressed={() => controller.pressLogin()}
+          />
+        )}
+        <Gap size={unit} />
+        <TextLink fontSize={linkSize} onPressed={() => navigator.reset('/forget-password')}>
+          Forget Password
+        </TextLink>
+        <Gap size={unit * 2} />
+        <div className="account-row">
+          <span style={subtitleStyle('white', sizes.smallFontSize)}>Don't have an account?</span>
+          <Gap size={5} />
+          <TextLink fontSize={linkSize} onPressed={() => navigator.reset('/register')}>
+            Register Now
+          </TextLink>
+        </div>
+        <Gap size={unit} />
+        <ErrorLine message={controller.errorMessage} fontSize={sizes._sizeByScreenType(12, 14, 16)} />
+      </AppForm>
+    </main>
+  );
+});

@@ -1,0 +1,82 @@
+import { JsonFormatError } from '../api/records/jsonReading';
+import { platform } from '../platform/platform';
+
+/** The four preferences keys that make up the signed-in session. */
+export const SessionKeys = {
+  token: 'token',
+  username: 'username',
+  role: 'role',
+  emailConfirm: 'email_confirm',
+} as const;
+
+export interface LoginSession {
+  token: string;
+  username: string;
+  role: string;
+  emailConfirm: string;
+}
+
+/**
+ * The session values a successful login answer carries, with the user name as typed. Throws
+ * when "token" or "role" is not a string, or "email_confirm" neither a string nor null, so a
+ * malformed answer stores nothing.
+ */
+export function sessionFromLoginAnswer(answer: unknown, username: string): LoginSession {
+  const result = (answer as { result?: unknown } | null)?.result;
+  if (typeof result !== 'object' || result === null || Array.isArray(result)) {
+    throw new JsonFormatError('login answer without a result object');
+  }
+  const { token, role, email_confirm: emailConfirm } = result as Record<string, unknown>;
+  if (typeof token !== 'string' || typeof role !== 'string') {
+    throw new JsonFormatError('login answer with a token or role that is not text');
+  }
+  if (emailConfirm !== undefined && emailConfirm !== null && typeof emailConfirm !== 'string') {
+    throw new JsonFormatError('login answer with an email_confirm that is not text');
+  }
+  return { token, username, role, emailConfirm: emailConfirm ?? '' };
+}
+
+// Every write is visible to later reads at once; persisting runs behind and nobody waits on it.
+function persistInBackground(write: Promise<void>): void {
+  write.catch(() => undefined);
+}
+
+export const Session = {
+  /** Written in this order, so an interrupted write never leaves a user name without a token. */
+  write(session: LoginSession): void {
+    const store = platform.preferences;
+    persistInBackground(store.set(SessionKeys.token, session.token));
+    persistInBackground(store.set(SessionKeys.username, session.username));
+    persistInBackground(store.set(SessionKeys.role, session.role));
+    persistInBackground(store.set(SessionKeys.emailConfirm, session.emailConfirm));
+  },
+
+  token(): Promise<string | null> {
+    return platform.preferences.get(SessionKeys.token);
+  },
+
+  async hasToken(): Promise<boolean> {
+    return (await Session.token()) !== null;
+  },
+
+  /** The user info shown by the dashboard; a missing value reads as the empty text. */
+  async userInfo(): Promise<{ username: string; role: string; emailConfirm: string }> {
+    const store = platform.preferences;
+    const [username, role, emailConfirm] = await Promise.all([
+      store.get(SessionKeys.username),
+      store.get(SessionKeys.role),
+      store.get(SessionKeys.emailConfirm),
+    ]);
+    return { username: username ?? '', role: role ?? '', emailConfirm: emailConfirm ?? '' };
+  },
+
+  /** Once the confirmed e-mail has been announced it is not announced again. */
+  removeEmailConfirm(): void {
+    persistInBackground(platform.preferences.remove(SessionKeys.emailConfirm));
+  },
+
+  /** Logout: every session key goes. */
+  clear(): void {
+    for (const key of Object.values(SessionKeys)) persistInBackground(platform.preferences.remove(key));
+  },
+};

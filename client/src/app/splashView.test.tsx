@@ -1,0 +1,73 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Session } from '../account/session';
+import { installFakePlatform } from '../platform/fakePlatform';
+import { AppShell } from './appShell';
+import { navigator } from './navigator';
+import { SplashView } from './splashView';
+
+const routes = () => navigator.stack.map((entry) => entry.route ?? entry.kind);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  navigator.setRoutes([
+    { name: '/splash', page: () => <SplashView /> },
+    { name: '/login', page: () => 'login screen' },
+    { name: '/dashboard', page: () => 'dashboard screen' },
+  ]);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function start(): Promise<void> {
+  navigator.reset('/splash');
+  render(<AppShell />);
+  await act(() => vi.advanceTimersByTimeAsync(0));
+}
+
+const waitFor = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+describe('SplashView', () => {
+  it.each([
+    ['a stored token', '/dashboard', true],
+    ['no token', '/login', false],
+  ])('with %s waits the whole 10 seconds, then resets to %s', async (_, route, signedIn) => {
+    if (signedIn)
+      Session.write({ token: 'expired-on-the-server', username: 'u', role: 'user', emailConfirm: '' });
+    await start();
+    await waitFor(9_999);
+    expect(routes()).toEqual(['/splash']);
+    await waitFor(1);
+    expect(routes()).toEqual([route]);
+  });
+
+  it('offline, shows the popup again after every close and starts the wait once connected', async () => {
+    const fake = installFakePlatform();
+    fake.connection = 'none';
+    await start();
+    expect(routes()).toEqual(['/splash', 'dialog']);
+
+    act(() => navigator.systemBack());
+    await waitFor(0);
+    expect(routes()).toEqual(['/splash', 'dialog']);
+    expect(screen.getByText('network connection failed')).toBeTruthy();
+
+    fake.connection = 'wifi';
+    act(() => navigator.systemBack());
+    await waitFor(9_999);
+    expect(routes()).toEqual(['/splash']);
+    await waitFor(1);
+    expect(routes()).toEqual(['/login']);
+  });
+
+  it('sizes the logo and the progress bar by the device class', async () => {
+    vi.stubGlobal('innerWidth', 1024);
+    await start();
+    const logo = screen.getByRole('img', { name: 'Pelora AI' });
+    expect([logo.getAttribute('width'), logo.getAttribute('height')]).toEqual(['150', '200']);
+    expect(screen.getByRole('progressbar').style.width).toBe('300px');
+  });
+});
