@@ -1,6 +1,6 @@
 import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { charsetOf, decodeBody, decodeLatin1 } from './bodyDecoding';
+import { charsetOf, decodeBody, decodeLatin1, decodeLatin1ByCharCodes } from './bodyDecoding';
 import { AiServicesRepository } from './repositories';
 import { startBackendServer } from './testing/backendServer';
 
@@ -8,14 +8,18 @@ const backend = startBackendServer();
 const allBytes = Uint8Array.from({ length: 256 }, (_, index) => index);
 const expectedLatin1 = Array.from(allBytes, (byte) => String.fromCodePoint(byte)).join('');
 
-describe('ISO-8859-1', () => {
+describe.each([
+  ['widened', decodeLatin1],
+  ['by character codes', decodeLatin1ByCharCodes],
+])('ISO-8859-1 %s', (_, decode) => {
   it('maps every byte to the code point of the same value, 0x80-0x9F included', () => {
-    expect(decodeLatin1(allBytes)).toBe(expectedLatin1);
+    expect(decode(allBytes)).toBe(expectedLatin1);
+    expect(decode(new Uint8Array())).toBe('');
   });
 
   it('keeps order and content across the chunk boundaries of a long body', () => {
-    const long = Uint8Array.from({ length: 8192 * 3 + 17 }, (_, index) => (index * 7) % 256);
-    const decoded = decodeLatin1(long);
+    const long = Uint8Array.from({ length: (1 << 20) * 2 + 8192 + 17 }, (_, index) => (index * 7) % 256);
+    const decoded = decode(long);
     expect(decoded).toHaveLength(long.length);
     expect(Array.from(decoded, (char) => char.charCodeAt(0))).toEqual(Array.from(long));
   });

@@ -1,16 +1,43 @@
 const CHUNK = 8192;
+const WIDE_CHUNK = 1 << 20;
 
-/**
- * ISO-8859-1 byte for byte: every byte is the code point of the same value. The platform's
- * decoder for this label is really windows-1252, which turns 0x80-0x9F into other letters.
- */
-export function decodeLatin1(bytes: Uint8Array): string {
-  if (bytes.length <= CHUNK) return String.fromCharCode.apply(null, bytes as unknown as number[]);
+/** ISO-8859-1 through character codes, 8 KiB at a time: exact on any platform. */
+export function decodeLatin1ByCharCodes(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += CHUNK) {
     parts.push(String.fromCharCode.apply(null, bytes.subarray(start, start + CHUNK) as unknown as number[]));
   }
   return parts.join('');
+}
+
+function utf16LittleEndian(): TextDecoder | null {
+  if (new Uint8Array(new Uint16Array([1]).buffer)[0] !== 1) return null;
+  try {
+    return new TextDecoder('utf-16le');
+  } catch {
+    return null;
+  }
+}
+
+const wideDecoder = utf16LittleEndian();
+
+/**
+ * ISO-8859-1 byte for byte: every byte is the code point of the same value. The platform's
+ * decoder for this label is really windows-1252, which turns 0x80-0x9F into other letters.
+ * Widening each byte to a UTF-16 code unit gives the same text natively, about twice as fast
+ * as character codes; that needs little-endian code units, which nearly every device has.
+ */
+export function decodeLatin1(bytes: Uint8Array): string {
+  if (!wideDecoder) return decodeLatin1ByCharCodes(bytes);
+  const units = new Uint16Array(Math.min(WIDE_CHUNK, bytes.length));
+  let text = '';
+  for (let start = 0; start < bytes.length; start += WIDE_CHUNK) {
+    const chunk = bytes.subarray(start, start + WIDE_CHUNK);
+    const wide = chunk.length === units.length ? units : units.subarray(0, chunk.length);
+    wide.set(chunk);
+    text += wideDecoder.decode(wide);
+  }
+  return text;
 }
 
 // Every label the platform would silently read as windows-1252 although it names Latin-1 or

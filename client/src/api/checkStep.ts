@@ -28,7 +28,6 @@ import { navigator } from '../app/navigator';
 import { platform } from '../platform/platform';
 import { AppConstants } from './appConstants';
 import { CheckStatus } from './checkStatus';
-import type { ConnectivityCheckerController } from './connectivity/connectivityCheckerController';
 import type { Endpoint } from './endpoints';
 import { type Envelope, readEnvelope, tryReadEnvelope } from './envelope';
 import { envelopeText } from './exchange';
@@ -46,7 +45,11 @@ export interface ListCheckState extends CheckState {
   isLoaded: boolean;
 }
 
-type Connectivity = Pick<ConnectivityCheckerController, 'checkConnectivity' | 'showConnectivityPopup'>;
+/** What a check step needs of the `ConnectivityCheckerController`. */
+export interface Connectivity {
+  checkConnectivity(): Promise<boolean>;
+  showConnectivityPopup(): Promise<void>;
+}
 
 interface CheckStepBase {
   connectivity: Connectivity;

@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { readList } from './jsonReading';
 import {
@@ -49,6 +50,17 @@ describe('type rules of the readers', () => {
 });
 
 describe('writers', () => {
+  it('start a detail collapsed, and let the screens follow its expansion', () => {
+    const item = AiRequestDetailModel.fromJson({ detail_id: 1 });
+    const seen: boolean[] = [];
+    const stop = autorun(() => {
+      seen.push(item.isExpanded);
+    });
+    item.isExpanded = true;
+    stop();
+    expect(seen).toEqual([false, true]);
+  });
+
   it('write every server field in order, never the client-only flag', () => {
     const item = AiRequestDetailModel.fromJson({ content_date: 'd', detail_id: 3, extra: 1 });
     item.isExpanded = true;

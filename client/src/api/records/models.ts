@@ -1,3 +1,4 @@
+import { type IObservableValue, observable, runInAction } from 'mobx';
 import { asJsonObject, type JsonObject, readList } from './jsonReading';
 import { jsonRecord } from './record';
 
@@ -32,8 +33,21 @@ export class AiRequestDetailModel extends jsonRecord({
   file_name: 'any',
   content_date: 'text',
 }) {
-  /** Whether a long text is shown in full; kept on the client only. */
-  isExpanded = false;
+  // Made when first read or written: a page of thousands of items pays nothing for the rows
+  // that are never drawn.
+  private expanded: IObservableValue<boolean> | undefined;
+
+  /** Whether a long text is shown in full; kept on the client only, false after reading. */
+  get isExpanded(): boolean {
+    this.expanded ??= observable.box(false);
+    return this.expanded.get();
+  }
+
+  set isExpanded(value: boolean) {
+    this.expanded ??= observable.box(false);
+    const box = this.expanded;
+    runInAction(() => box.set(value));
+  }
 
   static fromJson = (json: unknown) => new AiRequestDetailModel(asJsonObject(json));
 }
