@@ -8,6 +8,7 @@ import { installFakePlatform } from '../platform/fakePlatform';
 import { LoginController } from './loginController';
 import { Session } from './session';
 import { showLoginSnackbar } from './snackbars';
+import { storedProfile } from './testing/storedProfile';
 
 vi.mock('./snackbars', () => ({ showLoginSnackbar: vi.fn() }));
 
@@ -58,7 +59,7 @@ describe('LoginController.checkLogin', () => {
       line(1, 'Login_Controller_checkLogin'),
     ]);
     expect(await Session.token()).toBe('tok-1');
-    expect(await Session.userInfo()).toEqual({ username: 'bob', role: 'admin', emailConfirm: 'confirmed' });
+    expect(await storedProfile()).toEqual({ username: 'bob', role: 'admin', emailConfirm: 'confirmed' });
     expect(fake.backend.values.get('token')).not.toContain('tok-1');
     expect(showLoginSnackbar).toHaveBeenCalledOnce();
     expect(topRoute()).toBe('/dashboard');
@@ -92,7 +93,7 @@ describe('LoginController.checkLogin', () => {
     expect(controller.isLoading).toBe(false);
     expect(topRoute()).toBe('/login');
     expect(await Session.token()).toBe('old');
-    expect(await Session.userInfo()).toEqual({ username: 'alice', role: 'user', emailConfirm: '' });
+    expect(await storedProfile()).toEqual({ username: 'alice', role: 'user', emailConfirm: '' });
     expect(showLoginSnackbar).not.toHaveBeenCalled();
   });
 
@@ -144,7 +145,7 @@ describe('LoginController.checkLoginAfterRegister', () => {
 
     expect(backend.requests).toHaveLength(1);
     expect(backend.logs.at(-1)).toBe(line(1, 'Login_Controller_checkLoginAfterRegister'));
-    expect(await Session.userInfo()).toEqual({ username: 'new', role: 'user', emailConfirm: '' });
+    expect(await storedProfile()).toEqual({ username: 'new', role: 'user', emailConfirm: '' });
     expect(topRoute()).toBe('/dashboard');
   });
 });

@@ -56,9 +56,9 @@ describe('LoginView', () => {
     const user = userEvent.setup();
     render(<LoginView />);
     expect(field('password').type).toBe('password');
-    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    await user.click(screen.getByRole('button', { name: 'Show characters' }));
     expect(field('password').type).toBe('text');
-    await user.click(screen.getByRole('button', { name: 'Hide password' }));
+    await user.click(screen.getByRole('button', { name: 'Hide characters' }));
     expect(field('password').type).toBe('password');
   });
 

@@ -40,7 +40,7 @@ export const LoginView = observer(function LoginView() {
           labelText="password"
           prefixIcon={mdiLock}
           suffixIcon={controller.isPasswordVisible ? mdiEyeOff : mdiEye}
-          suffixLabel={controller.isPasswordVisible ? 'Hide password' : 'Show password'}
+          suffixLabel={controller.isPasswordVisible ? 'Hide characters' : 'Show characters'}
           onSuffixTap={() => controller.togglePasswordVisibility()}
           secure={!controller.isPasswordVisible}
           validator={requiredField}

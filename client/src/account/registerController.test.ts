@@ -7,8 +7,8 @@ import { registry } from '../app/registry';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { LoginController } from './loginController';
 import { RegisterController } from './registerController';
-import { Session } from './session';
 import { showLoginSnackbar, showRegisterSnackbar } from './snackbars';
+import { storedProfile } from './testing/storedProfile';
 
 vi.mock('./snackbars', () => ({ showLoginSnackbar: vi.fn(), showRegisterSnackbar: vi.fn() }));
 
@@ -63,7 +63,7 @@ describe('RegisterController.checkRegister', () => {
     expect(backend.logs.join('\n')).not.toContain('s3cret');
     expect(showRegisterSnackbar).toHaveBeenCalledWith('welcome aboard');
     expect(showLoginSnackbar).toHaveBeenCalledOnce();
-    expect(await Session.userInfo()).toEqual({ username: 'carol', role: 'user', emailConfirm: '' });
+    expect(await storedProfile()).toEqual({ username: 'carol', role: 'user', emailConfirm: '' });
   });
 
   it('keeps its spinner when the automatic login is refused', async () => {

@@ -49,7 +49,7 @@ export const RegisterView = observer(function RegisterView() {
           labelText="password"
           prefixIcon={mdiLock}
           suffixIcon={controller.isPasswordVisible ? mdiEyeOff : mdiEye}
-          suffixLabel={controller.isPasswordVisible ? 'Hide password' : 'Show password'}
+          suffixLabel={controller.isPasswordVisible ? 'Hide characters' : 'Show characters'}
           onSuffixTap={() => controller.togglePasswordVisibility()}
           secure={!controller.isPasswordVisible}
           validator={requiredField}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fakePlatform';
 import type { PreferencesBackend } from '../platform/preferences';
 import { Session, SessionKeys, sessionFromLoginAnswer } from './session';
+import { storedProfile } from './testing/storedProfile';
 
 function recordWrites(backend: PreferencesBackend): string[] {
   const order: string[] = [];
@@ -69,11 +70,11 @@ describe('Session', () => {
     Session.write({ token: 't', username: 'bob', role: 'admin', emailConfirm: 'confirmed' });
     Session.removeEmailConfirm();
     expect(await Session.hasToken()).toBe(true);
-    expect(await Session.userInfo()).toEqual({ username: 'bob', role: 'admin', emailConfirm: '' });
+    expect(await storedProfile()).toEqual({ username: 'bob', role: 'admin', emailConfirm: null });
 
     Session.clear();
     await settled();
-    expect(await Session.userInfo()).toEqual({ username: '', role: '', emailConfirm: '' });
+    expect(await storedProfile()).toEqual({ username: null, role: null, emailConfirm: null });
     for (const key of Object.values(SessionKeys)) expect(fake.backend.values.has(key)).toBe(false);
   });
 });

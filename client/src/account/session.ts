@@ -59,17 +59,6 @@ export const Session = {
     return (await Session.token()) !== null;
   },
 
-  /** The user info shown by the dashboard; a missing value reads as the empty text. */
-  async userInfo(): Promise<{ username: string; role: string; emailConfirm: string }> {
-    const store = platform.preferences;
-    const [username, role, emailConfirm] = await Promise.all([
-      store.get(SessionKeys.username),
-      store.get(SessionKeys.role),
-      store.get(SessionKeys.emailConfirm),
-    ]);
-    return { username: username ?? '', role: role ?? '', emailConfirm: emailConfirm ?? '' };
-  },
-
   /** Once the confirmed e-mail has been announced it is not announced again. */
   removeEmailConfirm(): void {
     persistInBackground(platform.preferences.remove(SessionKeys.emailConfirm));

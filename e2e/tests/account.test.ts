@@ -1,0 +1,120 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage, phone, tablet } from '../support/browser';
+import { callApi, type RunningServer, startServer } from '../support/server';
+
+const failureMessage =
+  'Your client does not have permission to get URL / from this server. That\u2019s all we know.';
+const password = 'tr0ub4dor & 3';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer({ PELORA_SCRYPT_N: '1024' }), launchBrowser()]);
+  const bob = await callApi(server, '/register.php', {
+    username: 'bob',
+    password,
+    email: 'bob@example.com',
+    referral: '',
+  });
+  expect(bob.status).toBe(1);
+  mkdirSync('test-results', { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Everything the page writes to its console, to check that no secret ever shows up there. */
+function consoleOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+const hash = (page: Page) => new URL(page.url()).hash;
+const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
+
+describe('accounts in the browser', () => {
+  it('starts cold on the splash, then recovers a password and signs in from the login screen', async () => {
+    const { context, page } = await openPage(browser, server.appUrl, tablet);
+    const lines = consoleOf(page);
+    const opened = Date.now();
+    await page.getByRole('img', { name: 'Pelora AI' }).waitFor();
+    const login = page.getByRole('button', { name: 'Login' });
+    await login.waitFor({ timeout: 20_000 });
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(10_000);
+    expect(hash(page)).toBe('#/login');
+    await page.screenshot({ path: 'test-results/login-tablet.png' });
+
+    await page.route('**/ai/api/login.php', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await field(page, 'username').fill('bob');
+    await field(page, 'password').fill(password);
+    await login.click();
+    await page.getByText(failureMessage).waitFor();
+    await page.unroute('**/ai/api/login.php');
+
+    await page.getByRole('button', { name: 'Forget Password' }).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Required field').waitFor();
+    await field(page, 'username').fill('bob');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page
+      .getByText(
+        'If an account with this name exists, a recovery e-mail is on its way. please check your email',
+      )
+      .waitFor();
+    await login.waitFor();
+    expect(hash(page)).toBe('#/login');
+
+    const answer = page.waitForResponse('**/ai/api/login.php');
+    await field(page, 'username').fill('bob');
+    await field(page, 'password').fill(password);
+    await login.click();
+    const token = (await (await answer).json()).result.token as string;
+    await expect.poll(() => hash(page)).toBe('#/dashboard');
+
+    const stored = () => page.evaluate(() => JSON.stringify({ ...localStorage }));
+    await expect.poll(stored).toContain('"CapacitorStorage.token"');
+    expect(await stored()).toContain('"CapacitorStorage.username":"bob"');
+    expect(await stored()).not.toContain(token);
+    expect(lines.join('\n')).not.toContain(token);
+    expect(lines.join('\n')).not.toContain(password);
+    await context.close();
+  });
+
+  it('pre-fills the referral of the link the app was opened with, registers and signs the new user in', async () => {
+    const { context, page } = await openPage(browser, `${server.appUrl}#/register?referral=bob`, phone);
+    const lines = consoleOf(page);
+    await page.getByRole('button', { name: 'Register Now' }).click({ timeout: 20_000 });
+    const referral = field(page, 'Referral (optional)');
+    await expect.poll(() => referral.inputValue()).toBe('bob');
+    await page.screenshot({ path: 'test-results/register-phone.png' });
+
+    await field(page, 'username').fill('carol');
+    await field(page, 'email').fill('carol@example.com');
+    await field(page, 'password').fill(password);
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await page.getByText('register successfully').waitFor();
+    await expect.poll(() => hash(page)).toBe('#/dashboard');
+    expect(lines.filter((line) => line.startsWith('Status is')).slice(0, 5)).toEqual([
+      'Status is 1 ( successfully Request ) from : Register_Controller',
+      'Status is 1 ( successfully Request ) from : Register_Controller',
+      'Status is 1 ( successfully Request ) from : login_repository',
+      'Status is 1 ( successfully Request ) from : Login_Controller',
+      'Status is 1 ( successfully Request ) from : Login_Controller_checkLoginAfterRegister',
+    ]);
+    expect(lines.join('\n')).not.toContain(password);
+
+    const bob = await callApi(server, '/login.php', { username: 'bob', password });
+    const token = (bob.result as { token: string }).token;
+    const referrals = await fetch(`${server.origin}/ai/api/list_referrals.php?app_version=1.0.0`, {
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    }).then((response) => response.json());
+    expect(referrals.result).toEqual([expect.objectContaining({ username: 'carol' })]);
+    await context.close();
+  });
+});
