@@ -1,0 +1,67 @@
+import { mdiAccount } from '@mdi/js';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { bodyStyle, subtitleStyle } from '../../ui/appTextStyles';
+import { MdiIcon } from '../../ui/mdiIcon';
+import { Palette } from '../../ui/palette';
+import { useAppSizes } from '../../ui/responsive';
+import { useBackInterceptor } from '../stackEntry';
+import { useController } from '../useController';
+import { BottomTabWidget } from './bottomTabWidget';
+import { DashboardController } from './dashboardController';
+import { PeloraTabController } from './peloraTabController';
+import './dashboard.css';
+
+const appLogo = './assets/images/icon.png';
+
+/** The signed-in user's home: header, and the card with the four tabs. */
+export const DashboardView = observer(function DashboardView() {
+  const dashboard = useController(DashboardController, () => new DashboardController());
+  const tabs = useController(PeloraTabController, PeloraTabController.create);
+  const sizes = useAppSizes();
+  useEffect(() => {
+    void dashboard.getUserInfo();
+    void dashboard.creditController.checkGetCredit();
+  }, [dashboard]);
+
+  useBackInterceptor(() => {
+    const selection = tabs.tabController;
+    if (!selection || selection.index === 0) return false;
+    selection.animateTo(0);
+    return true;
+  });
+
+  const padding = sizes.defaultPadding;
+  const radius = sizes.defaultRadius;
+  return (
+    <div
+      className="dashboard"
+      style={{ height: sizes.screenHeight, borderBottomLeftRadius: radius, borderBottomRightRadius: radius }}
+    >
+      <header className="dashboard-header" style={{ padding: `${1.5 * padding}px ${padding}px 0` }}>
+        <span className="dashboard-avatar">
+          <MdiIcon path={mdiAccount} size={28} color="white" />
+        </span>
+        <span className="dashboard-username" style={subtitleStyle('white', 16)}>
+          {dashboard.username}
+        </span>
+        <span className="dashboard-spacer" />
+        {dashboard.role === 'admin' && (
+          <button
+            type="button"
+            className="dashboard-admin-button"
+            style={{ background: Palette.accent, borderRadius: radius }}
+          >
+            <span style={bodyStyle(Palette.darkBackground, 12)}>Admin Panel</span>
+          </button>
+        )}
+        <img className="dashboard-logo" src={appLogo} alt="Pelora AI" />
+      </header>
+      <div className="dashboard-card-box" style={{ height: sizes.screenHeight / 1.15, padding: padding / 2 }}>
+        <div className="dashboard-card" style={{ background: Palette.accent }}>
+          <BottomTabWidget />
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,90 @@
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { checkList, fetchStep } from '../api/checkStep';
+import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
+import { Endpoints } from '../api/endpoints';
+import { readList } from '../api/records/jsonReading';
+import { AiRequestModel } from '../api/records/models';
+import { AiRequestsRepository } from '../api/repositories';
+import { registry } from '../app/registry';
+import { TextFieldController } from '../ui/textFieldController';
+import { AddRequestController } from './addRequestController';
+import { filterRequests } from './filterServices';
+
+/** The user's topics under one service, and the search over their titles. */
+export class AiRequestsController {
+  isLoaded = false;
+  isLoading = true;
+  requests: AiRequestModel[] = [];
+  filteredRequests: AiRequestModel[] = [];
+  errorMessage = '';
+  serviceId = '0';
+  readonly searchController = new TextFieldController();
+  readonly addRequestController: AddRequestController;
+
+  constructor(
+    private readonly repository = registry.put(AiRequestsRepository, () => new AiRequestsRepository()),
+    private readonly connectivity = registry.put(
+      ConnectivityCheckerController,
+      () => new ConnectivityCheckerController(),
+    ),
+  ) {
+    this.addRequestController = registry.put(AddRequestController, () => new AddRequestController());
+    makeObservable(this, {
+      isLoaded: observable,
+      isLoading: observable,
+      requests: observableShallow,
+      filteredRequests: observableShallow,
+      errorMessage: observable,
+      serviceId: observable,
+      setServiceId: action,
+      showAll: action,
+      emptyRequests: action,
+      filterServices: action,
+    });
+  }
+
+  setServiceId(serviceId: string): void {
+    this.serviceId = serviceId;
+  }
+
+  /** Loads the topics unless some are held already; a reload empties the list first. */
+  async checkGetList(): Promise<AiRequestModel[] | undefined> {
+    if (this.requests.length > 0) {
+      if (await this.connectivity.checkConnectivity()) return this.requests;
+      void this.connectivity.showConnectivityPopup();
+      return undefined;
+    }
+    return checkList(this, {
+      connectivity: this.connectivity,
+      tag: Endpoints.userRequests.tags.check,
+      fetch: () => this.getList(),
+      clear: () => {
+        this.requests = [];
+        this.filteredRequests = [];
+      },
+      read: (answer) => readList(answer.result, AiRequestModel.fromJson, 'result'),
+      apply: (requests) => {
+        this.requests = requests;
+        this.filteredRequests = [...requests];
+      },
+      logsOutOnStatus3: true,
+    });
+  }
+
+  getList(): Promise<string> {
+    return fetchStep(Endpoints.userRequests, () => this.repository.getList(this.serviceId));
+  }
+
+  showAll(): void {
+    this.filteredRequests = [...this.requests];
+  }
+
+  emptyRequests(): void {
+    this.requests = [];
+  }
+
+  /** The topics whose title holds the search text, lower-cased. */
+  filterServices(): void {
+    this.filteredRequests = filterRequests(this.requests, this.searchController.text);
+  }
+}

@@ -1,0 +1,336 @@
+import {
+  mdiArrowLeft,
+  mdiChevronRight,
+  mdiFormatTitle,
+  mdiImageOffOutline,
+  mdiPlus,
+  mdiTextLong,
+} from '@mdi/js';
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { AppConstants } from '../api/appConstants';
+import type { AiRequestModel } from '../api/records/models';
+import { navigator } from '../app/navigator';
+import { useController } from '../app/useController';
+import { AppButton } from '../ui/appButton';
+import { AppDialog } from '../ui/appDialog';
+import { AppTextField } from '../ui/appTextField';
+import { ClippedBox } from '../ui/clippedBox';
+import { ServiceInformationClipper } from '../ui/clippers';
+import { AppForm } from '../ui/formState';
+import { MdiIcon } from '../ui/mdiIcon';
+import { Palette } from '../ui/palette';
+import { useAppSizes } from '../ui/responsive';
+import { CirclingSpinner, PulsingRingSpinner } from '../ui/spinners';
+import type { TextFieldController } from '../ui/textFieldController';
+import { AddRequestController } from './addRequestController';
+import { AiRequestsController } from './aiRequestsController';
+import { SearchField } from './searchField';
+import { topicWorkspaces } from './topicWorkspaces';
+import { truncateDescription } from './truncateDescription';
+import { TypewriterText } from './typewriterText';
+import './catalogue.css';
+import './aiServiceView.css';
+
+export interface AiServiceViewProps {
+  serviceId: string;
+  name: string;
+  description: string;
+  logo: string;
+}
+
+const requiredField = (value: string) => (value === '' ? 'Required field' : undefined);
+
+/** One AI service: its introduction, the user's topics under it, and the way to add one. */
+export const AiServiceView = observer(function AiServiceView({
+  serviceId,
+  name,
+  description,
+  logo,
+}: AiServiceViewProps) {
+  const requests = useController(AiRequestsController, () => new AiRequestsController());
+  const addRequest = useController(AddRequestController, () => requests.addRequestController);
+  useAppSizes();
+
+  useEffect(() => {
+    let mounted = true;
+    requests.setServiceId(serviceId);
+    void requests.checkGetList().then(() => {
+      if (mounted) requests.showAll();
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [requests, serviceId]);
+
+  AppConstants.init();
+  const startNewTopic = () => {
+    addRequest.titleController.clear();
+    addRequest.descriptionController.clear();
+    void addTopic(requests, addRequest).then(() => requests.checkGetList());
+  };
+
+  return (
+    <div className="service-screen">
+      <header className="service-title-bar">
+        <button type="button" className="service-back" aria-label="Back" onClick={() => navigator.back()}>
+          <MdiIcon path={mdiArrowLeft} color="white" />
+        </button>
+        <h1 className="service-title">Back</h1>
+      </header>
+      <main
+        className="catalogue-page service-body"
+        style={
+          {
+            '--page-picture': 'url("./assets/images/main_background.jpg")',
+            maxHeight: AppConstants.height,
+          } as CSSProperties
+        }
+      >
+        <ServiceHeader name={name} description={description} logo={logo} />
+        <div style={{ height: 25 }} />
+        <TopicArea requests={requests} serviceId={serviceId} />
+      </main>
+      <button type="button" className="service-fab" aria-label="Add New Request" onClick={startNewTopic}>
+        <MdiIcon path={mdiPlus} color={Palette.darkBackground} />
+      </button>
+    </div>
+  );
+});
+
+const ServiceHeader = observer(function ServiceHeader({
+  name,
+  description,
+  logo,
+}: {
+  name: string;
+  description: string;
+  logo: string;
+}) {
+  const sizes = useAppSizes();
+  return (
+    <section className="service-header-stack" aria-label={name}>
+      <ClippedBox clipper={ServiceInformationClipper} className="service-header">
+        <TypewriterText
+          text={description}
+          periodMs={40}
+          style={{ maxWidth: sizes.screenWidth / 2, color: 'white', fontSize: 14 }}
+        />
+        <ServicePicture url={`${AppConstants.serviceImagesUrl}${logo}`} />
+      </ClippedBox>
+      <span className="service-name" style={{ left: sizes.screenWidth / 2.5 }}>
+        {name}
+      </span>
+    </section>
+  );
+});
+
+/** The service's picture from the server, with a spinner until it arrives. */
+function ServicePicture({ url }: { url: string }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const image = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    if (image.current?.complete && image.current.naturalWidth > 0) setState('shown');
+  }, []);
+  return (
+    <span className="service-picture" data-state={state}>
+      {state === 'loading' && <CirclingSpinner size={32} label="Loading the picture" />}
+      {state === 'failed' ? (
+        <MdiIcon path={mdiImageOffOutline} size={40} color="rgb(255 255 255 / 50%)" />
+      ) : (
+        <img
+          ref={image}
+          src={url}
+          alt=""
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+        />
+      )}
+    </span>
+  );
+}
+
+const TopicArea = observer(function TopicArea({
+  requests,
+  serviceId,
+}: {
+  requests: AiRequestsController;
+  serviceId: string;
+}) {
+  const layout = serviceLayouts[serviceId] ?? defaultServiceLayout;
+  return layout(requests, serviceId);
+});
+
+type ServiceLayout = (requests: AiRequestsController, serviceId: string) => ReactNode;
+
+const topicListLayout: ServiceLayout = (requests, serviceId) => (
+  <TopicList requests={requests} serviceId={serviceId} />
+);
+
+export const textChatServiceLayout: ServiceLayout = topicListLayout;
+export const imageGenerationServiceLayout: ServiceLayout = topicListLayout;
+export const textToVoiceGenerationServiceLayout: ServiceLayout = topicListLayout;
+export const voiceToTextGenerationServiceLayout: ServiceLayout = topicListLayout;
+export const translateServiceLayout: ServiceLayout = topicListLayout;
+export const voiceTranslateGenerationServiceLayout: ServiceLayout = topicListLayout;
+
+export const defaultServiceLayout: ServiceLayout = (_requests, serviceId) => (
+  <p className="service-default">{`Default Service View: ${serviceId}`}</p>
+);
+
+const serviceLayouts: Readonly<Record<string, ServiceLayout>> = {
+  '1': textChatServiceLayout,
+  '2': imageGenerationServiceLayout,
+  '3': textToVoiceGenerationServiceLayout,
+  '4': voiceToTextGenerationServiceLayout,
+  '5': translateServiceLayout,
+  '8': voiceTranslateGenerationServiceLayout,
+};
+
+const TopicList = observer(function TopicList({
+  requests,
+  serviceId,
+}: {
+  requests: AiRequestsController;
+  serviceId: string;
+}) {
+  if (requests.isLoading) {
+    return (
+      <div className="catalogue-centre" style={{ height: AppConstants.height }}>
+        <PulsingRingSpinner size={35} ringWidth={6} periodMs={1800} />
+      </div>
+    );
+  }
+  if (requests.errorMessage !== '') {
+    return <p className="catalogue-centre topic-error">{requests.errorMessage}</p>;
+  }
+  const openWorkspace = topicWorkspaces[serviceId];
+  return (
+    <div className="topic-area">
+      <SearchField
+        controller={requests.searchController}
+        label="Search topics"
+        onChanged={() => requests.filterServices()}
+      />
+      <div style={{ height: 10 }} />
+      <h2 className="topic-heading">History</h2>
+      <ul className="topic-list">
+        {requests.filteredRequests.map((request, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: topics keep the order they arrive in
+          <li key={index}>
+            <TopicRow
+              request={request}
+              onOpen={
+                openWorkspace &&
+                (() => navigator.push(openWorkspace({ serviceId, requestId: String(request.request_id) })))
+              }
+            />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+});
+
+function TopicRow({ request, onOpen }: { request: AiRequestModel; onOpen: (() => void) | undefined }) {
+  return (
+    <button type="button" className="topic-row" onClick={onOpen}>
+      <span className="topic-row-start">
+        <span className="topic-title">{request.title ?? ''}</span>
+        <span className="topic-date">{request.request_date ?? ''}</span>
+      </span>
+      <span className="topic-row-end">
+        <span className="topic-description">{truncateDescription(request.description ?? '')}</span>
+        <MdiIcon path={mdiChevronRight} size={32} color="white" />
+      </span>
+    </button>
+  );
+}
+
+/** Opens the new-topic dialog and resolves at once; the dialog goes on by itself. */
+export async function addTopic(
+  requests: AiRequestsController,
+  addRequest: AddRequestController,
+): Promise<void> {
+  addRequest.resetForm();
+  void navigator.showDialog((close) => (
+    <AddRequestDialog requests={requests} addRequest={addRequest} close={close} />
+  ));
+}
+
+const AddRequestDialog = observer(function AddRequestDialog({
+  requests,
+  addRequest,
+  close,
+}: {
+  requests: AiRequestsController;
+  addRequest: AddRequestController;
+  close: () => void;
+}) {
+  const [form] = useState(() => addRequest.formKey);
+  const submitting = useRef(false);
+  const submit = async () => {
+    // A second tap while the first is on its way would create the topic twice.
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      addRequest.clearSuccessMessage();
+      addRequest.setServiceId(requests.serviceId);
+      await addRequest.checkAddRequest();
+      if (addRequest.successMessage !== '') {
+        close();
+        requests.emptyRequests();
+        await requests.checkGetList();
+      }
+    } finally {
+      submitting.current = false;
+    }
+  };
+  return (
+    <AppDialog title="Add New Request" className="add-request-dialog" dismissible>
+      <div dir="ltr" className="add-request-content">
+        <div style={{ height: 20 }} />
+        <p className="add-request-prompt">Please write a title for your request.</p>
+        <div style={{ height: 40 }} />
+        <AppForm form={form} onSubmit={() => void submit()}>
+          <div style={{ height: 20 }} />
+          {buildAppTextField(addRequest.titleController, 'title', mdiFormatTitle)}
+          <div style={{ height: 20 }} />
+          {buildAppTextField(addRequest.descriptionController, 'description', mdiTextLong)}
+        </AppForm>
+        <div style={{ height: 40 }} />
+        <div className="add-request-actions">
+          {requests.isLoading ? (
+            <span className="add-request-submit-busy">
+              <CirclingSpinner size={20} periodMs={1200} label="Submitting" />
+            </span>
+          ) : (
+            <AppButton
+              onPressed={() => void submit()}
+              color={Palette.accent}
+              width={120}
+              height={50}
+              text="Submit"
+              textStyle={{ color: 'white', fontSize: 12 }}
+            />
+          )}
+          <AppButton
+            onPressed={close}
+            color="white"
+            width={120}
+            height={50}
+            text="cancel"
+            textStyle={{ color: 'black', fontSize: 12 }}
+          />
+        </div>
+        <div style={{ height: 5 }} />
+      </div>
+    </AppDialog>
+  );
+});
+
+function buildAppTextField(controller: TextFieldController, label: string, icon: string) {
+  return (
+    <AppTextField controller={controller} labelText={label} prefixIcon={icon} validator={requiredField} />
+  );
+}

@@ -1,0 +1,59 @@
+import { makeObservable, observable, observableShallow } from 'mobx';
+import { checkList, fetchStep } from '../api/checkStep';
+import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
+import { Endpoints } from '../api/endpoints';
+import { readList } from '../api/records/jsonReading';
+import { AiServiceModel } from '../api/records/models';
+import { AiServicesRepository } from '../api/repositories';
+import { registry } from '../app/registry';
+
+/** The catalogue of AI services; fetched once per dashboard while it holds entries. */
+export class AiServicesController {
+  isLoaded = false;
+  isLoading = true;
+  services: AiServiceModel[] = [];
+  errorMessage = '';
+
+  constructor(
+    private readonly repository = registry.put(AiServicesRepository, () => new AiServicesRepository()),
+    private readonly connectivity = registry.put(
+      ConnectivityCheckerController,
+      () => new ConnectivityCheckerController(),
+    ),
+  ) {
+    makeObservable(this, {
+      isLoaded: observable,
+      isLoading: observable,
+      services: observableShallow,
+      errorMessage: observable,
+    });
+  }
+
+  async checkGetList(): Promise<AiServiceModel[] | undefined> {
+    if (this.services.length > 0) {
+      return (await this.connectivity.checkConnectivity()) ? this.services : this.offline();
+    }
+    return checkList(this, {
+      connectivity: this.connectivity,
+      tag: Endpoints.aiServices.tags.check,
+      fetch: () => this.getList(),
+      clear: () => {
+        this.services = [];
+      },
+      read: (answer) => readList(answer.result, AiServiceModel.fromJson, 'result'),
+      apply: (services) => {
+        this.services = services;
+      },
+      logsOutOnStatus3: true,
+    });
+  }
+
+  getList(): Promise<string> {
+    return fetchStep(Endpoints.aiServices, () => this.repository.getList());
+  }
+
+  private offline(): undefined {
+    void this.connectivity.showConnectivityPopup();
+    return undefined;
+  }
+}

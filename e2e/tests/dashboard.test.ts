@@ -1,0 +1,157 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage, phone, tablet } from '../support/browser';
+import { callApi, type RunningServer, startServer } from '../support/server';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const password = 'correct horse battery';
+const fastHashing = { PELORA_SCRYPT_N: '1024' };
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(fastHashing), launchBrowser()]);
+  mkdirSync('test-results', { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+let users = 0;
+
+async function registerUser(): Promise<string> {
+  users += 1;
+  const username = `user${users}`;
+  const answer = await callApi(server, '/register.php', {
+    username,
+    password,
+    email: `${username}@example.com`,
+    referral: '',
+  });
+  expect(answer.status).toBe(1);
+  return username;
+}
+
+function createAdmin(username: string): void {
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/admin.ts', 'create-admin', username, `${username}@example.com`],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        ...fastHashing,
+        PELORA_DATA_DIR: server.dataDir,
+        PELORA_ADMIN_PASSWORD: password,
+      },
+      stdio: 'ignore',
+    },
+  );
+}
+
+/** Opens the app, waits out the splash, and signs in through the login form. */
+async function signIn(username: string, viewport = phone): Promise<Page> {
+  const { page } = await openPage(browser, server.appUrl, viewport);
+  const login = page.getByRole('button', { name: 'Login' });
+  await login.waitFor({ timeout: 40_000 });
+  await page.getByRole('textbox', { name: 'username' }).fill(username);
+  await page.getByRole('textbox', { name: 'password' }).fill(password);
+  await login.click();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  return page;
+}
+
+const tiles = (page: Page) => page.locator('.service-tile');
+
+async function columnCount(page: Page): Promise<number> {
+  await tiles(page).nth(7).waitFor();
+  const tops = await tiles(page).evaluateAll((nodes) =>
+    nodes.map((node) => node.getBoundingClientRect().top),
+  );
+  return tops.filter((top) => Math.abs(top - tops[0]) < 1).length;
+}
+
+describe('signed-in shell', () => {
+  it('shows the header of a user and of an administrator', async () => {
+    const username = await registerUser();
+    const userPage = await signIn(username);
+    await expect.poll(() => userPage.locator('.dashboard-username').textContent()).toBe(username);
+    await expect.poll(() => userPage.getByTestId('credit-balance').textContent()).toBe('0.0');
+    expect(
+      await userPage.getByText('Check your email to activate and receive gift credit.').isVisible(),
+    ).toBe(true);
+    expect(await userPage.getByRole('button', { name: 'Admin Panel' }).count()).toBe(0);
+    await userPage.screenshot({ path: 'test-results/dashboard-user-phone.png' });
+    await userPage.context().close();
+
+    createAdmin('chief');
+    const adminPage = await signIn('chief', tablet);
+    await adminPage.getByRole('button', { name: 'Admin Panel' }).waitFor();
+    expect(await adminPage.getByText('Check your email to activate and receive gift credit.').count()).toBe(
+      0,
+    );
+    await adminPage.screenshot({ path: 'test-results/dashboard-admin-tablet.png' });
+    await adminPage.context().close();
+  });
+
+  it('lays the catalogue out in 4, 3 and 2 columns at 1300, 900 and 400 pixels wide', async () => {
+    const page = await signIn(await registerUser(), { width: 1300, height: 900 });
+    for (const [width, columns] of [
+      [1300, 4],
+      [900, 3],
+      [400, 2],
+    ]) {
+      await page.setViewportSize({ width, height: 900 });
+      await expect.poll(() => columnCount(page)).toBe(columns);
+      await page.screenshot({ path: `test-results/catalogue-${width}.png` });
+    }
+    await page.context().close();
+  });
+
+  it('searches the catalogue, opens a service, adds a topic and lists it', async () => {
+    const page = await signIn(await registerUser());
+    await tiles(page).nth(7).waitFor();
+    const search = page.getByLabel('Search services');
+    await search.fill('IMAGE');
+    await expect.poll(() => tiles(page).count()).toBe(1);
+    await search.fill('');
+    await expect.poll(() => tiles(page).count()).toBe(8);
+
+    await page.locator('.service-tile', { hasText: 'Coming soon' }).first().click({ force: true });
+    expect(await page.getByRole('heading', { name: 'History' }).count()).toBe(0);
+
+    await tiles(page).first().click();
+    await page.getByRole('heading', { name: 'History' }).waitFor();
+    await page.getByRole('button', { name: 'Add New Request' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add New Request' });
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => dialog.getByText('Required field').count()).toBe(2);
+    await page.screenshot({ path: 'test-results/add-topic-dialog-phone.png' });
+
+    await dialog.getByLabel('title').fill('Holiday plans');
+    await dialog.getByLabel('description').fill('ideas for a week by the sea in June');
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const row = page.locator('.topic-row', { hasText: 'Holiday plans' });
+    await row.waitFor();
+    expect(await row.locator('.topic-description').textContent()).toBe('ideas for a week by...');
+    await page.setViewportSize(tablet);
+    await page.screenshot({ path: 'test-results/service-tablet.png' });
+    await page.setViewportSize(phone);
+    await page.screenshot({ path: 'test-results/service-phone.png' });
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect.poll(() => tiles(page).count()).toBe(0);
+    await page.goBack();
+    await tiles(page).nth(7).waitFor();
+    await page.context().close();
+  });
+});
