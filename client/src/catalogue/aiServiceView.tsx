@@ -6,6 +6,7 @@ import {
   mdiPlus,
   mdiTextLong,
 } from '@mdi/js';
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppConstants } from '../api/appConstants';
@@ -278,7 +279,7 @@ const AddRequestDialog = observer(function AddRequestDialog({
       addRequest.setServiceId(requests.serviceId);
       await addRequest.checkAddRequest();
       if (addRequest.successMessage !== '') {
-        close();
+        runInAction(close);
         requests.emptyRequests();
         await requests.checkGetList();
       }
@@ -315,7 +316,7 @@ const AddRequestDialog = observer(function AddRequestDialog({
             />
           )}
           <AppButton
-            onPressed={close}
+            onPressed={() => runInAction(close)}
             color="white"
             width={120}
             height={50}
