@@ -25,8 +25,11 @@ const server = createServer((req, res) => {
   const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
   let file = join(dist, path);
   if (!existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  res.end(readFileSync(file));
+  const type = types[extname(file)] ?? 'application/octet-stream';
+  // Served compressed, as any production server does for text.
+  const compress = /text|javascript|svg/.test(type) && /gzip/.test(String(req.headers['accept-encoding']));
+  res.writeHead(200, { 'Content-Type': type, ...(compress ? { 'Content-Encoding': 'gzip' } : {}) });
+  res.end(compress ? gzipSync(readFileSync(file)) : readFileSync(file));
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const address = server.address();

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { ConnectivityPopup } from '../src/api/connectivity/connectivityCheckerController';
 import { MyHttpOverrides } from '../src/app/myHttpOverrides';
 import { navigator } from '../src/app/navigator';
 import { registry } from '../src/app/registry';
@@ -18,6 +19,9 @@ Element.prototype.releasePointerCapture ??= () => {};
 Element.prototype.scrollIntoView ??= () => {};
 
 MyHttpOverrides.install();
+
+// Drawn at once in tests, as it is in the app once the shell has preloaded it.
+beforeAll(() => ConnectivityPopup.preload());
 
 beforeEach(() => {
   installFakePlatform();

@@ -38,7 +38,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PORT: String(port),
       PELORA_DATA_DIR: dataDir,
       // Fast password hashing keeps the browser tests quick; production keeps the strong default.
-      PELORA_SCRYPT_COST: '1024',
+      PELORA_SCRYPT_N: '1024',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

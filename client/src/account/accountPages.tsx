@@ -1,10 +1,14 @@
-import { lazy } from 'react';
+import { lazyScreen } from '../app/lazyScreen';
 
-// The account screens are not needed for the first paint: each loads as a chunk of its own.
-export const LoginPage = lazy(() => import('./loginView').then((module) => ({ default: module.LoginView })));
-export const RegisterPage = lazy(() =>
-  import('./registerView').then((module) => ({ default: module.RegisterView })),
+export const LoginPage = lazyScreen(
+  () => import('./loginView'),
+  (module) => module.LoginView,
 );
-export const ForgetPasswordPage = lazy(() =>
-  import('./forgetPasswordView').then((module) => ({ default: module.ForgetPassword })),
+export const RegisterPage = lazyScreen(
+  () => import('./registerView'),
+  (module) => module.RegisterView,
+);
+export const ForgetPasswordPage = lazyScreen(
+  () => import('./forgetPasswordView'),
+  (module) => module.ForgetPassword,
 );

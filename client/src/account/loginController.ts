@@ -4,11 +4,12 @@ import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
 import { tryReadEnvelope } from '../api/envelope';
+import { LoginRepository } from '../api/repositories';
 import { navigator } from '../app/navigator';
 import { registry } from '../app/registry';
 import { FormState } from '../ui/formState';
 import { TextFieldController } from '../ui/textFieldController';
-import { LoginRepository } from './loginRepository';
+import { makeLoginRepository } from './loginRepository';
 import { showLoginSnackbar } from './snackbars';
 
 export const DASHBOARD_ROUTE = '/dashboard';
@@ -24,7 +25,7 @@ export class LoginController {
   errorMessage = '';
 
   constructor(
-    private readonly repository = registry.put(LoginRepository, () => new LoginRepository()),
+    private readonly repository = registry.put(LoginRepository, makeLoginRepository),
     private readonly connectivity = registry.put(
       ConnectivityCheckerController,
       () => new ConnectivityCheckerController(),

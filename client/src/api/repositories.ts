@@ -2,7 +2,7 @@ import { registry } from '../app/registry';
 import { AppConstants } from './appConstants';
 import { CheckStatus } from './checkStatus';
 import { type Endpoint, Endpoints, type ParamKind } from './endpoints';
-import { tryReadEnvelope } from './envelope';
+import { type Envelope, tryReadEnvelope } from './envelope';
 import type { HttpAnswer } from './exchange';
 import * as S from './services';
 
@@ -40,11 +40,15 @@ function readArgs(endpoint: Endpoint, args: RequestArgs): unknown[] {
   return values;
 }
 
+/** Runs after the repository's own status check of an HTTP 200 answer, before the body is handed on. */
+export type CheckedAnswerHook = (envelope: Envelope, succeeded: boolean, args: RequestArgs) => void;
+
 /** Calls the service and applies the HTTP status rules; resolves with the body text. */
 async function via(
   endpoint: Endpoint,
   service: (...values: never[]) => Promise<HttpAnswer>,
   args: RequestArgs = {},
+  afterCheck?: CheckedAnswerHook,
 ): Promise<string> {
   const values = readArgs(endpoint, args);
   const { statusCode, body } = await (service as (...values: unknown[]) => Promise<HttpAnswer>)(...values);
@@ -53,7 +57,8 @@ async function via(
     const envelope = tag === undefined ? undefined : tryReadEnvelope(body);
     if (tag !== undefined && envelope) {
       AppConstants.statusTag = tag;
-      CheckStatus.check(envelope.status);
+      const succeeded = CheckStatus.check(envelope.status);
+      afterCheck?.(envelope, succeeded, args);
     }
     return body;
   }
@@ -64,10 +69,14 @@ async function via(
 /** The service registered for a class, made on first use. */
 const shared = <T extends object>(cls: new () => T): T => registry.put(cls, () => new cls());
 
+/** `afterCheck` is where the account layer opens the session on a successful login. */
 export class LoginRepository {
-  constructor(private readonly service = shared(S.LoginService)) {}
+  constructor(
+    private readonly service = shared(S.LoginService),
+    private readonly afterCheck?: CheckedAnswerHook,
+  ) {}
   login(args: RequestArgs): Promise<string> {
-    return via(Endpoints.login, this.service.login, args);
+    return via(Endpoints.login, this.service.login, args, this.afterCheck);
   }
 }
 

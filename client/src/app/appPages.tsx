@@ -1,8 +1,14 @@
 import { ForgetPasswordPage, LoginPage, RegisterPage } from '../account/accountPages';
+import { ConnectivityPopup } from '../api/connectivity/connectivityCheckerController';
 import { DashboardPage } from './dashboard/dashboardPage';
+import { lazyScreen } from './lazyScreen';
 import type { RouteTable } from './navigator';
 import { SplashView } from './splashView';
-import { UpdateApplicationView } from './updateApplicationView';
+
+const UpdateApplicationPage = lazyScreen(
+  () => import('./updateApplicationView'),
+  (module) => module.UpdateApplicationView,
+);
 
 /** The named routes; each factory builds a fresh screen without arguments. */
 export const AppPages: RouteTable = [
@@ -10,6 +16,20 @@ export const AppPages: RouteTable = [
   { name: '/dashboard', page: () => <DashboardPage /> },
   { name: '/login', page: () => <LoginPage /> },
   { name: '/register', page: () => <RegisterPage /> },
-  { name: '/update-app', page: () => <UpdateApplicationView /> },
+  { name: '/update-app', page: () => <UpdateApplicationPage /> },
   { name: '/forget-password', page: () => <ForgetPasswordPage /> },
 ];
+
+/** Fetches the chunks of the later screens and of the offline popup, which must load while online. */
+const laterScreens = [
+  ConnectivityPopup,
+  LoginPage,
+  RegisterPage,
+  ForgetPasswordPage,
+  DashboardPage,
+  UpdateApplicationPage,
+];
+
+export function preloadLaterScreens(): void {
+  for (const screen of laterScreens) void screen.preload();
+}

@@ -6,12 +6,16 @@ import { StackEntryContext } from './stackEntry';
 // The snackbar host is not needed for the first screen; it loads once that screen is up.
 const Toaster = lazy(() => import('sonner').then((module) => ({ default: module.Toaster })));
 
-function LateToaster() {
+/** What the first screen does not need: loaded once it is up, so it never delays its paint. */
+function AfterFirstScreen({ load }: { load?: () => void }) {
   const [wanted, setWanted] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setWanted(true), 500);
+    const timer = setTimeout(() => {
+      setWanted(true);
+      load?.();
+    }, 300);
     return () => clearTimeout(timer);
-  }, []);
+  }, [load]);
   return wanted ? (
     <Suspense>
       <Toaster position="bottom-center" />
@@ -24,7 +28,7 @@ function LateToaster() {
  * state while a pushed screen covers them; dialogs over the top screen are drawn over it. Screens
  * that load as chunks of their own show nothing until loaded.
  */
-export const AppShell = observer(function AppShell() {
+export const AppShell = observer(function AppShell({ afterFirstScreen }: { afterFirstScreen?: () => void }) {
   const stack = navigator.stack;
   const topScreen = navigator.topScreen;
   const topIndex = topScreen ? stack.indexOf(topScreen) : -1;
@@ -40,7 +44,7 @@ export const AppShell = observer(function AppShell() {
           </StackEntryContext.Provider>
         );
       })}
-      <LateToaster />
+      <AfterFirstScreen load={afterFirstScreen} />
     </>
   );
 });

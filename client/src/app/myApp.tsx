@@ -1,5 +1,5 @@
 import { type ReactElement, StrictMode } from 'react';
-import { AppPages } from './appPages';
+import { AppPages, preloadLaterScreens } from './appPages';
 import { AppShell } from './appShell';
 import { navigator } from './navigator';
 import { connectSystemBack } from './systemBack';
@@ -19,7 +19,7 @@ export function startApp(): ReactElement {
   connectSystemBack(navigator);
   return (
     <StrictMode>
-      <AppShell />
+      <AppShell afterFirstScreen={preloadLaterScreens} />
     </StrictMode>
   );
 }

@@ -33,6 +33,7 @@ export class Navigator {
       replace: action,
       push: action,
       back: action,
+      removeEntry: action,
       remove: action,
       add: action,
     });

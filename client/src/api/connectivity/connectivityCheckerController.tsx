@@ -1,7 +1,13 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import { lazyScreen } from '../../app/lazyScreen';
 import { navigator } from '../../app/navigator';
 import { platform } from '../../platform/platform';
-import { ConnectivityPopup } from './connectivityPopup';
+
+/** Loaded apart from the first screen; the shell preloads it so it is at hand once offline. */
+export const ConnectivityPopup = lazyScreen(
+  () => import('./connectivityPopup'),
+  (module) => module.ConnectivityPopup,
+);
 
 /** How long "try again" waits before it asks the platform once more. */
 export const RETRY_DELAY_MS = 1000;

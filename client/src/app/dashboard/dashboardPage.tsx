@@ -1,6 +1,7 @@
-import { lazy } from 'react';
+import { lazyScreen } from '../lazyScreen';
 
 // The signed-in shell loads as a chunk of its own, after the splash or login screen is up.
-export const DashboardPage = lazy(() =>
-  import('./dashboardView').then((module) => ({ default: module.DashboardView })),
+export const DashboardPage = lazyScreen(
+  () => import('./dashboardView'),
+  (module) => module.DashboardView,
 );
