@@ -176,7 +176,6 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
     'UPDATE users SET email_confirmed = 1, credits = credits + ? WHERE id = ? AND email_confirmed = 0',
   );
   const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  const dropSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
 
   const openToken = (token: unknown, kind: 'confirm' | 'reset') => {
     if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
@@ -245,7 +244,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
       db.transaction(() => {
         if (useEmailToken.run(found.hash).changes === 1) {
           setPassword.run(hash, found.userId);
-          dropSessions.run(found.userId);
+          ctx.sessions.revokeUser(found.userId);
         }
       }).immediate();
       return page('Password changed', 'Your password was changed. Sign in with the new password in the app.');

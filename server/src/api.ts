@@ -1,19 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import { type Envelope, fail, InvalidData, Status } from './envelope';
+import { type Envelope, fail, InvalidData, JsonText, Status } from './envelope';
 import { asFields, type Fields } from './fields';
-import { tokenHash } from './secrets';
+import type { Caller } from './sessions';
 import { isVersionAtLeast } from './version';
 
 export type Access = 'public' | 'user' | 'admin';
 
-export interface Caller {
-  id: number;
-  username: string;
-  email: string;
-  role: string;
-  emailConfirmed: boolean;
-}
+export type { Caller };
 
 export interface Call {
   input: Fields;
@@ -21,7 +15,7 @@ export interface Call {
   request: FastifyRequest;
 }
 
-export type Handler = (call: Call) => Envelope | Promise<Envelope>;
+export type Handler = (call: Call) => Envelope | JsonText | Promise<Envelope | JsonText>;
 
 export interface RouteOptions {
   bodyLimit?: number;
@@ -29,26 +23,20 @@ export interface RouteOptions {
 
 export const sessionRefused = 'Your session is invalid or has expired. Please sign in again.';
 const updateMessage = 'A newer version of Pelora AI is required. Please update the app.';
-const anonymous: Caller = { id: 0, username: '', email: '', role: 'anonymous', emailConfirmed: false };
+const anonymous: Caller = { id: 0, username: '', email: '', role: 'anonymous' };
+
+/** A refusal becomes status 3; anything else is a fault for the error handler. */
+function refusal(err: unknown): Envelope {
+  if (err instanceof InvalidData) return fail(Status.invalidData, err.message);
+  throw err;
+}
 
 /** Route registration for the JSON API: version gate, session gate, then the operation itself. */
 export class Api {
-  private readonly findSession;
-  private readonly dropSession;
-
   constructor(
     private readonly app: FastifyInstance,
     private readonly ctx: AppContext,
-  ) {
-    this.findSession = ctx.db.prepare<
-      [string],
-      Omit<Caller, 'emailConfirmed'> & { confirmed: number; expires: number }
-    >(
-      `SELECT u.id, u.username, u.email, u.role, u.email_confirmed AS confirmed, s.expires_at AS expires
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    );
-    this.dropSession = ctx.db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-  }
+  ) {}
 
   get(path: string, access: Access, handler: Handler, options: RouteOptions = {}): void {
     this.app.get(path, { ...options, exposeHeadRoute: false }, (request, reply) =>
@@ -60,14 +48,20 @@ export class Api {
     this.app.post(path, options, (request, reply) => this.run(request, reply, access, handler, request.body));
   }
 
-  private async run(
+  /** Synchronous handlers answer without a promise in between; most operations are one database read. */
+  private run(
     request: FastifyRequest,
     reply: FastifyReply,
     access: Access,
     handler: Handler,
     raw: unknown,
-  ): Promise<Envelope> {
+  ): Envelope | string | Promise<Envelope | string> {
     reply.header('cache-control', 'no-store');
+    const finish = (answer: Envelope | JsonText): Envelope | string => {
+      if (!(answer instanceof JsonText)) return answer;
+      reply.type('application/json; charset=utf-8');
+      return answer.text;
+    };
     try {
       const input = asFields(raw);
       if (!isVersionAtLeast(input.app_version, this.ctx.config.minAppVersion)) {
@@ -75,36 +69,17 @@ export class Api {
       }
       let caller = anonymous;
       if (access !== 'public') {
-        const found = this.authenticate(request.headers.authorization);
+        const found = this.ctx.sessions.caller(request.headers.authorization);
         if (!found) return fail(Status.invalidData, sessionRefused);
         if (access === 'admin' && found.role !== 'admin') {
           return fail(Status.invalidData, 'This operation is for administrators only.');
         }
         caller = found;
       }
-      return await handler({ input, caller, request });
+      const answer = handler({ input, caller, request });
+      return answer instanceof Promise ? answer.then(finish, refusal) : finish(answer);
     } catch (err) {
-      if (err instanceof InvalidData) return fail(Status.invalidData, err.message);
-      throw err;
+      return refusal(err);
     }
-  }
-
-  private authenticate(header: string | undefined): Caller | null {
-    const m = header ? /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header) : null;
-    if (!m) return null;
-    const hash = tokenHash(m[1]);
-    const row = this.findSession.get(hash);
-    if (!row) return null;
-    if (row.expires <= Date.now()) {
-      this.dropSession.run(hash);
-      return null;
-    }
-    return {
-      id: row.id,
-      username: row.username,
-      email: row.email,
-      role: row.role,
-      emailConfirmed: row.confirmed === 1,
-    };
   }
 }

@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountPages, registerAccounts } from './accounts';
 import { registerAdministration } from './administration';
@@ -13,8 +12,10 @@ import { DemoEngine } from './engines/demo';
 import type { Engine } from './engines/engine';
 import { fail, Status } from './envelope';
 import { FileStore } from './files';
+import { securityHeaders } from './headers';
 import { Outbox } from './outbox';
 import { loadPackages } from './packages';
+import { Sessions } from './sessions';
 import { registerStatic } from './static';
 
 export interface BuiltApp {
@@ -39,6 +40,7 @@ export async function buildApp(config: Config, options: { engine?: Engine } = {}
     engine: options.engine ?? createEngine(config.engine),
     files: new FileStore(config.dataDir),
     packages: loadPackages(config.packagesFile),
+    sessions: new Sessions(db),
   };
 
   const app = Fastify({
@@ -54,25 +56,10 @@ export async function buildApp(config: Config, options: { engine?: Engine } = {}
   });
   app.addHook('onClose', () => db.close());
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'none'"],
-        objectSrc: ["'none'"],
-        connectSrc: ["'self'", ...config.cspConnectExtra],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        workerSrc: ["'self'", 'blob:'],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    strictTransportSecurity: config.publicOrigin.startsWith('https:'),
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 
   await app.register(

@@ -4,6 +4,7 @@ import type { Engine } from './engines/engine';
 import type { FileStore } from './files';
 import type { Outbox } from './outbox';
 import type { CreditPackage } from './packages';
+import type { Sessions } from './sessions';
 
 export interface AppContext {
   config: Config;
@@ -12,4 +13,5 @@ export interface AppContext {
   engine: Engine;
   files: FileStore;
   packages: CreditPackage[];
+  sessions: Sessions;
 }

@@ -4,16 +4,50 @@ import { Kind, type Measure, priceOf, serviceById } from './catalogue';
 import type { AppContext } from './context';
 import { nowText } from './db';
 import { EngineError } from './engines/engine';
-import { type Envelope, fail, InvalidData, ok, Status } from './envelope';
+import { type Envelope, fail, InvalidData, ok, okJson, Status } from './envelope';
 import { type Fields, integer, optionalText, text } from './fields';
 import type { Folder } from './files';
 
 const maxText = 4000;
+const cachedPages = 5000;
+const cachedTopics = 50_000;
+
+/**
+ * Pages of details as JSON text. Details are written only by this process, and every write forgets the
+ * topic's pages, so a cached page is always the one the database would give.
+ */
+class PageCache {
+  private readonly pages = new Map<string, string>();
+  private readonly keysByTopic = new Map<number, string[]>();
+
+  get(topic: number, page: number): string | undefined {
+    return this.pages.get(`${topic}:${page}`);
+  }
+
+  set(topic: number, page: number, json: string): string {
+    if (this.pages.size >= cachedPages) {
+      this.pages.clear();
+      this.keysByTopic.clear();
+    }
+    const key = `${topic}:${page}`;
+    this.pages.set(key, json);
+    const keys = this.keysByTopic.get(topic);
+    if (keys) keys.push(key);
+    else this.keysByTopic.set(topic, [key]);
+    return json;
+  }
+
+  forget(topic: number): void {
+    for (const key of this.keysByTopic.get(topic) ?? []) this.pages.delete(key);
+    this.keysByTopic.delete(topic);
+  }
+}
 const maxLanguages = 4;
 export const notEnoughCredit = 'You do not have enough credit for this. Please recharge your credit.';
 
 interface Topic {
   id: number;
+  user_id: number;
   service_id: number;
 }
 
@@ -56,14 +90,18 @@ function displayName(name: string | null): string {
 
 export function registerDetails(api: Api, ctx: AppContext): void {
   const { db, config, engine, files } = ctx;
-  const findTopic = db.prepare<[number, number], Topic>(
-    'SELECT id, service_id FROM requests WHERE id = ? AND user_id = ?',
-  );
+  const findTopic = db.prepare<[number], Topic>('SELECT id, user_id, service_id FROM requests WHERE id = ?');
+  /** A topic never changes owner or service, so a topic once read can be kept. */
+  const topics = new Map<number, Topic>();
   const balance = db.prepare<[number], { credits: number }>('SELECT credits FROM users WHERE id = ?');
-  const page = db.prepare<[number, number, number]>(
-    `SELECT id AS detail_id, request_id, message_type, content, file_name, created_at AS content_date
-     FROM details WHERE request_id = ? ORDER BY id LIMIT ? OFFSET ?`,
-  );
+  const page = db
+    .prepare<[number, number, number], string>(
+      `SELECT json_group_array(json_object('detail_id', id, 'request_id', request_id, 'message_type', message_type,
+         'content', content, 'file_name', file_name, 'content_date', created_at))
+       FROM (SELECT * FROM details WHERE request_id = ? ORDER BY id LIMIT ? OFFSET ?)`,
+    )
+    .pluck();
+  const pages = new PageCache();
   const insertDetail = db.prepare<[number, string, string, string | null, string]>(
     'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -78,8 +116,16 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   const ownTopic = (userId: number, fields: Fields, kind?: number): Topic => {
-    const topic = findTopic.get(integer(fields, 'request_id'), userId);
-    if (!topic) throw new InvalidData('There is no such request.');
+    const id = integer(fields, 'request_id');
+    let topic = topics.get(id);
+    if (!topic) {
+      topic = findTopic.get(id);
+      if (topic) {
+        if (topics.size >= cachedTopics) topics.clear();
+        topics.set(id, topic);
+      }
+    }
+    if (!topic || topic.user_id !== userId) throw new InvalidData('There is no such request.');
     if (kind !== undefined && topic.service_id !== kind) {
       throw new InvalidData(
         `This request belongs to ${serviceById(topic.service_id)?.name ?? 'another service'}.`,
@@ -102,6 +148,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       );
       insertDetailAt.run(entryId + 1, job.topic.id, 'received', answer.content, answer.fileName, date);
       if (charge > 0) insertUsage.run(job.userId, job.topic.service_id, entryId + 1, charge, date);
+      pages.forget(job.topic.id);
       return entryId + 1;
     },
   );
@@ -154,8 +201,11 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   api.post('/list_request_details.php', 'user', ({ input, caller }) => {
     const topic = ownTopic(caller.id, input);
     const n = integer(input, 'page');
-    if (n > 1e9) return ok('Details loaded.', []);
-    return ok('Details loaded.', page.all(topic.id, config.pageSize, (n - 1) * config.pageSize));
+    if (n > 1e9) return okJson('Details loaded.', '[]');
+    const json =
+      pages.get(topic.id, n) ??
+      pages.set(topic.id, n, page.get(topic.id, config.pageSize, (n - 1) * config.pageSize)!);
+    return okJson('Details loaded.', json);
   });
 
   api.post(
@@ -221,6 +271,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     const content = text(input, 'content', maxText);
     optionalText(input, 'file_name', 255);
     const id = Number(insertDetail.run(topic.id, 'received', content, null, nowText()).lastInsertRowid);
+    pages.forget(topic.id);
     return ok('The answer was saved.', { detail_id: id, request_id: topic.id });
   });
 

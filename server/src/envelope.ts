@@ -17,6 +17,17 @@ export function ok(message: string, result: unknown, extra: Record<string, unkno
   return { status: Status.success, message, result, ...extra };
 }
 
+/** An envelope already written as JSON text, for answers assembled by the database. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export function okJson(message: string, resultJson: string): JsonText {
+  return new JsonText(
+    `{"status":${Status.success},"message":${JSON.stringify(message)},"result":${resultJson}}`,
+  );
+}
+
 export function fail(status: number, message: string): Envelope {
   return { status, message };
 }
