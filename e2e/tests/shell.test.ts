@@ -19,10 +19,12 @@ afterAll(async () => {
 it.each([
   ['phone', phone],
   ['desktop', { width: 1280, height: 800 }],
-])('opens on the first screen at %s size', async (name, viewport) => {
+])('opens on the splash screen at %s size', async (name, viewport) => {
   const { context, page } = await openPage(browser, server.appUrl, viewport);
   await expect.poll(() => page.title()).toBe('Pelora AI');
-  await page.locator('.stack-screen').first().waitFor();
+  await page.getByRole('img', { name: 'Pelora AI' }).waitFor();
+  await page.getByRole('progressbar').waitFor();
+  expect(await page.evaluate(() => window.location.hash)).toBe('#/splash');
   expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: `test-results/first-screen-${name}.png` });
