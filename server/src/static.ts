@@ -18,7 +18,14 @@ export async function registerStatic(
   app.get('/ai', (_request, reply) => reply.redirect('/ai/', 301));
 
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { ...safe, root: clientDir, prefix: '/ai/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      ...safe,
+      root: clientDir,
+      prefix: '/ai/',
+      index: ['index.html'],
+      // The build writes .br and .gz beside each text file; they are sent to browsers that take them.
+      preCompressed: true,
+    });
   } else {
     const placeholder = page(
       'Pelora AI',
