@@ -1,6 +1,11 @@
+import { mdiEye, mdiEyeOff, mdiLock } from '@mdi/js';
 import type { CSSProperties, ReactNode } from 'react';
-import { subtitleStyle } from '../ui/appTextStyles';
+import { AppButton } from '../ui/appButton';
+import { AppTextField } from '../ui/appTextField';
+import { bodyStyle, subtitleStyle } from '../ui/appTextStyles';
 import { Palette } from '../ui/palette';
+import { CirclingSpinner } from '../ui/spinners';
+import type { TextFieldController } from '../ui/textFieldController';
 import './accountForm.css';
 
 /** The one message of every required field of the account forms. */
@@ -40,4 +45,65 @@ export function ErrorLine({ message, fontSize }: { message: string; fontSize: nu
 export function Gap({ size }: { size: number }) {
   const style: CSSProperties = { flex: 'none', height: size, width: size };
   return <span aria-hidden="true" style={style} />;
+}
+
+/** The form's button, replaced by a spinner while its request runs. */
+export function SubmitButton({
+  text,
+  busyLabel,
+  isLoading,
+  width,
+  onPressed,
+}: {
+  text: string;
+  busyLabel: string;
+  isLoading: boolean;
+  width: number;
+  onPressed: () => void;
+}) {
+  if (isLoading) {
+    return (
+      <div className="account-spinner">
+        <CirclingSpinner size={32} color={Palette.accent} periodMs={1200} label={busyLabel} />
+      </div>
+    );
+  }
+  return (
+    <AppButton
+      text={text}
+      textStyle={bodyStyle('white')}
+      color={Palette.formButtonFill}
+      borderColor={Palette.accent}
+      borderWidth={2}
+      width={width}
+      onPressed={onPressed}
+    />
+  );
+}
+
+/** The password input with the eye that shows or hides what was typed. */
+export function PasswordField({
+  controller,
+  isVisible,
+  onToggle,
+  autoComplete,
+}: {
+  controller: TextFieldController;
+  isVisible: boolean;
+  onToggle: () => void;
+  autoComplete: 'current-password' | 'new-password';
+}) {
+  return (
+    <AppTextField
+      controller={controller}
+      labelText="password"
+      prefixIcon={mdiLock}
+      suffixIcon={isVisible ? mdiEyeOff : mdiEye}
+      suffixLabel={isVisible ? 'Hide characters' : 'Show characters'}
+      onSuffixTap={onToggle}
+      secure={!isVisible}
+      validator={requiredField}
+      autoComplete={autoComplete}
+    />
+  );
 }

@@ -3,14 +3,12 @@ import { observer } from 'mobx-react-lite';
 import { AppConstants } from '../api/appConstants';
 import { navigator } from '../app/navigator';
 import { useController } from '../app/useController';
-import { AppButton } from '../ui/appButton';
 import { AppTextField } from '../ui/appTextField';
-import { bodyStyle, headingStyle } from '../ui/appTextStyles';
+import { headingStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
 import { Palette } from '../ui/palette';
 import { useAppSizes } from '../ui/responsive';
-import { CirclingSpinner } from '../ui/spinners';
-import { ErrorLine, Gap, requiredField, TextLink } from './accountForm';
+import { ErrorLine, Gap, requiredField, SubmitButton, TextLink } from './accountForm';
 import { ForgetPasswordController } from './forgetPasswordController';
 
 export const ForgetPassword = observer(function ForgetPassword() {
@@ -37,21 +35,13 @@ export const ForgetPassword = observer(function ForgetPassword() {
             autoComplete="username"
           />
           <Gap size={20} />
-          {controller.isLoading ? (
-            <div className="account-spinner">
-              <CirclingSpinner size={32} color={Palette.accent} periodMs={1200} label="Sending" />
-            </div>
-          ) : (
-            <AppButton
-              text="Submit"
-              textStyle={bodyStyle('white')}
-              color={Palette.formButtonFill}
-              borderColor={Palette.accent}
-              borderWidth={2}
-              width={200}
-              onPressed={() => controller.pressSubmit()}
-            />
-          )}
+          <SubmitButton
+            text="Submit"
+            busyLabel="Sending"
+            isLoading={controller.isLoading}
+            width={200}
+            onPressed={() => controller.pressSubmit()}
+          />
           <Gap size={20} />
           <TextLink fontSize={14} onPressed={() => navigator.reset('/login')}>
             Login

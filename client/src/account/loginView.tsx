@@ -1,15 +1,13 @@
-import { mdiAccount, mdiEye, mdiEyeOff, mdiLock } from '@mdi/js';
+import { mdiAccount } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { navigator } from '../app/navigator';
 import { useController } from '../app/useController';
-import { AppButton } from '../ui/appButton';
 import { AppTextField } from '../ui/appTextField';
-import { bodyStyle, headingStyle, subtitleStyle } from '../ui/appTextStyles';
+import { headingStyle, subtitleStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
 import { Palette } from '../ui/palette';
 import { useAppSizes } from '../ui/responsive';
-import { CirclingSpinner } from '../ui/spinners';
-import { ErrorLine, Gap, requiredField, TextLink } from './accountForm';
+import { ErrorLine, Gap, PasswordField, requiredField, SubmitButton, TextLink } from './accountForm';
 import { LoginController } from './loginController';
 
 export const LoginView = observer(function LoginView() {
@@ -35,33 +33,20 @@ export const LoginView = observer(function LoginView() {
           autoComplete="username"
         />
         <Gap size={unit} />
-        <AppTextField
+        <PasswordField
           controller={controller.password}
-          labelText="password"
-          prefixIcon={mdiLock}
-          suffixIcon={controller.isPasswordVisible ? mdiEyeOff : mdiEye}
-          suffixLabel={controller.isPasswordVisible ? 'Hide characters' : 'Show characters'}
-          onSuffixTap={() => controller.togglePasswordVisibility()}
-          secure={!controller.isPasswordVisible}
-          validator={requiredField}
+          isVisible={controller.isPasswordVisible}
+          onToggle={() => controller.togglePasswordVisibility()}
           autoComplete="current-password"
         />
         <Gap size={unit} />
-        {controller.isLoading ? (
-          <div className="account-spinner">
-            <CirclingSpinner size={32} color={Palette.accent} periodMs={1200} label="Signing in" />
-          </div>
-        ) : (
-          <AppButton
-            text="Login"
-            textStyle={bodyStyle('white')}
-            color={Palette.formButtonFill}
-            borderColor={Palette.accent}
-            borderWidth={2}
-            width={200}
-            onPressed={() => controller.pressLogin()}
-          />
-        )}
+        <SubmitButton
+          text="Login"
+          busyLabel="Signing in"
+          isLoading={controller.isLoading}
+          width={200}
+          onPressed={() => controller.pressLogin()}
+        />
         <Gap size={unit} />
         <TextLink fontSize={linkSize} onPressed={() => navigator.reset('/forget-password')}>
           Forget Password

@@ -1,15 +1,12 @@
-import { mdiAccount, mdiAccountGroup, mdiEmail, mdiEye, mdiEyeOff, mdiLock } from '@mdi/js';
+import { mdiAccount, mdiAccountGroup, mdiEmail } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { navigator } from '../app/navigator';
 import { useController } from '../app/useController';
-import { AppButton } from '../ui/appButton';
 import { AppTextField } from '../ui/appTextField';
-import { bodyStyle, subtitleStyle } from '../ui/appTextStyles';
+import { subtitleStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
-import { Palette } from '../ui/palette';
 import { useAppSizes } from '../ui/responsive';
-import { CirclingSpinner } from '../ui/spinners';
-import { ErrorLine, Gap, requiredField, TextLink } from './accountForm';
+import { ErrorLine, Gap, PasswordField, requiredField, SubmitButton, TextLink } from './accountForm';
 import { RegisterController } from './registerController';
 
 export const RegisterView = observer(function RegisterView() {
@@ -44,33 +41,20 @@ export const RegisterView = observer(function RegisterView() {
           prefixIcon={mdiAccountGroup}
         />
         <Gap size={20} />
-        <AppTextField
+        <PasswordField
           controller={controller.password}
-          labelText="password"
-          prefixIcon={mdiLock}
-          suffixIcon={controller.isPasswordVisible ? mdiEyeOff : mdiEye}
-          suffixLabel={controller.isPasswordVisible ? 'Hide characters' : 'Show characters'}
-          onSuffixTap={() => controller.togglePasswordVisibility()}
-          secure={!controller.isPasswordVisible}
-          validator={requiredField}
+          isVisible={controller.isPasswordVisible}
+          onToggle={() => controller.togglePasswordVisibility()}
           autoComplete="new-password"
         />
         <Gap size={30} />
-        {controller.isLoading ? (
-          <div className="account-spinner">
-            <CirclingSpinner size={32} color={Palette.accent} periodMs={1200} label="Registering" />
-          </div>
-        ) : (
-          <AppButton
-            text="Register"
-            textStyle={bodyStyle('white')}
-            color={Palette.formButtonFill}
-            borderColor={Palette.accent}
-            borderWidth={2}
-            width={sizes.screenWidth / 1.5}
-            onPressed={() => controller.pressRegister()}
-          />
-        )}
+        <SubmitButton
+          text="Register"
+          busyLabel="Registering"
+          isLoading={controller.isLoading}
+          width={sizes.screenWidth / 1.5}
+          onPressed={() => controller.pressRegister()}
+        />
         <Gap size={20} />
         <div className="account-row">
           <span style={subtitleStyle('white', 12)}>Already have an account?</span>
