@@ -146,6 +146,16 @@ describe('signed-in shell', () => {
     await page.setViewportSize(phone);
     await page.screenshot({ path: 'test-results/service-phone.png' });
 
+    // The browser's back button is the system back: first the dialog closes, then the service screen.
+    await page.getByRole('button', { name: 'Add New Request' }).click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await row.isVisible()).toBe(true);
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/dashboard');
+    await tiles(page).first().click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await page.getByRole('tab', { name: 'Profile' }).click();
