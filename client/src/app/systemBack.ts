@@ -23,7 +23,9 @@ export function connectSystemBack(navigator: Navigator): () => void {
     return route ? `#${route}` : window.location.hash;
   };
   window.history.pushState(marker, '', here());
-  const onPopState = () => {
+  const onPopState = (event: PopStateEvent) => {
+    // Arriving on our own entry is the forward button undoing a back: nothing to do.
+    if (event.state?.pelora === marker.pelora) return;
     if (navigator.systemBack()) window.history.pushState(marker, '', here());
     else window.history.back();
   };

@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator } from './navigator';
+import { Registry } from './registry';
+import { connectSystemBack } from './systemBack';
+
+const popped = () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+
+async function pressBack() {
+  const arrived = popped();
+  window.history.back();
+  await arrived;
+}
+
+let disconnect = () => {};
+afterEach(() => disconnect());
+
+describe('the browser back button', () => {
+  it('acts as the system back action and keeps the app its own history entry', async () => {
+    const nav = new Navigator(new Registry());
+    nav.setRoutes(['/a', '/b'].map((name) => ({ name, page: () => name })));
+    nav.reset('/a');
+    disconnect = connectSystemBack(nav);
+    const pushed = nav.push('pushed');
+    let intercept = true;
+    pushed.backInterceptor = () => intercept;
+
+    await pressBack();
+    expect(nav.stack).toHaveLength(2);
+    expect(window.history.state).toEqual({ pelora: 'top' });
+
+    intercept = false;
+    await pressBack();
+    expect(nav.stack.map((entry) => entry.route)).toEqual(['/a']);
+    expect(window.location.hash).toBe('#/a');
+
+    nav.reset('/b');
+    expect(window.location.hash).toBe('#/b');
+  });
+});
