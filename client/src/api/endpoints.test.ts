@@ -196,6 +196,7 @@ describe('the twenty operations on the wire', () => {
     );
     expect(sent.headers.get('authorization')).toBe(open ? null : 'Bearer tok-1');
     expect(sent.headers.get('cookie')).toBeNull();
+    expect(sent.carries).toEqual({ credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' });
   });
 
   it('sends "Bearer null" when no token is stored', async () => {

@@ -108,8 +108,16 @@ async function buildRequest(endpoint: Endpoint, values: readonly unknown[]): Pro
   return { url, init: { method: 'POST', headers, body: `{${fields.join(',')}}` } };
 }
 
+// Only the headers built above travel: no cookie and no referring address, and every
+// exchange reaches the server instead of a cached answer.
+const PLAIN_EXCHANGE: RequestInit = { credentials: 'omit', referrerPolicy: 'no-referrer', cache: 'no-store' };
+
 async function send(request: BuiltRequest, signal: AbortSignal): Promise<HttpAnswer> {
-  const response = await MyHttpOverrides.createHttpClient()(request.url, { ...request.init, signal });
+  const response = await MyHttpOverrides.createHttpClient()(request.url, {
+    ...request.init,
+    ...PLAIN_EXCHANGE,
+    signal,
+  });
   const bytes = new Uint8Array(await response.arrayBuffer());
   return {
     statusCode: response.status,

@@ -10,6 +10,8 @@ export interface RecordedRequest {
   headers: Headers;
   body: string;
   signal: AbortSignal;
+  /** What the request was allowed to carry or reuse beyond its own headers. */
+  carries: { credentials: RequestCredentials; cache: RequestCache; referrerPolicy: ReferrerPolicy };
 }
 
 type Responder = (request: Request) => Response | Promise<Response>;
@@ -35,6 +37,11 @@ export function startBackendServer() {
         headers: request.headers,
         body: await request.clone().text(),
         signal: request.signal,
+        carries: {
+          credentials: request.credentials,
+          cache: request.cache,
+          referrerPolicy: request.referrerPolicy,
+        },
       });
       return responder(request);
     }),
