@@ -55,8 +55,13 @@ export const Session = {
     return platform.preferences.get(SessionKeys.token);
   },
 
+  /** A store that cannot be read holds no usable token, so it counts as signed out. */
   async hasToken(): Promise<boolean> {
-    return (await Session.token()) !== null;
+    try {
+      return (await Session.token()) !== null;
+    } catch {
+      return false;
+    }
   },
 
   /** Once the confirmed e-mail has been announced it is not announced again. */

@@ -44,6 +44,21 @@ describe('SplashView', () => {
     expect(routes()).toEqual([route]);
   });
 
+  it('ends on the login screen when the store cannot be read', async () => {
+    installFakePlatform().backend.read = () => Promise.reject(new Error('storage is blocked'));
+    await start();
+    await waitFor(10_000);
+    expect(routes()).toEqual(['/login']);
+  });
+
+  it('leaves no timer behind once the splash screen is gone', async () => {
+    await start();
+    act(() => navigator.reset('/dashboard'));
+    await waitFor(10_000);
+    expect(routes()).toEqual(['/dashboard']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('offline, shows the popup again after every close and starts the wait once connected', async () => {
     const fake = installFakePlatform();
     fake.connection = 'none';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { Session } from '../account/session';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { useAppSizes } from '../ui/responsive';
@@ -10,14 +10,39 @@ import './splashView.css';
 
 export const SPLASH_DELAY_MS = 10_000;
 
+/** Resolves after `ms`, or at once when `signal` aborts, whose timer then goes with it. */
+function delay(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
+
 /**
  * Waits for a network connection (offering the popup again after every close), then the fixed
  * delay, then opens the dashboard when a session token is stored and the login screen otherwise.
+ * Once `signal` aborts it stops where it is, so nothing of it outlives the splash screen.
  */
-export async function runSplashSequence(connectivity: ConnectivityCheckerController): Promise<void> {
-  while (!(await connectivity.checkConnectivity())) await connectivity.showConnectivityPopup();
-  await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
-  navigator.reset((await Session.hasToken()) ? '/dashboard' : '/login');
+export async function runSplashSequence(
+  connectivity: ConnectivityCheckerController,
+  signal: AbortSignal,
+): Promise<void> {
+  while (!(await connectivity.checkConnectivity())) {
+    if (signal.aborted) return;
+    await connectivity.showConnectivityPopup();
+  }
+  if (signal.aborted) return;
+  await delay(SPLASH_DELAY_MS, signal);
+  if (signal.aborted) return;
+  const signedIn = await Session.hasToken();
+  if (!signal.aborted) navigator.reset(signedIn ? '/dashboard' : '/login');
 }
 
 export const SplashView = observer(function SplashView() {
@@ -26,12 +51,11 @@ export const SplashView = observer(function SplashView() {
     ConnectivityCheckerController,
     () => new ConnectivityCheckerController(),
   );
-  // The sequence runs once per screen, even when a development render mounts it twice.
-  const started = useRef(false);
+  // A development render mounts the screen twice: the first run is stopped before it shows anything.
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void runSplashSequence(connectivity);
+    const run = new AbortController();
+    void runSplashSequence(connectivity, run.signal);
+    return () => run.abort();
   }, [connectivity]);
 
   const unit = sizes.defaultPadding;
