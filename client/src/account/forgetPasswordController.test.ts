@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../api/appConstants';
 import { envelope, startBackendServer, topRoute } from '../api/testing/backendServer';
 import { navigator } from '../app/navigator';
+import { registry } from '../app/registry';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { ForgetPasswordController } from './forgetPasswordController';
 import { showEmailSentSnackbar } from './snackbars';
@@ -65,6 +66,22 @@ describe('ForgetPasswordController.checkSendRequest', () => {
     expect(controller.isLoading).toBe(false);
     expect(topRoute()).toBe('/forget-password');
     expect(showEmailSentSnackbar).not.toHaveBeenCalled();
+  });
+
+  it('leaves alone the screen the user went to while the request ran', async () => {
+    let release: (answer: Response) => void = () => undefined;
+    backend.answer(() => new Promise<Response>((resolve) => (release = resolve)));
+    const controller = registry.put(ForgetPasswordController, () => request());
+    const sent = controller.checkSendRequest();
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+
+    navigator.reset('/login');
+    const loginScreen = navigator.top;
+    release(await envelope({ status: 1, message: 'A link is on its way.' }));
+    await sent;
+
+    expect(showEmailSentSnackbar).toHaveBeenCalledOnce();
+    expect(navigator.stack).toEqual([loginScreen]);
   });
 
   it('opens the update screen on status 4', async () => {

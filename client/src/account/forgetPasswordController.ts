@@ -17,6 +17,7 @@ export class ForgetPasswordController {
   readonly username = new TextFieldController();
   isLoading = false;
   errorMessage = '';
+  private isClosed = false;
 
   constructor(
     private readonly repository = registry.put(
@@ -47,9 +48,16 @@ export class ForgetPasswordController {
       validate: () => this.form.validate(),
       tag: Endpoints.forgetPassword.tags.check,
       fetch: () => this.sendRequest(this.username.text),
-      succeed: () => navigator.replace(LOGIN_ROUTE),
+      // Once the user has left this screen, replacing would throw away the screen they went to.
+      succeed: () => {
+        if (!this.isClosed) navigator.replace(LOGIN_ROUTE);
+      },
       staysLoadingOnSuccess: true,
     });
+  }
+
+  onClose(): void {
+    this.isClosed = true;
   }
 
   /** The fetch step: the answer's JSON text, or a status-2 failure answer; never fails. */
