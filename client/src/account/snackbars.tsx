@@ -5,7 +5,7 @@ import { argb, Palette } from '../ui/palette';
 const darkSnackbar = { background: Palette.darkBackground, border: `1px solid ${Palette.accent}` };
 
 export function showLoginSnackbar(): void {
-  toast(<span style={headingStyle(Palette.accent, 16)}>login successfully</span>, {
+  toast(<span style={headingStyle(Palette.accent)}>login successfully</span>, {
     description: <span style={bodyStyle('white')}>welcome back to pelora ai</span>,
     duration: 2000,
     style: darkSnackbar,
@@ -22,7 +22,7 @@ export function showRegisterSnackbar(message: string): void {
 }
 
 export function showEmailSentSnackbar(message: string): void {
-  toast(<span style={headingStyle(Palette.accent, 16)}>Email Send successfully</span>, {
+  toast(<span style={headingStyle(Palette.accent)}>Email Send successfully</span>, {
     description: <span style={bodyStyle('white')}>{`${message} please check your email`}</span>,
     duration: 5000,
     style: darkSnackbar,
