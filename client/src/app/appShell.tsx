@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { EntryBoundary } from './entryBoundary';
 import { navigator } from './navigator';
 import { StackEntryContext } from './stackEntry';
 
@@ -39,7 +40,9 @@ export const AppShell = observer(function AppShell({ afterFirstScreen }: { after
         return (
           <StackEntryContext.Provider key={entry.id} value={entry}>
             <div className={entry.kind === 'screen' ? 'stack-screen' : 'stack-dialog'} hidden={!visible}>
-              <Suspense>{entry.content}</Suspense>
+              <EntryBoundary>
+                <Suspense>{entry.content}</Suspense>
+              </EntryBoundary>
             </div>
           </StackEntryContext.Provider>
         );

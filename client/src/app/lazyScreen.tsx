@@ -5,7 +5,8 @@ export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
 /**
  * A component that loads as a chunk of its own the first time it is drawn, or earlier through
  * `preload`, so the first screen does not carry the code of screens that come later. Once loaded
- * it draws at once, without suspending.
+ * it draws at once, without suspending. A load that fails (the device went offline) throws to the
+ * nearest error boundary and is tried again when drawn again.
  */
 export function lazyScreen<P extends object, M>(
   load: () => Promise<M>,
@@ -20,13 +21,17 @@ export function lazyScreen<P extends object, M>(
         return module;
       },
       (error: unknown) => {
+        // A failed load is tried again next time: React keeps a lazy component's failure for
+        // good, so the next attempt needs a fresh one.
         loading = undefined;
+        Suspending = suspending();
         throw error;
       },
     );
     return loading;
   };
-  const Suspending = lazy(async () => ({ default: pick(await preload()) }));
+  const suspending = () => lazy(async () => ({ default: pick(await preload()) }));
+  let Suspending = suspending();
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level
   function Screen(props: P) {
     const Loaded = loaded;

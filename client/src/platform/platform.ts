@@ -45,7 +45,10 @@ export const platform: Platform = {
         await Browser.open({ url });
         return true;
       }
-      window.open(url, '_blank', 'noopener');
+      // Opened without the noopener feature, which would hide whether a blocker refused it.
+      const opened = window.open(url, '_blank');
+      if (!opened) return false;
+      opened.opener = null;
       return true;
     } catch {
       return false;
