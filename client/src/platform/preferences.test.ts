@@ -58,4 +58,19 @@ describe('CachedPreferences', () => {
     expect(backend.values.has('token')).toBe(false);
     expect(backend.values.has('role')).toBe(false);
   });
+
+  it('asks the store again after a read that failed', async () => {
+    const backend = new MemoryBackend();
+    backend.values.set('username', 'bob');
+    const read = backend.read.bind(backend);
+    let broken = true;
+    backend.read = async (key) => {
+      if (broken) throw new Error('storage blocked');
+      return read(key);
+    };
+    const prefs = new CachedPreferences(backend, new WebCryptoCipher());
+    await expect(prefs.get('username')).rejects.toThrow('storage blocked');
+    broken = false;
+    await expect(prefs.get('username')).resolves.toBe('bob');
+  });
 });

@@ -35,7 +35,12 @@ export class CachedPreferences implements PreferencesStore {
   get(key: string): Promise<string | null> {
     let value = this.cache.get(key);
     if (!value) {
-      value = this.load(key);
+      const loading = this.load(key);
+      // A read that failed is asked of the store again next time rather than kept.
+      loading.catch(() => {
+        if (this.cache.get(key) === loading) this.cache.delete(key);
+      });
+      value = loading;
       this.cache.set(key, value);
     }
     return value;
