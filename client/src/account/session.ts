@@ -1,12 +1,16 @@
+import { AppConstants } from '../api/appConstants';
 import { JsonFormatError } from '../api/records/jsonReading';
 import { platform } from '../platform/platform';
 
 /** The four preferences keys that make up the signed-in session. */
+const { keys } = AppConstants;
+
+/** The session's keys in the preferences store: the same names as the login answer's fields. */
 export const SessionKeys = {
-  token: 'token',
-  username: 'username',
-  role: 'role',
-  emailConfirm: 'email_confirm',
+  token: keys.token,
+  username: keys.username,
+  role: keys.role,
+  emailConfirm: keys.emailConfirm,
 } as const;
 
 export interface LoginSession {

@@ -129,7 +129,8 @@ function failUnusable(state: CheckState): void {
 }
 
 async function logOut(): Promise<void> {
-  await Promise.all([platform.preferences.remove('username'), platform.preferences.remove('token')]);
+  const { username, token } = AppConstants.keys;
+  await Promise.all([platform.preferences.remove(username), platform.preferences.remove(token)]);
   navigator.reset(LOGIN_ROUTE);
 }
 
