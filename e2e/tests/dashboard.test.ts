@@ -77,6 +77,14 @@ async function columnCount(page: Page): Promise<number> {
   return tops.filter((top) => Math.abs(top - tops[0]) < 1).length;
 }
 
+/** The HTTP status of the picture drawn behind the page on top. */
+function pagePictureStatus(page: Page): Promise<number> {
+  return page.locator('.stack-screen:not([hidden]) .catalogue-page').evaluate(async (node) => {
+    const url = /url\("(.*)"\)/.exec(getComputedStyle(node, '::before').backgroundImage)?.[1];
+    return url ? (await fetch(url)).status : 0;
+  });
+}
+
 describe('signed-in shell', () => {
   it('shows the header of a user and of an administrator', async () => {
     const username = await registerUser();
@@ -117,6 +125,7 @@ describe('signed-in shell', () => {
   it('searches the catalogue, opens a service, adds a topic and lists it', async () => {
     const page = await signIn(await registerUser());
     await tiles(page).nth(7).waitFor();
+    expect(await pagePictureStatus(page)).toBe(200);
     const search = page.getByLabel('Search services');
     await search.fill('IMAGE');
     await expect.poll(() => tiles(page).count()).toBe(1);
@@ -145,6 +154,7 @@ describe('signed-in shell', () => {
     await page.screenshot({ path: 'test-results/service-tablet.png' });
     await page.setViewportSize(phone);
     await page.screenshot({ path: 'test-results/service-phone.png' });
+    expect(await pagePictureStatus(page)).toBe(200);
 
     // The browser's back button is the system back: first the dialog closes, then the service screen.
     await page.getByRole('button', { name: 'Add New Request' }).click();

@@ -26,6 +26,7 @@ import { CirclingSpinner, PulsingRingSpinner } from '../ui/spinners';
 import type { TextFieldController } from '../ui/textFieldController';
 import { AddRequestController } from './addRequestController';
 import { AiRequestsController } from './aiRequestsController';
+import { pagePicture } from './pagePicture';
 import { SearchField } from './searchField';
 import { topicWorkspaces } from './topicWorkspaces';
 import { truncateDescription } from './truncateDescription';
@@ -83,7 +84,7 @@ export const AiServiceView = observer(function AiServiceView({
         className="catalogue-page service-body"
         style={
           {
-            '--page-picture': 'url("./assets/images/main_background.jpg")',
+            '--page-picture': pagePicture,
             maxHeight: AppConstants.height,
           } as CSSProperties
         }

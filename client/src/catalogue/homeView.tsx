@@ -19,6 +19,7 @@ import { AiServicesController } from './aiServicesController';
 import { AiServiceView } from './aiServiceView';
 import { filterServices } from './filterServices';
 import tileFallback from './images/tile_fallback.svg';
+import { pagePicture } from './pagePicture';
 import { SearchField } from './searchField';
 import { opensServiceScreen, serviceKindIcon } from './serviceKinds';
 import { tilePicture } from './tilePictures';
@@ -67,7 +68,7 @@ export const HomeView = observer(function HomeView() {
     background: 'var(--dark-background)',
     borderTopLeftRadius: radius,
     borderTopRightRadius: radius,
-    '--page-picture': 'url("./assets/images/main_background.jpg")',
+    '--page-picture': pagePicture,
     '--dark-background': '#0c0d0d',
   } as CSSProperties;
 
@@ -110,7 +111,7 @@ function EmailNotice({ emailConfirm, sizes }: { emailConfirm: string; sizes: App
   return (
     <div className="email-notice" role="status">
       <MdiIcon path={mdiAlert} size={25} color="red" />
-      <span className="email-notice-text" style={{ maxWidth: sizes.screenWidth / 1.3 }}>
+      <span className="email-notice-text" style={{ width: sizes.screenWidth / 1.3 }}>
         Check your email to activate and receive gift credit.
       </span>
     </div>
