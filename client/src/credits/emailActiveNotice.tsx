@@ -9,7 +9,7 @@ export async function showEmailActive(): Promise<void> {
   toast.custom(
     () => (
       <div role="status" style={{ background: Palette.darkBackground, padding: 16, borderRadius: 8 }}>
-        <div style={headingStyle(Palette.accent, 18)}>Email Active</div>
+        <div style={headingStyle(Palette.accent)}>Email Active</div>
         <div style={bodyStyle('white')}>
           Your email has been successfully verified and activated in the system.
         </div>
