@@ -1,6 +1,6 @@
 import { mdiAccount, mdiAccountGroup, mdiCreditCard, mdiHome } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { AppConstants } from '../../api/appConstants';
 import { bodyStyle } from '../../ui/appTextStyles';
 import { CustomTabIndicator, TabIndicatorOverlay } from '../../ui/customTabIndicator';
@@ -27,13 +27,21 @@ export const BottomTabWidget = observer(function BottomTabWidget() {
   useAppSizes();
   const [screens] = useState(() => tabs.buildScreens());
   const [indicator] = useState(() => new CustomTabIndicator());
+  const ids = useId();
   AppConstants.init();
   const selection = tabs.tabController;
   const selected = selection?.index ?? 0;
   const count = tabs.tabs.length;
   return (
     <div className="bottom-tabs">
-      <div className="bottom-tabs-body">{screens[selected]}</div>
+      <div
+        className="bottom-tabs-body"
+        role="tabpanel"
+        id={`${ids}-panel`}
+        aria-labelledby={`${ids}-tab-${selected}`}
+      >
+        {screens[selected]}
+      </div>
       <div className="bottom-tabs-bar" role="tablist">
         <span
           className="bottom-tabs-indicator"
@@ -46,7 +54,9 @@ export const BottomTabWidget = observer(function BottomTabWidget() {
             key={tab.label}
             type="button"
             role="tab"
+            id={`${ids}-tab-${index}`}
             aria-selected={index === selected}
+            aria-controls={index === selected ? `${ids}-panel` : undefined}
             className="bottom-tab"
             onClick={() => selection?.animateTo(index)}
           >

@@ -84,6 +84,7 @@ describe('DashboardView', () => {
     expect(tabs[0].getAttribute('aria-selected')).toBe('true');
     await userEvent.setup().click(tabs[2]);
     expect(screen.getByRole('tab', { name: 'Credit' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('tabpanel', { name: 'Credit' })).toBeTruthy();
     expect(registry.find(PeloraTabController).tabController?.index).toBe(2);
   });
 
