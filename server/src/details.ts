@@ -7,41 +7,12 @@ import { EngineError } from './engines/engine';
 import { type Envelope, fail, InvalidData, ok, okJson, Status } from './envelope';
 import { type Fields, integer, optionalText, text } from './fields';
 import type { Folder } from './files';
+import { PageCache } from './pageCache';
 
 const maxText = 4000;
-const cachedPages = 5000;
+/** About 64 MB of page text at most, whatever the length of the entries. */
+const cachedPageChars = 32 * 1024 * 1024;
 const cachedTopics = 50_000;
-
-/**
- * Pages of details as JSON text. Details are written only by this process, and every write forgets the
- * topic's pages, so a cached page is always the one the database would give.
- */
-class PageCache {
-  private readonly pages = new Map<string, string>();
-  private readonly keysByTopic = new Map<number, string[]>();
-
-  get(topic: number, page: number): string | undefined {
-    return this.pages.get(`${topic}:${page}`);
-  }
-
-  set(topic: number, page: number, json: string): string {
-    if (this.pages.size >= cachedPages) {
-      this.pages.clear();
-      this.keysByTopic.clear();
-    }
-    const key = `${topic}:${page}`;
-    this.pages.set(key, json);
-    const keys = this.keysByTopic.get(topic);
-    if (keys) keys.push(key);
-    else this.keysByTopic.set(topic, [key]);
-    return json;
-  }
-
-  forget(topic: number): void {
-    for (const key of this.keysByTopic.get(topic) ?? []) this.pages.delete(key);
-    this.keysByTopic.delete(topic);
-  }
-}
 const maxLanguages = 4;
 export const notEnoughCredit = 'You do not have enough credit for this. Please recharge your credit.';
 
@@ -101,7 +72,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
        FROM (SELECT * FROM details WHERE request_id = ? ORDER BY id LIMIT ? OFFSET ?)`,
     )
     .pluck();
-  const pages = new PageCache();
+  const pages = new PageCache(cachedPageChars);
   const insertDetail = db.prepare<[number, string, string, string | null, string]>(
     'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
   );

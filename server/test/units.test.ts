@@ -5,6 +5,7 @@ import { loadConfig } from '../src/config';
 import { drawPrompt, speak } from '../src/engines/demo';
 import { wrap } from '../src/engines/font';
 import { parsePackages } from '../src/packages';
+import { PageCache } from '../src/pageCache';
 import { hashPassword, verifyPassword } from '../src/secrets';
 import { isVersionAtLeast } from '../src/version';
 
@@ -75,6 +76,23 @@ describe('demo engine output', () => {
     expect(wrap('the quick brown fox jumps', 10, 5)).toEqual(['the quick', 'brown fox', 'jumps']);
     expect(wrap('abcdefghijkl', 5, 5)).toEqual(['abcde', 'fghij', 'kl']);
     expect(wrap('a b c d e f', 1, 2)).toEqual(['a', '...']);
+  });
+});
+
+describe('page cache', () => {
+  it('keeps its text under the bound however long the pages are, and forgets a topic wholly', () => {
+    const cache = new PageCache(100);
+    cache.set(1, 1, 'a'.repeat(60));
+    cache.set(2, 1, 'b'.repeat(30));
+    expect(cache.size).toBe(90);
+    cache.set(3, 1, 'c'.repeat(50));
+    expect(cache.size).toBeLessThanOrEqual(100);
+    expect(cache.get(3, 1)).toBe('c'.repeat(50));
+    expect(cache.set(4, 1, 'd'.repeat(101))).toBe('d'.repeat(101));
+    expect(cache.get(4, 1)).toBeUndefined();
+    cache.set(3, 2, '[]');
+    cache.forget(3);
+    expect([cache.get(3, 1), cache.get(3, 2), cache.size]).toEqual([undefined, undefined, 0]);
   });
 });
 
