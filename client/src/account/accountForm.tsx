@@ -1,4 +1,4 @@
-import { mdiEye, mdiEyeOff, mdiLock } from '@mdi/js';
+import { mdiAccount, mdiEye, mdiEyeOff, mdiLock } from '@mdi/js';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppButton } from '../ui/appButton';
 import { AppTextField } from '../ui/appTextField';
@@ -104,6 +104,19 @@ export function PasswordField({
       secure={!isVisible}
       validator={requiredField}
       autoComplete={autoComplete}
+    />
+  );
+}
+
+/** The user-name input every account form starts with. */
+export function UsernameField({ controller }: { controller: TextFieldController }) {
+  return (
+    <AppTextField
+      controller={controller}
+      labelText="username"
+      prefixIcon={mdiAccount}
+      validator={requiredField}
+      autoComplete="username"
     />
   );
 }

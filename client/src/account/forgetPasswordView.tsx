@@ -1,14 +1,12 @@
-import { mdiAccount } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { AppConstants } from '../api/appConstants';
 import { navigator } from '../app/navigator';
 import { useController } from '../app/useController';
-import { AppTextField } from '../ui/appTextField';
 import { headingStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
 import { Palette } from '../ui/palette';
 import { useAppSizes } from '../ui/responsive';
-import { ErrorLine, Gap, requiredField, SubmitButton, TextLink } from './accountForm';
+import { ErrorLine, Gap, SubmitButton, TextLink, UsernameField } from './accountForm';
 import { ForgetPasswordController } from './forgetPasswordController';
 
 export const ForgetPassword = observer(function ForgetPassword() {
@@ -27,13 +25,7 @@ export const ForgetPassword = observer(function ForgetPassword() {
             Forget Password
           </h1>
           <Gap size={20} />
-          <AppTextField
-            controller={controller.username}
-            labelText="username"
-            prefixIcon={mdiAccount}
-            validator={requiredField}
-            autoComplete="username"
-          />
+          <UsernameField controller={controller.username} />
           <Gap size={20} />
           <SubmitButton
             text="Submit"

@@ -1,13 +1,11 @@
-import { mdiAccount } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { navigator } from '../app/navigator';
 import { useController } from '../app/useController';
-import { AppTextField } from '../ui/appTextField';
 import { headingStyle, subtitleStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
 import { Palette } from '../ui/palette';
 import { useAppSizes } from '../ui/responsive';
-import { ErrorLine, Gap, PasswordField, requiredField, SubmitButton, TextLink } from './accountForm';
+import { ErrorLine, Gap, PasswordField, SubmitButton, TextLink, UsernameField } from './accountForm';
 import { LoginController } from './loginController';
 
 export const LoginView = observer(function LoginView() {
@@ -25,13 +23,7 @@ export const LoginView = observer(function LoginView() {
           Login
         </h1>
         <Gap size={unit} />
-        <AppTextField
-          controller={controller.username}
-          labelText="username"
-          prefixIcon={mdiAccount}
-          validator={requiredField}
-          autoComplete="username"
-        />
+        <UsernameField controller={controller.username} />
         <Gap size={unit} />
         <PasswordField
           controller={controller.password}

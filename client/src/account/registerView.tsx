@@ -1,4 +1,4 @@
-import { mdiAccount, mdiAccountGroup, mdiEmail } from '@mdi/js';
+import { mdiAccountGroup, mdiEmail } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { navigator } from '../app/navigator';
 import { useController } from '../app/useController';
@@ -6,7 +6,15 @@ import { AppTextField } from '../ui/appTextField';
 import { subtitleStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
 import { useAppSizes } from '../ui/responsive';
-import { ErrorLine, Gap, PasswordField, requiredField, SubmitButton, TextLink } from './accountForm';
+import {
+  ErrorLine,
+  Gap,
+  PasswordField,
+  requiredField,
+  SubmitButton,
+  TextLink,
+  UsernameField,
+} from './accountForm';
 import { RegisterController } from './registerController';
 
 export const RegisterView = observer(function RegisterView() {
@@ -18,13 +26,7 @@ export const RegisterView = observer(function RegisterView() {
         <Gap size={20} />
         <img src="assets/images/logo.png" alt="Pelora AI" height={80} style={{ height: 80 }} />
         <Gap size={30} />
-        <AppTextField
-          controller={controller.username}
-          labelText="username"
-          prefixIcon={mdiAccount}
-          validator={requiredField}
-          autoComplete="username"
-        />
+        <UsernameField controller={controller.username} />
         <Gap size={20} />
         <AppTextField
           controller={controller.email}
