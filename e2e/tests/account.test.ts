@@ -1,19 +1,18 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, phone, tablet } from '../support/browser';
-import { callApi, type RunningServer, startServer } from '../support/server';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openPage, phone, tablet } from '../support/browser';
+import { callApi } from '../support/server';
+import { useServerAndBrowser } from '../support/suite';
 
 const failureMessage =
   'Your client does not have permission to get URL / from this server. That\u2019s all we know.';
 const password = 'tr0ub4dor & 3';
 
-let server: RunningServer;
-let browser: Browser;
+const suite = useServerAndBrowser({ PELORA_SCRYPT_N: '1024' });
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ PELORA_SCRYPT_N: '1024' }), launchBrowser()]);
-  const bob = await callApi(server, '/register.php', {
+  const bob = await callApi(suite.server, '/register.php', {
     username: 'bob',
     password,
     email: 'bob@example.com',
@@ -21,11 +20,6 @@ beforeAll(async () => {
   });
   expect(bob.status).toBe(1);
   mkdirSync('test-results', { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 /** Everything the page writes to its console, to check that no secret ever shows up there. */
@@ -40,7 +34,7 @@ const field = (page: Page, name: string) => page.getByLabel(name, { exact: true 
 
 describe('accounts in the browser', () => {
   it('starts cold on the splash, then recovers a password and signs in from the login screen', async () => {
-    const { context, page } = await openPage(browser, server.appUrl, tablet);
+    const { context, page } = await openPage(suite.browser, suite.server.appUrl, tablet);
     const lines = consoleOf(page);
     const opened = Date.now();
     await page.getByRole('img', { name: 'Pelora AI' }).waitFor();
@@ -87,7 +81,11 @@ describe('accounts in the browser', () => {
   });
 
   it('pre-fills the referral of the link the app was opened with, registers and signs the new user in', async () => {
-    const { context, page } = await openPage(browser, `${server.appUrl}#/register?referral=bob`, phone);
+    const { context, page } = await openPage(
+      suite.browser,
+      `${suite.server.appUrl}#/register?referral=bob`,
+      phone,
+    );
     const lines = consoleOf(page);
     await page.getByRole('button', { name: 'Register Now' }).click({ timeout: 20_000 });
     const referral = field(page, 'Referral (optional)');
@@ -109,9 +107,9 @@ describe('accounts in the browser', () => {
     ]);
     expect(lines.join('\n')).not.toContain(password);
 
-    const bob = await callApi(server, '/login.php', { username: 'bob', password });
+    const bob = await callApi(suite.server, '/login.php', { username: 'bob', password });
     const token = (bob.result as { token: string }).token;
-    const referrals = await fetch(`${server.origin}/ai/api/list_referrals.php?app_version=1.0.0`, {
+    const referrals = await fetch(`${suite.server.origin}/ai/api/list_referrals.php?app_version=1.0.0`, {
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     }).then((response) => response.json());
     expect(referrals.result).toEqual([expect.objectContaining({ username: 'carol' })]);

@@ -1,26 +1,20 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, phone, tablet } from '../support/browser';
-import { callApi, type RunningServer, startServer } from '../support/server';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openPage, phone, tablet } from '../support/browser';
+import { callApi } from '../support/server';
+import { useServerAndBrowser } from '../support/suite';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const password = 'correct horse battery';
 const fastHashing = { PELORA_SCRYPT_N: '1024' };
 
-let server: RunningServer;
-let browser: Browser;
+const suite = useServerAndBrowser(fastHashing);
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(fastHashing), launchBrowser()]);
   mkdirSync('test-results', { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 let users = 0;
@@ -28,7 +22,7 @@ let users = 0;
 async function registerUser(): Promise<string> {
   users += 1;
   const username = `user${users}`;
-  const answer = await callApi(server, '/register.php', {
+  const answer = await callApi(suite.server, '/register.php', {
     username,
     password,
     email: `${username}@example.com`,
@@ -47,7 +41,7 @@ function createAdmin(username: string): void {
       env: {
         ...process.env,
         ...fastHashing,
-        PELORA_DATA_DIR: server.dataDir,
+        PELORA_DATA_DIR: suite.server.dataDir,
         PELORA_ADMIN_PASSWORD: password,
       },
       stdio: 'ignore',
@@ -57,7 +51,7 @@ function createAdmin(username: string): void {
 
 /** Opens the app, waits out the splash, and signs in through the login form. */
 async function signIn(username: string, viewport = phone): Promise<Page> {
-  const { page } = await openPage(browser, server.appUrl, viewport);
+  const { page } = await openPage(suite.browser, suite.server.appUrl, viewport);
   const login = page.getByRole('button', { name: 'Login' });
   await login.waitFor({ timeout: 40_000 });
   await page.getByRole('textbox', { name: 'username' }).fill(username);

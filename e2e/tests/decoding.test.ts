@@ -1,19 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openPage } from '../support/browser';
-import { type RunningServer, startServer } from '../support/server';
+import { expect, it } from 'vitest';
+import { openPage } from '../support/browser';
+import { useServerAndBrowser } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 /** A login refusal whose message is the given bytes, sent as the given content type. */
 function refusal(message: Buffer): Buffer {
@@ -25,7 +14,7 @@ const everyHighByte = Buffer.from(Array.from({ length: 128 }, (_, index) => 0x80
 const asLatin1 = Array.from(everyHighByte, (byte) => String.fromCharCode(byte)).join('');
 
 it('decodes an answer by its charset, and byte for byte as ISO-8859-1 when none is named', async () => {
-  const { context, page } = await openPage(browser, server.appUrl);
+  const { context, page } = await openPage(suite.browser, suite.server.appUrl);
   const login = page.getByRole('button', { name: 'Login' });
   await login.waitFor({ timeout: 40_000 });
   await page.getByRole('textbox', { name: 'username' }).fill('someone');

@@ -1,26 +1,15 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openPage, phone } from '../support/browser';
-import { type RunningServer, startServer } from '../support/server';
+import { expect, it } from 'vitest';
+import { openPage, phone } from '../support/browser';
+import { useServerAndBrowser } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 it.each([
   ['phone', phone],
   ['desktop', { width: 1280, height: 800 }],
 ])('opens on the splash screen at %s size', async (name, viewport) => {
-  const { context, page } = await openPage(browser, server.appUrl, viewport);
+  const { context, page } = await openPage(suite.browser, suite.server.appUrl, viewport);
   await expect.poll(() => page.title()).toBe('Pelora AI');
   await page.getByRole('img', { name: 'Pelora AI' }).waitFor();
   await page.getByRole('progressbar').waitFor();
