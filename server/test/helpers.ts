@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -7,6 +8,7 @@ import { approveTransaction, grantCredits } from '../src/administration';
 import { type BuiltApp, buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import type { Engine } from '../src/engines/engine';
+import { renderTones } from '../src/engines/wav';
 
 export const appVersion = '1.0.0';
 
@@ -36,7 +38,8 @@ export interface TestServer extends BuiltApp {
   close(): Promise<void>;
 }
 
-export const password = 'correct horse 1';
+// Made per run, so no password is written into the tree.
+export const password = `pw-${randomUUID()}`;
 
 async function answer(res: Response): Promise<Answer> {
   const text = await res.text();
@@ -137,19 +140,5 @@ export function mailLink(dataDir: string, email: string, page: string): string {
 
 /** A short valid WAV clip (silence) as Base64. */
 export function wavBase64(seconds = 1): string {
-  const samples = Math.round(seconds * 8000);
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0, 'latin1');
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8, 'latin1');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(8000, 24);
-  out.writeUInt32LE(16000, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'latin1');
-  out.writeUInt32LE(samples * 2, 40);
-  return out.toString('base64');
+  return renderTones([{ frequency: 0, seconds }], 0).toString('base64');
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mailLink, startServer, type TestServer, wavBase64 } from './helpers';
+import { mailLink, password, startServer, type TestServer, wavBase64 } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -30,14 +30,14 @@ describe('a user journey through every operation', () => {
 
     const reg = await s.post('/register.php', {
       username: 'walker',
-      password: 'correct horse 1',
+      password: password,
       email: 'walker@example.test',
       referral: 'referrer',
     });
     expect(reg.http).toBe(200);
     expect(reg.body.status).toBe(1);
 
-    const early = await s.post('/login.php', { username: 'walker', password: 'correct horse 1' });
+    const early = await s.post('/login.php', { username: 'walker', password: password });
     expect(early.body.result).toEqual({
       token: expect.any(String),
       role: 'user',
@@ -51,7 +51,7 @@ describe('a user journey through every operation', () => {
     const token = await s.signIn('walker');
     const login = await s.post('/login.php', {
       username: 'walker@example.test',
-      password: 'correct horse 1',
+      password: password,
     });
     expect(login.body.result.email_confirm).toBe('confirmed');
 
