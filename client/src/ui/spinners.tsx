@@ -66,17 +66,18 @@ export function CirclingSpinner({
   );
 }
 
-/** A ring that grows from the centre and fades out, once per period. */
-export function PulsingRingSpinner({
+/** A ring spinner drawn by its CSS class; the variants differ only in their animation. */
+function RingSpinner({
+  className,
   size = 35,
   ringWidth = 6,
   color = Palette.accent,
   periodMs = 1800,
   label = 'Loading',
-}: RingSpinnerProps) {
+}: RingSpinnerProps & { className: string }) {
   return (
     <span
-      className="spinner spinner-pulsing-ring"
+      className={`spinner ${className}`}
       role="progressbar"
       aria-label={label}
       style={spinnerStyle(size, color, periodMs, { '--spinner-ring': `${ringWidth}px` })}
@@ -84,22 +85,14 @@ export function PulsingRingSpinner({
   );
 }
 
+/** A ring that grows from the centre and fades out, once per period. */
+export function PulsingRingSpinner(props: RingSpinnerProps) {
+  return <RingSpinner {...props} className="spinner-pulsing-ring" />;
+}
+
 /** Two rings spreading outwards half a period apart, like ripples on water. */
-export function RippleSpinner({
-  size = 35,
-  ringWidth = 6,
-  color = Palette.accent,
-  periodMs = 1800,
-  label = 'Loading',
-}: RingSpinnerProps) {
-  return (
-    <span
-      className="spinner spinner-ripple"
-      role="progressbar"
-      aria-label={label}
-      style={spinnerStyle(size, color, periodMs, { '--spinner-ring': `${ringWidth}px` })}
-    />
-  );
+export function RippleSpinner(props: RingSpinnerProps) {
+  return <RingSpinner {...props} className="spinner-ripple" />;
 }
 
 const dotCount = 12;
