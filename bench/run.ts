@@ -10,6 +10,7 @@ const scripts = readdirSync(here)
   .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
   .sort();
 
+console.log(`Node.js ${process.version}`);
 let failed = 0;
 for (const script of scripts) {
   console.log(`\n== ${script}`);

@@ -35,7 +35,7 @@ async function registerUser(): Promise<string> {
 function createAdmin(username: string): void {
   execFileSync(
     process.execPath,
-    ['--import', 'tsx', 'server/src/admin.ts', 'create-admin', username, `${username}@example.com`],
+    ['server/bin/admin.mjs', 'create-admin', username, `${username}@example.com`],
     {
       cwd: root,
       env: {

@@ -8,7 +8,8 @@ await app.listen({ host: config.host, port: config.port });
 
 const { address, port } = app.server.address() as AddressInfo;
 const shown = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address;
-console.log(`Pelora AI is running at http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/ai/`);
+const host = shown.includes(':') ? `[${shown}]` : shown;
+console.log(`Pelora AI is running at http://${host}:${port}/ai/ (Node.js ${process.versions.node})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
