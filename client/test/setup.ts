@@ -2,9 +2,9 @@ import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { ConnectivityPopup } from '../src/api/connectivity/connectivityCheckerController';
-import { MyHttpOverrides } from '../src/app/myHttpOverrides';
-import { navigator } from '../src/app/navigator';
-import { registry } from '../src/app/registry';
+import { MyHttpOverrides } from '../src/core/myHttpOverrides';
+import { navigator } from '../src/core/navigator';
+import { registry } from '../src/core/registry';
 import { installFakePlatform } from '../src/platform/fakePlatform';
 
 // Radix measures and captures pointers through APIs jsdom lacks.

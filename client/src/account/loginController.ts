@@ -5,8 +5,8 @@ import { ConnectivityCheckerController } from '../api/connectivity/connectivityC
 import { Endpoints } from '../api/endpoints';
 import { tryReadEnvelope } from '../api/envelope';
 import { LoginRepository } from '../api/repositories';
-import { navigator } from '../app/navigator';
-import { registry } from '../app/registry';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
 import { FormState } from '../ui/formState';
 import { TextFieldController } from '../ui/textFieldController';
 import { makeLoginRepository } from './loginRepository';

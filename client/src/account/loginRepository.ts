@@ -1,6 +1,6 @@
 import { AppConstants } from '../api/appConstants';
 import { type CheckedAnswerHook, LoginRepository } from '../api/repositories';
-import { Session, sessionFromLoginAnswer } from './session';
+import { Session, sessionFromLoginAnswer } from '../api/session';
 
 /**
  * Opens the session from a login answer: only an HTTP 200 answer whose status check passed

@@ -6,7 +6,7 @@ import { Endpoints } from '../api/endpoints';
 import { tryReadEnvelope } from '../api/envelope';
 import { envelopeText } from '../api/exchange';
 import { RegisterRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 import { platform } from '../platform/platform';
 import { FormState } from '../ui/formState';
 import { TextFieldController } from '../ui/textFieldController';

@@ -1,3 +1,5 @@
+import { viewportSize } from '../ui/responsive';
+
 /** The service's origin: a build setting, else the origin of the page that runs the app. */
 function serviceOrigin(): string {
   const configured = __PELORA_ORIGIN__.replace(/\/+$/, '');
@@ -96,7 +98,3 @@ export const AppConstants = {
     AppConstants.height = size.height - 20;
   },
 };
-
-export function viewportSize(): { width: number; height: number } {
-  return { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 };
-}

@@ -1,4 +1,4 @@
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
 import { AppConstants } from './appConstants';
 
 export const UPDATE_ROUTE = '/update-app';

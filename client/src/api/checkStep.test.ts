@@ -1,8 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '../app/navigator';
-import { registry } from '../app/registry';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
 import { type FakePlatform, installFakePlatform } from '../platform/fakePlatform';
 import { AppConstants } from './appConstants';
 import { checkForm, checkList, fetchStep } from './checkStep';

@@ -24,7 +24,7 @@
  * async, but what it changes after its first await needs an action of its own.
  */
 import { runInAction } from 'mobx';
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
 import { platform } from '../platform/platform';
 import { AppConstants } from './appConstants';
 import { CheckStatus } from './checkStatus';

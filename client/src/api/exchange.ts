@@ -1,4 +1,4 @@
-import { MyHttpOverrides } from '../app/myHttpOverrides';
+import { MyHttpOverrides } from '../core/myHttpOverrides';
 import { platform } from '../platform/platform';
 import { AppConstants } from './appConstants';
 import { decodeBody } from './bodyDecoding';

@@ -1,4 +1,4 @@
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 import { AppConstants } from './appConstants';
 import { CheckStatus } from './checkStatus';
 import { type Endpoint, Endpoints, type ParamKind } from './endpoints';

@@ -1,8 +1,8 @@
 import { type ReactElement, StrictMode } from 'react';
+import { navigator } from '../core/navigator';
+import { connectSystemBack } from '../core/systemBack';
 import { AppPages, preloadLaterScreens } from './appPages';
 import { AppShell } from './appShell';
-import { navigator } from './navigator';
-import { connectSystemBack } from './systemBack';
 
 export const MyApp = {
   title: 'Pelora AI',

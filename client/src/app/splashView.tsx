@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { Session } from '../account/session';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
+import { Session } from '../api/session';
+import { navigator } from '../core/navigator';
+import { useController } from '../core/useController';
 import { useAppSizes } from '../ui/responsive';
 import { LinearProgress } from '../ui/spinners';
-import { navigator } from './navigator';
-import { useController } from './useController';
 import './splashView.css';
 
 export const SPLASH_DELAY_MS = 10_000;

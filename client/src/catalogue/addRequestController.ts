@@ -6,7 +6,7 @@ import { ConnectivityCheckerController } from '../api/connectivity/connectivityC
 import { Endpoints } from '../api/endpoints';
 import { readEnvelope } from '../api/envelope';
 import { AddRequestRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 import { FormState } from '../ui/formState';
 import { TextFieldController } from '../ui/textFieldController';
 

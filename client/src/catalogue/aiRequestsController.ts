@@ -5,7 +5,7 @@ import { Endpoints } from '../api/endpoints';
 import { readList } from '../api/records/jsonReading';
 import { AiRequestModel } from '../api/records/models';
 import { AiRequestsRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 import { TextFieldController } from '../ui/textFieldController';
 import { AddRequestController } from './addRequestController';
 import { filterRequests } from './filterServices';

@@ -5,7 +5,7 @@ import { Endpoints } from '../api/endpoints';
 import { readList } from '../api/records/jsonReading';
 import { AiServiceModel } from '../api/records/models';
 import { AiServicesRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 
 /** The catalogue of AI services; fetched once per dashboard while it holds entries. */
 export class AiServicesController {

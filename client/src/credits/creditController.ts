@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Session, SessionKeys } from '../account/session';
 import { AppConstants } from '../api/appConstants';
 import { CheckStatus } from '../api/checkStatus';
 import { fetchStep } from '../api/checkStep';
@@ -8,7 +7,8 @@ import { Endpoints } from '../api/endpoints';
 import { readEnvelope } from '../api/envelope';
 import { JsonFormatError } from '../api/records/jsonReading';
 import { CreditRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { Session, SessionKeys } from '../api/session';
+import { registry } from '../core/registry';
 import { platform } from '../platform/platform';
 import { showEmailActive } from './emailActiveNotice';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppShell } from '../../app/appShell';
-import { navigator } from '../../app/navigator';
-import { registry } from '../../app/registry';
+import { navigator } from '../../core/navigator';
+import { registry } from '../../core/registry';
+import { StackView } from '../../core/stackView';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakePlatform';
 import type { ConnectionKind } from '../../platform/platform';
 import { ConnectivityCheckerController } from './connectivityCheckerController';
@@ -44,7 +44,7 @@ describe('checkConnectivity', () => {
 
 describe('the connectivity popup', () => {
   function openTwo() {
-    render(<AppShell />);
+    render(<StackView />);
     let top: Promise<void> = Promise.resolve();
     act(() => {
       void checker.showConnectivityPopup();

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { lazyScreen } from '../../app/lazyScreen';
-import { navigator } from '../../app/navigator';
+import { lazyScreen } from '../../core/lazyScreen';
+import { navigator } from '../../core/navigator';
 import { platform } from '../../platform/platform';
 
 /** Loaded apart from the first screen; the shell preloads it so it is at hand once offline. */

@@ -1,14 +1,14 @@
 import { mdiAccount } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { DashboardController } from '../../account/dashboardController';
+import { useBackInterceptor } from '../../core/stackEntry';
+import { useController } from '../../core/useController';
 import { bodyStyle, subtitleStyle } from '../../ui/appTextStyles';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { Palette } from '../../ui/palette';
 import { useAppSizes } from '../../ui/responsive';
-import { useBackInterceptor } from '../stackEntry';
-import { useController } from '../useController';
 import { BottomTabWidget } from './bottomTabWidget';
-import { DashboardController } from './dashboardController';
 import { PeloraTabController } from './peloraTabController';
 import './dashboard.css';
 
