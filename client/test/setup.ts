@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { ConnectivityPopup } from '../src/api/connectivity/connectivityCheckerController';
+import { installNavigationPolicy } from '../src/app/navigationPolicy';
 import { MyHttpOverrides } from '../src/core/myHttpOverrides';
 import { navigator } from '../src/core/navigator';
 import { registry } from '../src/core/registry';
@@ -19,6 +20,8 @@ Element.prototype.releasePointerCapture ??= () => {};
 Element.prototype.scrollIntoView ??= () => {};
 
 MyHttpOverrides.install();
+// The app's answers to "session ended" and "update required", as start-up installs them.
+installNavigationPolicy();
 
 // Drawn at once in tests, as it is in the app once the shell has preloaded it.
 beforeAll(() => ConnectivityPopup.preload());

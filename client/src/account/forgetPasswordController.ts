@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AppConstants } from '../api/appConstants';
-import { checkForm, fetchStep, LOGIN_ROUTE } from '../api/checkStep';
+import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
 import { tryReadEnvelope } from '../api/envelope';
@@ -50,7 +50,7 @@ export class ForgetPasswordController {
       fetch: () => this.sendRequest(this.username.text),
       // Once the user has left this screen, replacing would throw away the screen they went to.
       succeed: () => {
-        if (!this.isClosed) navigator.replace(LOGIN_ROUTE);
+        if (!this.isClosed) navigator.replace('/login');
       },
       staysLoadingOnSuccess: true,
     });

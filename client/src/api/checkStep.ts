@@ -24,16 +24,14 @@
  * async, but what it changes after its first await needs an action of its own.
  */
 import { runInAction } from 'mobx';
-import { navigator } from '../core/navigator';
 import { platform } from '../platform/platform';
+import { reportSessionEnded } from './apiHooks';
 import { AppConstants } from './appConstants';
 import { CheckStatus } from './checkStatus';
 import type { Endpoint } from './endpoints';
 import { type Envelope, readEnvelope, tryReadEnvelope } from './envelope';
 import { envelopeText } from './exchange';
 import { logAnswerBody } from './redaction';
-
-export const LOGIN_ROUTE = '/login';
 
 /** The observable fields that a check step drives. */
 export interface CheckState {
@@ -131,7 +129,7 @@ function failUnusable(state: CheckState): void {
 async function logOut(): Promise<void> {
   const { username, token } = AppConstants.keys;
   await Promise.all([platform.preferences.remove(username), platform.preferences.remove(token)]);
-  navigator.reset(LOGIN_ROUTE);
+  reportSessionEnded();
 }
 
 /** The list variant of a check step; resolves with what `read` took, or undefined. */
