@@ -5,6 +5,7 @@ import { ConnectivityCheckerController } from '../api/connectivity/connectivityC
 import { Endpoints } from '../api/endpoints';
 import { tryReadEnvelope } from '../api/envelope';
 import { envelopeText } from '../api/exchange';
+import { OperationLabels } from '../api/operationLabels';
 import { ForgetPasswordRepository } from '../api/repositories';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
@@ -46,7 +47,7 @@ export class ForgetPasswordController {
     await checkForm(this, {
       connectivity: this.connectivity,
       validate: () => this.form.validate(),
-      tag: Endpoints.forgetPassword.tags.check,
+      tag: OperationLabels.forgetPassword.check,
       fetch: () => this.sendRequest(this.username.text),
       // Once the user has left this screen, replacing would throw away the screen they went to.
       succeed: () => {

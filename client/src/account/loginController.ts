@@ -4,6 +4,7 @@ import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
 import { tryReadEnvelope } from '../api/envelope';
+import { OperationLabels } from '../api/operationLabels';
 import { LoginRepository } from '../api/repositories';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
@@ -53,12 +54,12 @@ export class LoginController {
   }
 
   async checkLogin(): Promise<void> {
-    await this.runLogin(Endpoints.login.tags.check, () => this.form.validate());
+    await this.runLogin(OperationLabels.login.check, () => this.form.validate());
   }
 
   /** Signs in with the inputs a registration has just filled in, without validating them. */
   async checkLoginAfterRegister(): Promise<void> {
-    await this.runLogin(Endpoints.login.tags.checkAfterRegister!);
+    await this.runLogin(OperationLabels.login.checkAfterRegister!);
   }
 
   /** The fetch step: the answer's JSON text, or a status-2 failure answer; never fails. */

@@ -5,6 +5,7 @@ import { ConnectivityCheckerController } from '../api/connectivity/connectivityC
 import { Endpoints } from '../api/endpoints';
 import { tryReadEnvelope } from '../api/envelope';
 import { envelopeText } from '../api/exchange';
+import { OperationLabels } from '../api/operationLabels';
 import { RegisterRepository } from '../api/repositories';
 import { registry } from '../core/registry';
 import { platform } from '../platform/platform';
@@ -60,7 +61,7 @@ export class RegisterController {
     await checkForm(this, {
       connectivity: this.connectivity,
       validate: () => this.form.validate(),
-      tag: Endpoints.register.tags.check,
+      tag: OperationLabels.register.check,
       fetch: () => {
         username = this.username.text;
         password = this.password.text;

@@ -45,7 +45,7 @@ export const AppConstants = {
     translateDetail: '/translate_request_detail.php',
     voiceToTextDetail: '/vtt_request_detail.php',
     voiceTranslateDetail: '/voice_translate_request_detail.php',
-  },
+  } as const,
 
   /** Key names of the envelope and of the request fields. */
   keys: {
@@ -85,7 +85,7 @@ export const AppConstants = {
     txid: 'txid',
     packageId: 'packageid',
     creditAmount: 'credit_amount',
-  },
+  } as const,
 
   /** Names the operation whose status is checked next; read only by the status check. */
   statusTag: '',

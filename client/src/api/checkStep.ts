@@ -10,7 +10,7 @@
  *   checkGetList = () =>
  *     checkList(this, {
  *       connectivity: this.connectivity,
- *       tag: Endpoints.aiServices.tags.check,
+ *       tag: OperationLabels.aiServices.check,
  *       fetch: this.getList,
  *       clear: () => { this.list = []; },
  *       read: (answer) => readList(answer.result, AiServiceModel.fromJson),
@@ -31,6 +31,7 @@ import { CheckStatus } from './checkStatus';
 import type { Endpoint } from './endpoints';
 import { type Envelope, readEnvelope, tryReadEnvelope } from './envelope';
 import { envelopeText } from './exchange';
+import { labelsOf } from './operationLabels';
 import { logAnswerBody } from './redaction';
 
 /** The observable fields that a check step drives. */
@@ -88,11 +89,11 @@ export async function fetchStep(endpoint: Endpoint, call: () => Promise<string>)
   } catch {
     return envelopeText(endpoint.fetchFailureStatus, AppConstants.failureMessage);
   }
-  const { answerLog, tags } = endpoint;
+  const { answerLog, fetch: tag } = labelsOf(endpoint);
   if (answerLog?.at === 'fetch') logAnswerBody(answerLog.prefix, body);
-  const envelope = tags.fetch === undefined ? undefined : tryReadEnvelope(body);
-  if (tags.fetch !== undefined && envelope) {
-    AppConstants.statusTag = tags.fetch;
+  const envelope = tag === undefined ? undefined : tryReadEnvelope(body);
+  if (tag !== undefined && envelope) {
+    AppConstants.statusTag = tag;
     CheckStatus.check(envelope.status);
   }
   return body;

@@ -5,6 +5,7 @@ import { fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
 import { readEnvelope } from '../api/envelope';
+import { OperationLabels } from '../api/operationLabels';
 import { AddRequestRepository } from '../api/repositories';
 import { registry } from '../core/registry';
 import { FormState } from '../ui/formState';
@@ -56,7 +57,7 @@ export class AddRequestController {
     if (!this.formKey.submit()) return;
     try {
       const answer = readEnvelope(await this.addRequest());
-      AppConstants.statusTag = Endpoints.createRequest.tags.check;
+      AppConstants.statusTag = OperationLabels.createRequest.check;
       if (!CheckStatus.check(answer.status)) return;
       const message = answer.message;
       runInAction(() => {

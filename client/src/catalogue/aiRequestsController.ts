@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { AiRequestModel } from '../api/records/models';
 import { AiRequestsRepository } from '../api/repositories';
@@ -56,7 +57,7 @@ export class AiRequestsController {
     }
     return checkList(this, {
       connectivity: this.connectivity,
-      tag: Endpoints.userRequests.tags.check,
+      tag: OperationLabels.userRequests.check,
       fetch: () => this.getList(),
       clear: () => {
         this.requests = [];

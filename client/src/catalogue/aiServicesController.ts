@@ -2,6 +2,7 @@ import { makeObservable, observable, observableShallow } from 'mobx';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { AiServiceModel } from '../api/records/models';
 import { AiServicesRepository } from '../api/repositories';
@@ -35,7 +36,7 @@ export class AiServicesController {
     }
     return checkList(this, {
       connectivity: this.connectivity,
-      tag: Endpoints.aiServices.tags.check,
+      tag: OperationLabels.aiServices.check,
       fetch: () => this.getList(),
       clear: () => {
         this.services = [];

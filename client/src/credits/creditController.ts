@@ -5,6 +5,7 @@ import { fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
 import { readEnvelope } from '../api/envelope';
+import { OperationLabels } from '../api/operationLabels';
 import { JsonFormatError } from '../api/records/jsonReading';
 import { CreditRepository } from '../api/repositories';
 import { Session, SessionKeys } from '../api/session';
@@ -73,7 +74,7 @@ export class CreditController {
     });
     try {
       const envelope = readEnvelope(await this.getCredit());
-      AppConstants.statusTag = Endpoints.userCredits.tags.check;
+      AppConstants.statusTag = OperationLabels.userCredits.check;
       if (!CheckStatus.check(envelope.status)) {
         runInAction(() => {
           this.isLoading = false;
