@@ -1,10 +1,8 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { AppConstants } from '../api/appConstants';
-import { CheckStatus } from '../api/checkStatus';
-import { fetchStep } from '../api/checkStep';
+import { checkValue, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
-import { readEnvelope } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { JsonFormatError } from '../api/records/jsonReading';
 import { CreditRepository } from '../api/repositories';
@@ -65,40 +63,24 @@ export class CreditController {
 
   /** Fetches the balance; a failure status keeps the last one, a malformed answer resolves 0. */
   async checkGetCredit(): Promise<number> {
-    if (!(await this.connectivity.checkConnectivity())) {
-      void this.connectivity.showConnectivityPopup();
-      return 0;
-    }
-    runInAction(() => {
-      this.isLoading = true;
-    });
-    try {
-      const envelope = readEnvelope(await this.getCredit());
-      AppConstants.statusTag = OperationLabels.userCredits.check;
-      if (!CheckStatus.check(envelope.status)) {
-        runInAction(() => {
-          this.isLoading = false;
-        });
-        return this.credit;
-      }
-      const confirmed = envelope.field(AppConstants.keys.emailStatus) !== 'not confirmed';
-      if (confirmed && (await platform.preferences.get(SessionKeys.emailConfirm)) !== 'confirmed') {
-        Session.removeEmailConfirm();
-        void showEmailActive();
-      }
-      const amount = readAmount(envelope.field(AppConstants.keys.result, AppConstants.keys.amount));
-      runInAction(() => {
+    const outcome = await checkValue(this, {
+      connectivity: this.connectivity,
+      tag: OperationLabels.userCredits.check,
+      fetch: () => this.getCredit(),
+      read: async (answer) => {
+        const confirmed = answer.field(AppConstants.keys.emailStatus) !== 'not confirmed';
+        if (confirmed && (await platform.preferences.get(SessionKeys.emailConfirm)) !== 'confirmed') {
+          Session.removeEmailConfirm();
+          void showEmailActive();
+        }
+        return readAmount(answer.field(AppConstants.keys.result, AppConstants.keys.amount));
+      },
+      apply: (amount) => {
         this.credit = amount;
-        this.isLoaded = true;
-        this.isLoading = false;
-      });
-      return amount;
-    } catch {
-      runInAction(() => {
-        this.isLoading = false;
-      });
-      return 0;
-    }
+      },
+    });
+    if (outcome.kind === 'done') return outcome.value;
+    return outcome.kind === 'failed' ? this.credit : 0;
   }
 
   /** The balance answer's text; a failed call answers as status 4, the update screen. */
