@@ -17,7 +17,7 @@ export class DashboardController {
   }
 
   static shared(): DashboardController {
-    return registry.put(DashboardController, () => new DashboardController());
+    return registry.put(DashboardController, 'session', () => new DashboardController());
   }
 
   /**

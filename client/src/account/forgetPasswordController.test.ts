@@ -71,7 +71,7 @@ describe('ForgetPasswordController.checkSendRequest', () => {
   it('leaves alone the screen the user went to while the request ran', async () => {
     let release: (answer: Response) => void = () => undefined;
     backend.answer(() => new Promise<Response>((resolve) => (release = resolve)));
-    const controller = registry.put(ForgetPasswordController, () => request());
+    const controller = registry.put(ForgetPasswordController, 'screen', () => request());
     const sent = controller.checkSendRequest();
     await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
 

@@ -23,12 +23,10 @@ export class ForgetPasswordController {
   constructor(
     private readonly repository = registry.put(
       ForgetPasswordRepository,
+      'app',
       () => new ForgetPasswordRepository(),
     ),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, { isLoading: observable, errorMessage: observable, pressSubmit: action });
   }

@@ -26,11 +26,8 @@ export class LoginController {
   errorMessage = '';
 
   constructor(
-    private readonly repository = registry.put(LoginRepository, makeLoginRepository),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly repository = registry.put(LoginRepository, 'app', makeLoginRepository),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, {
       isLoading: observable,

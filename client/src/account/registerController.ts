@@ -29,12 +29,9 @@ export class RegisterController {
   errorMessage = '';
 
   constructor(
-    private readonly repository = registry.put(RegisterRepository, () => new RegisterRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
-    private readonly loginController = registry.put(LoginController, () => new LoginController()),
+    private readonly repository = registry.put(RegisterRepository, 'app', () => new RegisterRepository()),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
+    private readonly loginController = registry.put(LoginController, 'screen', () => new LoginController()),
   ) {
     makeObservable(this, {
       isLoading: observable,

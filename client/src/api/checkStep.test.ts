@@ -2,7 +2,6 @@ import { makeAutoObservable } from 'mobx';
 import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../core/navigator';
-import { registry } from '../core/registry';
 import { type FakePlatform, installFakePlatform } from '../platform/fakePlatform';
 import { AppConstants } from './appConstants';
 import { checkForm, checkList, fetchStep } from './checkStep';
@@ -25,10 +24,7 @@ class ListFixture<T> {
   isLoading = false;
   isLoaded = false;
   errorMessage = '';
-  readonly connectivity = registry.put(
-    ConnectivityCheckerController,
-    () => new ConnectivityCheckerController(),
-  );
+  readonly connectivity = ConnectivityCheckerController.shared();
 
   constructor(
     private readonly endpoint: Endpoint,
@@ -63,10 +59,7 @@ class FormFixture {
   requestId = '12';
   success = '';
   valid = true;
-  readonly connectivity = registry.put(
-    ConnectivityCheckerController,
-    () => new ConnectivityCheckerController(),
-  );
+  readonly connectivity = ConnectivityCheckerController.shared();
   private readonly repository = new R.CreateImageRequestDetailRepository();
 
   constructor() {

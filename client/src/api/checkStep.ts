@@ -27,6 +27,7 @@
  * action of its own.
  */
 import { runInAction } from 'mobx';
+import { registry } from '../core/registry';
 import { platform } from '../platform/platform';
 import { reportSessionEnded } from './apiHooks';
 import { AppConstants } from './appConstants';
@@ -49,8 +50,7 @@ export interface ListCheckState extends CheckState {
 
 /** What a check step needs of the `ConnectivityCheckerController`. */
 export interface Connectivity {
-  checkConnectivity(): Promise<boolean>;
-  showConnectivityPopup(): Promise<void>;
+  ensureOnline(): Promise<boolean>;
 }
 
 interface CheckStepBase {
@@ -102,12 +102,6 @@ export async function fetchStep(endpoint: Endpoint, call: () => Promise<string>)
   return body;
 }
 
-async function isOnline(connectivity: Connectivity): Promise<boolean> {
-  if (await connectivity.checkConnectivity()) return true;
-  void connectivity.showConnectivityPopup();
-  return false;
-}
-
 async function fetchAndCheck(step: CheckStepBase): Promise<{ answer: Envelope; ok: boolean }> {
   const answer = readEnvelope(await step.fetch());
   AppConstants.statusTag = step.tag;
@@ -133,13 +127,14 @@ function failUnusable(state: CheckState): void {
 async function logOut(): Promise<void> {
   const { username, token } = AppConstants.keys;
   await Promise.all([platform.preferences.remove(username), platform.preferences.remove(token)]);
+  registry.endSession();
   reportSessionEnded();
 }
 
 /** The list variant of a check step; resolves with what `read` took, or undefined. */
 export async function checkList<T>(state: ListCheckState, step: ListStep<T>): Promise<T | undefined> {
   try {
-    if (!(await isOnline(step.connectivity))) return undefined;
+    if (!(await step.connectivity.ensureOnline())) return undefined;
     runInAction(() => {
       state.isLoading = true;
       step.clear?.();
@@ -167,7 +162,7 @@ export async function checkList<T>(state: ListCheckState, step: ListStep<T>): Pr
 /** The form variant of a check step; resolves true when the operation succeeded. */
 export async function checkForm(state: CheckState, step: FormStep): Promise<boolean> {
   try {
-    if (!(await isOnline(step.connectivity))) return false;
+    if (!(await step.connectivity.ensureOnline())) return false;
     if (step.validate && !step.validate()) return false;
     runInAction(() => {
       state.isLoading = true;
@@ -217,7 +212,7 @@ const hasErrorMessage = (state: ValueCheckState): state is ValueCheckState & Che
 /** The single-value variant of a check step: one value read from the answer, such as a balance. */
 export async function checkValue<T>(state: ValueCheckState, step: ValueStep<T>): Promise<CheckOutcome<T>> {
   try {
-    if (!(await isOnline(step.connectivity))) return { kind: 'offline' };
+    if (!(await step.connectivity.ensureOnline())) return { kind: 'offline' };
     runInAction(() => {
       state.isLoading = true;
       if (hasErrorMessage(state)) state.errorMessage = '';
@@ -296,7 +291,7 @@ async function loadPage<T>(
     else state.isLoading = false;
   };
   try {
-    if (!(await isOnline(step.connectivity))) return undefined;
+    if (!(await step.connectivity.ensureOnline())) return undefined;
     if (load === 'first' && step.items().length > 0) return step.items();
     let page = 0;
     runInAction(() => {

@@ -1,6 +1,5 @@
 import { makeAutoObservable } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../core/registry';
 import { type FakePlatform, installFakePlatform } from '../platform/fakePlatform';
 import { AppConstants } from './appConstants';
 import { checkFirstPage, checkNextPage, fetchStep, type PagedListStep, reloadFirstPage } from './checkStep';
@@ -30,7 +29,7 @@ class DetailsFixture {
   constructor() {
     makeAutoObservable<DetailsFixture, 'step' | 'repository'>(this, { step: false, repository: false });
     this.step = {
-      connectivity: registry.put(ConnectivityCheckerController, () => new ConnectivityCheckerController()),
+      connectivity: ConnectivityCheckerController.shared(),
       tag: check,
       reloadTag: reload,
       fetch: (page) =>

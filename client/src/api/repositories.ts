@@ -79,7 +79,7 @@ async function via<E extends Endpoint>(
 }
 
 /** The service registered for a class, made on first use. */
-const shared = <T extends object>(cls: new () => T): T => registry.put(cls, () => new cls());
+const shared = <T extends object>(cls: new () => T): T => registry.put(cls, 'app', () => new cls());
 
 /** `afterCheck` is where the account layer opens the session on a successful login. */
 export class LoginRepository {

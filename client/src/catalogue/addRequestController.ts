@@ -21,11 +21,8 @@ export class AddRequestController {
   errorMessage = '';
 
   constructor(
-    private readonly repository = registry.put(AddRequestRepository, () => new AddRequestRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly repository = registry.put(AddRequestRepository, 'app', () => new AddRequestRepository()),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, { serviceId: observable, successMessage: observable });
   }

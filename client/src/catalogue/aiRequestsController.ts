@@ -23,13 +23,14 @@ export class AiRequestsController {
   readonly addRequestController: AddRequestController;
 
   constructor(
-    private readonly repository = registry.put(AiRequestsRepository, () => new AiRequestsRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly repository = registry.put(AiRequestsRepository, 'app', () => new AiRequestsRepository()),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
-    this.addRequestController = registry.put(AddRequestController, () => new AddRequestController());
+    this.addRequestController = registry.put(
+      AddRequestController,
+      'screen',
+      () => new AddRequestController(),
+    );
     makeObservable(this, {
       isLoaded: observable,
       isLoading: observable,
@@ -50,11 +51,7 @@ export class AiRequestsController {
 
   /** Loads the topics unless some are held already; a reload empties the list first. */
   async checkGetList(): Promise<AiRequestModel[] | undefined> {
-    if (this.requests.length > 0) {
-      if (await this.connectivity.checkConnectivity()) return this.requests;
-      void this.connectivity.showConnectivityPopup();
-      return undefined;
-    }
+    if (this.requests.length > 0) return (await this.connectivity.ensureOnline()) ? this.requests : undefined;
     return checkList(this, {
       connectivity: this.connectivity,
       tag: OperationLabels.userRequests.check,

@@ -16,11 +16,8 @@ export class AiServicesController {
   errorMessage = '';
 
   constructor(
-    private readonly repository = registry.put(AiServicesRepository, () => new AiServicesRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly repository = registry.put(AiServicesRepository, 'app', () => new AiServicesRepository()),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, {
       isLoaded: observable,
@@ -31,9 +28,7 @@ export class AiServicesController {
   }
 
   async checkGetList(): Promise<AiServiceModel[] | undefined> {
-    if (this.services.length > 0) {
-      return (await this.connectivity.checkConnectivity()) ? this.services : this.offline();
-    }
+    if (this.services.length > 0) return (await this.connectivity.ensureOnline()) ? this.services : undefined;
     return checkList(this, {
       connectivity: this.connectivity,
       tag: OperationLabels.aiServices.check,
@@ -51,10 +46,5 @@ export class AiServicesController {
 
   getList(): Promise<string> {
     return fetchStep(Endpoints.aiServices, () => this.repository.getList());
-  }
-
-  private offline(): undefined {
-    void this.connectivity.showConnectivityPopup();
-    return undefined;
   }
 }

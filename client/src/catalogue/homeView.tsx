@@ -47,7 +47,7 @@ const textOf = (value: unknown): string => String(value);
 
 export const HomeView = observer(function HomeView() {
   const catalogue = useController(AiServicesController, () => new AiServicesController());
-  const dashboard = useController(DashboardController, () => new DashboardController());
+  const [dashboard] = useState(DashboardController.shared);
   const sizes = useAppSizes();
   const [state] = useState(() => new HomeState(catalogue));
 

@@ -38,11 +38,8 @@ export class CreditController {
   credit = 0;
 
   constructor(
-    private readonly repository = registry.put(CreditRepository, () => new CreditRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly repository = registry.put(CreditRepository, 'app', () => new CreditRepository()),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, {
       isLoading: observable,
@@ -54,7 +51,7 @@ export class CreditController {
   }
 
   static shared(): CreditController {
-    return registry.put(CreditController, () => new CreditController());
+    return registry.put(CreditController, 'session', () => new CreditController());
   }
 
   setShowPackages(show: boolean): void {

@@ -73,7 +73,7 @@ export class AppSizes {
   readonly controller: ResponsiveController;
 
   constructor(size: ScreenSize = viewportSize()) {
-    this.controller = registry.put(ResponsiveController, () => new ResponsiveController());
+    this.controller = registry.put(ResponsiveController, 'app', () => new ResponsiveController());
     this.controller.updateScreenSize(size);
   }
 

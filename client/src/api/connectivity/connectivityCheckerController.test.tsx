@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
 import { StackView } from '../../core/stackView';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakePlatform';
 import type { ConnectionKind } from '../../platform/platform';
@@ -13,7 +12,7 @@ let checker: ConnectivityCheckerController;
 beforeEach(() => {
   fake = installFakePlatform();
   fake.connection = 'none';
-  checker = registry.put(ConnectivityCheckerController, () => new ConnectivityCheckerController());
+  checker = ConnectivityCheckerController.shared();
   navigator.setRoutes([{ name: '/home', page: () => 'home screen' }]);
   navigator.reset('/home');
 });

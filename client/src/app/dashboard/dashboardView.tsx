@@ -1,6 +1,6 @@
 import { mdiAccount } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { DashboardController } from '../../account/dashboardController';
 import { useBackInterceptor } from '../../core/stackEntry';
 import { useController } from '../../core/useController';
@@ -16,7 +16,7 @@ const appLogo = './assets/images/icon.png';
 
 /** The signed-in user's home: header, and the card with the four tabs. */
 export const DashboardView = observer(function DashboardView() {
-  const dashboard = useController(DashboardController, () => new DashboardController());
+  const [dashboard] = useState(DashboardController.shared);
   const tabs = useController(PeloraTabController, PeloraTabController.create);
   const sizes = useAppSizes();
   useEffect(() => {
