@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Api } from './api';
 import type { AppContext } from './context';
-import { type Db, nowText } from './db';
+import { type Db, nowText, perDatabase } from './db';
 import { InvalidData, ok } from './envelope';
 import { text } from './fields';
 import { page } from './pages';
@@ -34,6 +34,14 @@ export interface NewUser {
   confirmed: boolean;
 }
 
+const userStatements = perDatabase((db) => ({
+  exists: db.prepare<[string, string]>('SELECT 1 FROM users WHERE username = ? OR email = ?'),
+  insert: db.prepare<[string, string, string, string, number, number | null, string]>(
+    `INSERT INTO users (username, email, password_hash, role, email_confirmed, referrer_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+}));
+
 /** Shared by registration and the command-line administration, so both apply the same rules. */
 export async function createUser(db: Db, scryptN: number, user: NewUser): Promise<number> {
   if (!usernamePattern.test(user.username)) {
@@ -45,18 +53,20 @@ export async function createUser(db: Db, scryptN: number, user: NewUser): Promis
     throw new InvalidData(`The password must have at least ${minPassword} characters.`);
   }
   const taken = 'This user name or e-mail address is already registered.';
-  const exists = db.prepare('SELECT 1 FROM users WHERE username = ? OR email = ?');
-  if (exists.get(user.username, user.email)) throw new InvalidData(taken);
+  const sql = userStatements(db);
+  if (sql.exists.get(user.username, user.email)) throw new InvalidData(taken);
   const hash = await hashPassword(user.password, scryptN);
   try {
     return Number(
-      db
-        .prepare(
-          `INSERT INTO users (username, email, password_hash, role, email_confirmed, referrer_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.username, user.email, hash, user.role, user.confirmed ? 1 : 0, user.referrerId, nowText())
-        .lastInsertRowid,
+      sql.insert.run(
+        user.username,
+        user.email,
+        hash,
+        user.role,
+        user.confirmed ? 1 : 0,
+        user.referrerId,
+        nowText(),
+      ).lastInsertRowid,
     );
   } catch (err) {
     if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new InvalidData(taken);

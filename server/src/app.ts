@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import { registerCredits } from './credits';
 import { openDatabase } from './db';
 import { registerDetails } from './details';
+import { DetailsStore } from './detailsStore';
 import { DemoEngine } from './engines/demo';
 import type { Engine } from './engines/engine';
 import { fail, Status } from './envelope';
@@ -36,6 +37,7 @@ export async function buildApp(config: Config, options: { engine?: Engine } = {}
   const ctx: AppContext = {
     config,
     db,
+    details: new DetailsStore(db, config.pageSize),
     outbox: new Outbox(config.dataDir, config.mailFrom),
     engine: options.engine ?? createEngine(config.engine),
     files: new FileStore(config.dataDir),

@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db';
+import type { DetailsStore } from './detailsStore';
 import type { Engine } from './engines/engine';
 import type { FileStore } from './files';
 import type { Outbox } from './outbox';
@@ -9,6 +10,7 @@ import type { Sessions } from './sessions';
 export interface AppContext {
   config: Config;
   db: Db;
+  details: DetailsStore;
   outbox: Outbox;
   engine: Engine;
   files: FileStore;
