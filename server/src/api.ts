@@ -18,10 +18,13 @@ export interface Call {
 export type Handler = (call: Call) => Envelope | JsonText | Promise<Envelope | JsonText>;
 
 export interface RouteOptions {
+  /** A body larger than the server-wide limit: read only for a valid session, and a few at a time. */
   bodyLimit?: number;
 }
 
 export const sessionRefused = 'Your session is invalid or has expired. Please sign in again.';
+export const busyRefused =
+  'The server is receiving too many uploads right now. Please try again in a moment.';
 const updateMessage = 'A newer version of Pelora AI is required. Please update the app.';
 const anonymous: Caller = { id: 0, username: '', email: '', role: 'anonymous' };
 
@@ -33,10 +36,14 @@ function refusal(err: unknown): Envelope {
 
 /** Route registration for the JSON API: version gate, session gate, then the operation itself. */
 export class Api {
+  private readonly largeBodies;
+
   constructor(
     private readonly app: FastifyInstance,
     private readonly ctx: AppContext,
-  ) {}
+  ) {
+    this.largeBodies = new Slots(ctx.config.largeBodyConcurrency);
+  }
 
   get(path: string, access: Access, handler: Handler, options: RouteOptions = {}): void {
     this.app.get(path, { ...options, exposeHeadRoute: false }, (request, reply) =>
@@ -45,7 +52,30 @@ export class Api {
   }
 
   post(path: string, access: Access, handler: Handler, options: RouteOptions = {}): void {
-    this.app.post(path, options, (request, reply) => this.run(request, reply, access, handler, request.body));
+    const large = options.bodyLimit !== undefined && options.bodyLimit > this.app.initialConfig.bodyLimit!;
+    this.app.post(
+      path,
+      { ...options, onRequest: large ? (request, reply) => this.admitLargeBody(request, reply, access) : [] },
+      (request, reply) => this.run(request, reply, access, handler, request.body),
+    );
+  }
+
+  /**
+   * Runs before a byte of the body is read. Without a valid session, or with every slot taken, the answer
+   * goes out at once and the connection closes, so the unread upload is neither buffered nor drained.
+   */
+  private async admitLargeBody(request: FastifyRequest, reply: FastifyReply, access: Access): Promise<void> {
+    const refuse = (status: number, message: string) =>
+      reply
+        .code(200)
+        .header('cache-control', 'no-store')
+        .header('connection', 'close')
+        .send(fail(status, message));
+    if (access !== 'public' && !this.ctx.sessions.caller(request.headers.authorization)) {
+      return refuse(Status.invalidData, sessionRefused);
+    }
+    if (!this.largeBodies.take()) return refuse(Status.unknown, busyRefused);
+    reply.raw.once('close', () => this.largeBodies.give());
   }
 
   /** Synchronous handlers answer without a promise in between; most operations are one database read. */
@@ -81,5 +111,24 @@ export class Api {
     } catch (err) {
       return refusal(err);
     }
+  }
+}
+
+/** A counting semaphore that refuses instead of queueing: a waiting upload would hold its socket anyway. */
+class Slots {
+  private free: number;
+
+  constructor(size: number) {
+    this.free = size;
+  }
+
+  take(): boolean {
+    if (this.free === 0) return false;
+    this.free--;
+    return true;
+  }
+
+  give(): void {
+    this.free++;
   }
 }

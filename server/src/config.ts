@@ -15,6 +15,7 @@ export interface Config {
   signupGift: number;
   pageSize: number;
   uploadLimitBytes: number;
+  largeBodyConcurrency: number;
   referralShare: number;
   scryptN: number;
   authRateLimit: number;
@@ -71,6 +72,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadLimitBytes: Math.floor(
       number(env, 'PELORA_UPLOAD_LIMIT_MB', 10, (n) => n > 0 && n <= 100) * 1024 * 1024,
     ),
+    largeBodyConcurrency: number(env, 'PELORA_UPLOAD_CONCURRENCY', 4, positiveInt),
     referralShare: number(env, 'PELORA_REFERRAL_SHARE', 0.1, (n) => n >= 0 && n <= 1),
     scryptN,
     authRateLimit: number(env, 'PELORA_AUTH_RATE_LIMIT', 20, positiveInt),

@@ -199,6 +199,9 @@ export function registerDetails(api: Api, ctx: AppContext): void {
         text(input, 'audio_data', audioBodyLimit, { allowEmpty: true }),
         config.uploadLimitBytes,
       );
+      // The decoded bytes are all that is needed from here on; the Base64 text would stay alive with the
+      // request for as long as the engine works.
+      delete input.audio_data;
       const upload = await files.save('uploads', audio.type.extension, audio.data);
       const job: Job = {
         userId: caller.id,

@@ -1,0 +1,100 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { busyRefused, sessionRefused } from '../src/api';
+import { appVersion, startServer, type TestServer, wavBase64 } from './helpers';
+
+interface Pending {
+  socket: net.Socket;
+  /** The first answer's JSON body, or a rejection when the server has not answered within `ms`. */
+  answer: (ms?: number) => Promise<{ status: number; message: string }>;
+}
+
+/** An upload that declares `length` bytes and sends only `sent` of them, leaving the rest owed. */
+function partialUpload(
+  port: number,
+  path: string,
+  token: string | null,
+  length: number,
+  sent: string,
+): Pending {
+  const socket = net.connect(port, '127.0.0.1');
+  socket.write(
+    [
+      `POST /ai/api${path} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      'Content-Type: application/json; charset=utf-8',
+      ...(token ? [`Authorization: Bearer ${token}`] : []),
+      `Content-Length: ${length}`,
+      '',
+      sent,
+    ].join('\r\n'),
+  );
+  let data = '';
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk) => {
+    data += chunk;
+  });
+  socket.on('error', () => {});
+  const answer = (ms = 2000) =>
+    new Promise<{ status: number; message: string }>((resolve, reject) => {
+      const started = Date.now();
+      const poll = setInterval(() => {
+        const end = data.indexOf('\r\n\r\n');
+        const length = Number(/content-length: *(\d+)/i.exec(data)?.[1] ?? -1);
+        if (end >= 0 && length >= 0 && data.length >= end + 4 + length) {
+          clearInterval(poll);
+          resolve(JSON.parse(data.slice(end + 4, end + 4 + length)));
+        } else if (Date.now() - started > ms) {
+          clearInterval(poll);
+          reject(new Error(`no answer within ${ms} ms`));
+        }
+      }, 10);
+    });
+  return { socket, answer };
+}
+
+describe('large bodies', () => {
+  let s: TestServer;
+  let token: string;
+  let topic: number;
+  const big = 8 * 1024 * 1024;
+  const start = '{"request_id": 1, "audio_data": "AAAA';
+
+  beforeAll(async () => {
+    s = await startServer({ PELORA_UPLOAD_CONCURRENCY: '1' });
+    token = await s.signUp('uploader');
+    topic = (await s.post('/create_ai_request.php', { service_id: 4, title: 'v', description: '' }, token))
+      .body.result.request_id;
+  });
+  afterAll(() => s.close());
+
+  it('refuses an upload without a valid session before reading its body', async () => {
+    for (const header of [null, 'null', 'A'.repeat(43)]) {
+      const upload = partialUpload(s.port, '/vtt_request_detail.php', header, big, start);
+      expect(await upload.answer()).toEqual({ status: 3, message: sessionRefused });
+      upload.socket.destroy();
+    }
+  });
+
+  it('reads a few large bodies at a time and refuses the rest at once, freeing the slot when one ends', async () => {
+    const first = partialUpload(s.port, '/voice_translate_request_detail.php', token, big, start);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const second = partialUpload(s.port, '/vtt_request_detail.php', token, big, start);
+    expect(await second.answer()).toEqual({ status: 5, message: busyRefused });
+    second.socket.destroy();
+    first.socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const third = await s.post(
+      '/vtt_request_detail.php',
+      { request_id: topic, file_name: 'a.wav', audio_data: wavBase64(0.2), grammer_correction: null },
+      token,
+    );
+    expect(third.body.status).toBe(1);
+    const small = await s.post(
+      '/list_request_details.php',
+      { request_id: topic, page: 1, app_version: appVersion },
+      token,
+    );
+    expect(small.body.status).toBe(1);
+  });
+});
