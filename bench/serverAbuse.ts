@@ -13,6 +13,7 @@ const self = fileURLToPath(import.meta.url);
 const uploadBytes = 13 * 1024 * 1024;
 const uploads = 300;
 const floodProcesses = 3;
+const heldConnections = 10_000;
 
 interface Info {
   port: number;
@@ -111,6 +112,49 @@ async function flood(port: number, count: number, token: string): Promise<void> 
   process.stdout.write(JSON.stringify(tally));
 }
 
+/** Opens `count` idle connections from 127.0.0.1 and says so after two seconds, then keeps them. */
+async function hold(port: number, count: number): Promise<void> {
+  const sockets: net.Socket[] = [];
+  for (let i = 0; i < count; i++) {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    sockets.push(socket);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  process.stdout.write(
+    `${JSON.stringify({ open: sockets.filter((x) => !x.destroyed && x.readyState === 'open').length })}\n`,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 60_000));
+}
+
+/** Milliseconds until the server closes a connection that sent half a request head. */
+function halfHeaderDrop(port: number): Promise<number> {
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.3' }, () =>
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\n'),
+    );
+    socket.on('error', () => {});
+    socket.resume();
+    socket.on('close', () => resolve(performance.now() - t0));
+  });
+}
+
+/** One request from another client address (127.0.0.2), its latency in milliseconds or NaN. */
+function otherClient(port: number, localAddress: string): Promise<number> {
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () =>
+      socket.write('GET /ai HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+    );
+    socket.on('error', () => resolve(Number.NaN));
+    socket.once('data', (chunk) => {
+      socket.destroy();
+      resolve(chunk.toString('latin1').startsWith('HTTP/1.1 301') ? performance.now() - t0 : Number.NaN);
+    });
+  });
+}
+
 /** Largest resident set of the process while `work` runs, sampled every 20 ms. */
 async function peakRss<T>(pid: number, work: Promise<T>): Promise<{ result: T; peakMb: number }> {
   let peak = 0;
@@ -137,6 +181,8 @@ async function ordinary(port: number, token: string, until: Promise<unknown>): P
   const latencies: number[] = [];
   const url = `http://127.0.0.1:${port}/ai/api/get_user_credits.php?app_version=1.0.0`;
   const worker = async () => {
+    for (let i = 0; i < 20; i++)
+      await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).text();
     while (!done) {
       const t0 = performance.now();
       const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
@@ -210,6 +256,23 @@ async function main(): Promise<void> {
     server.kill();
     await exited(server);
 
+    const second = child('serve', [path.join(dir, 'b'), '{}']);
+    started.push(second);
+    const { port, pid } = JSON.parse(await firstLine(second)) as Info;
+    const idleFiles = fs.readdirSync(`/proc/${pid}/fd`).length;
+    const holder = child('hold', [String(port), String(heldConnections)]);
+    started.push(holder);
+    await firstLine(holder);
+    const open = fs.readdirSync(`/proc/${pid}/fd`).length - idleFiles;
+    const other = await otherClient(port, '127.0.0.2');
+    const dropMs = await halfHeaderDrop(port);
+    console.log(
+      `${heldConnections} connections from one address: the server holds ${open} of them; another address answered in ${other.toFixed(1)} ms; half a request head dropped after ${(dropMs / 1000).toFixed(1)} s`,
+    );
+    goals.push(['one address holds at most 64 connections', open <= 64]);
+    goals.push(['another address is served while one address floods', Number.isFinite(other)]);
+    goals.push(['half a request head is dropped within 7 s', dropMs < 7000]);
+
     for (const [goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${goal}`);
   } finally {
     for (const proc of started) proc.kill();
@@ -219,5 +282,6 @@ async function main(): Promise<void> {
 
 const [role, ...args] = process.argv.slice(2);
 if (role === 'serve') await serve(args[0], JSON.parse(args[1]));
+else if (role === 'hold') await hold(Number(args[0]), Number(args[1]));
 else if (role === 'flood') await flood(Number(args[0]), Number(args[1]), args[2] ?? '');
 else await main();

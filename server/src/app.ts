@@ -4,6 +4,7 @@ import { registerAdministration } from './administration';
 import { Api } from './api';
 import { registerCatalogue, seedServices } from './catalogue';
 import type { Config } from './config';
+import { limitConnections } from './connections';
 import type { AppContext } from './context';
 import { registerCredits } from './credits';
 import { openDatabase } from './db';
@@ -48,9 +49,24 @@ export async function buildApp(config: Config, options: { engine?: Engine } = {}
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
+    // The client gives up after 30 s, so a request still arriving after that is of no use to anyone.
     requestTimeout: config.requestTimeoutMs,
+    // A socket that neither sends nor takes data for this long (a reader that stalls an answer) is closed;
+    // it is long enough for the slowest engine answer.
+    connectionTimeout: 120_000,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    maxRequestsPerSocket: 1000,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // Time-outs are checked this often; Node's default of 30 s would let a stalled request live that much longer.
+      connectionsCheckingInterval: 1000,
+    },
     trustProxy: config.trustProxy,
     forceCloseConnections: true,
+  });
+  limitConnections(app.server, {
+    total: config.maxConnections,
+    perAddress: config.maxConnectionsPerAddress,
   });
   const routes: BuiltApp['routes'] = [];
   app.addHook('onRoute', (route) => {

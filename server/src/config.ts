@@ -21,6 +21,10 @@ export interface Config {
   authRateLimit: number;
   authRateWindowSeconds: number;
   requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   packagesFile: string;
   engine: string;
   mailFrom: string;
@@ -77,7 +81,16 @@ export function loadConfig(env: Env = process.env): Config {
     scryptN,
     authRateLimit: number(env, 'PELORA_AUTH_RATE_LIMIT', 20, positiveInt),
     authRateWindowSeconds: number(env, 'PELORA_AUTH_RATE_WINDOW', 60, positiveInt),
-    requestTimeoutMs: number(env, 'PELORA_REQUEST_TIMEOUT_MS', 60000, positiveInt),
+    requestTimeoutMs: number(env, 'PELORA_REQUEST_TIMEOUT_MS', 30000, positiveInt),
+    headersTimeoutMs: number(env, 'PELORA_HEADERS_TIMEOUT_MS', 5000, positiveInt),
+    keepAliveTimeoutMs: number(env, 'PELORA_KEEP_ALIVE_TIMEOUT_MS', 5000, positiveInt),
+    maxConnections: number(env, 'PELORA_MAX_CONNECTIONS', 4000, positiveInt),
+    maxConnectionsPerAddress: number(
+      env,
+      'PELORA_MAX_CONNECTIONS_PER_ADDRESS',
+      64,
+      (n) => Number.isSafeInteger(n) && n >= 0,
+    ),
     packagesFile: path.resolve(text(env, 'PELORA_PACKAGES_FILE', path.join(dataDir, 'packages.json'))),
     engine: text(env, 'PELORA_ENGINE', 'demo'),
     mailFrom: text(env, 'PELORA_MAIL_FROM', 'Pelora AI <no-reply@localhost>'),

@@ -98,3 +98,63 @@ describe('large bodies', () => {
     expect(small.body.status).toBe(1);
   });
 });
+
+describe('connections', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({
+      PELORA_MAX_CONNECTIONS_PER_ADDRESS: '3',
+      PELORA_HEADERS_TIMEOUT_MS: '300',
+      PELORA_REQUEST_TIMEOUT_MS: '600',
+    });
+  });
+  afterAll(() => s.close());
+
+  const open = (localAddress = '127.0.0.1') =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect({ port: s.port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+      socket.on('error', reject);
+    });
+  const closedWithin = (socket: net.Socket, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      if (socket.destroyed) return resolve(true);
+      const timer = setTimeout(() => resolve(false), ms);
+      socket.on('error', () => {});
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+      socket.resume();
+    });
+  const served = async (socket: net.Socket) => {
+    socket.write('GET /ai HTTP/1.1\r\nHost: x\r\n\r\n');
+    const [chunk] = await Promise.race([
+      new Promise<Buffer[]>((resolve) => socket.once('data', (c) => resolve([c]))),
+      new Promise<Buffer[]>((resolve) => setTimeout(() => resolve([Buffer.from('none')]), 2000)),
+    ]);
+    return chunk.toString('latin1').split('\r\n')[0];
+  };
+
+  it('caps the connections of one address, and only that address', async () => {
+    const held = await Promise.all([open(), open(), open()]);
+    const extra = await open();
+    expect(await closedWithin(extra, 1000)).toBe(true);
+    const elsewhere = await open('127.0.0.2');
+    expect(await served(elsewhere)).toBe('HTTP/1.1 301 Moved Permanently');
+    held[0].destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await open();
+    expect(await served(again)).toBe('HTTP/1.1 301 Moved Permanently');
+    for (const socket of [...held, elsewhere, again]) socket.destroy();
+  });
+
+  it('closes a connection whose headers or body stop arriving', async () => {
+    const headers = await open();
+    headers.write('GET /ai/api/list_ai_services2.php HTTP/1.1\r\nHost: x\r\n');
+    const body = await open();
+    body.write(
+      'POST /ai/api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user',
+    );
+    expect(await Promise.all([closedWithin(headers, 3000), closedWithin(body, 3000)])).toEqual([true, true]);
+  });
+});
