@@ -56,6 +56,8 @@ export async function startServer(
     PORT: '0',
     PELORA_SCRYPT_N: '1024',
     PELORA_AUTH_RATE_LIMIT: '100000',
+    // Some tests send hundreds of requests at once from one address.
+    PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
     PELORA_CLIENT_DIR: path.join(dir, 'no-client'),
     ...env,
   });
