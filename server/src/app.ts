@@ -32,6 +32,11 @@ export function createEngine(name: string): Engine {
   throw new Error(`PELORA_ENGINE names an unknown engine: ${name} (available: demo)`);
 }
 
+/** The client address is the one the outermost of `hops` proxies saw: entries beyond it are the client's own. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 export async function buildApp(config: Config, options: { engine?: Engine } = {}): Promise<BuiltApp> {
   const db = openDatabase(config.dataDir);
   seedServices(db);
@@ -61,7 +66,7 @@ export async function buildApp(config: Config, options: { engine?: Engine } = {}
       // Time-outs are checked this often; Node's default of 30 s would let a stalled request live that much longer.
       connectionsCheckingInterval: 1000,
     },
-    trustProxy: config.trustProxy,
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     forceCloseConnections: true,
   });
   limitConnections(app.server, {

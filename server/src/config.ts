@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isValidVersion } from './version';
@@ -28,7 +29,8 @@ export interface Config {
   packagesFile: string;
   engine: string;
   mailFrom: string;
-  trustProxy: boolean;
+  /** Fastify's form: false, a number of proxy hops, or the proxies' addresses and ranges. */
+  trustProxy: false | number | string[];
   cspConnectExtra: string[];
 }
 
@@ -45,6 +47,25 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
   const value = Number(raw);
   if (!Number.isFinite(value) || !check(value)) throw new Error(`${name} has an invalid value: ${raw}`);
   return value;
+}
+
+/**
+ * Only the hops named here are believed, counted from this server outwards: the leftmost entries of
+ * X-Forwarded-For are whatever the client wrote. "true" means the one proxy in front.
+ */
+function trustedProxies(value: string): false | number | string[] {
+  if (value === 'false' || value === '0') return false;
+  if (value === 'true') return 1;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const addresses = value.split(/[\s,]+/).filter(Boolean);
+  for (const entry of addresses) {
+    const [address, bits, more] = entry.split('/');
+    const prefix =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(address) === 6 ? 128 : 32));
+    if (!isIP(address) || !prefix || more !== undefined)
+      throw new Error(`PELORA_TRUST_PROXY must be false, a number of hops or proxy addresses: ${entry}`);
+  }
+  return addresses;
 }
 
 const positiveInt = (n: number) => Number.isSafeInteger(n) && n > 0;
@@ -94,7 +115,7 @@ export function loadConfig(env: Env = process.env): Config {
     packagesFile: path.resolve(text(env, 'PELORA_PACKAGES_FILE', path.join(dataDir, 'packages.json'))),
     engine: text(env, 'PELORA_ENGINE', 'demo'),
     mailFrom: text(env, 'PELORA_MAIL_FROM', 'Pelora AI <no-reply@localhost>'),
-    trustProxy: text(env, 'PELORA_TRUST_PROXY', 'false') === 'true',
+    trustProxy: trustedProxies(text(env, 'PELORA_TRUST_PROXY', 'false')),
     cspConnectExtra: text(env, 'PELORA_CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
   };
 }

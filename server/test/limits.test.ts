@@ -158,3 +158,49 @@ describe('connections', () => {
     expect(await Promise.all([closedWithin(headers, 3000), closedWithin(body, 3000)])).toEqual([true, true]);
   });
 });
+
+describe('client address behind a reverse proxy', () => {
+  const attempts = async (trust: string, forwarded: (i: number) => string) => {
+    const r = await startServer({ PELORA_TRUST_PROXY: trust, PELORA_AUTH_RATE_LIMIT: '3' });
+    try {
+      const limited = [];
+      for (let i = 0; i < 5; i++) {
+        const res = await fetch(`${r.origin}/ai/api/login.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded(i) },
+          body: JSON.stringify({ username: 'nobody', password: 'wrong one', app_version: appVersion }),
+        });
+        limited.push(((await res.json()) as { message: string }).message.startsWith('Too many'));
+      }
+      return limited;
+    } finally {
+      await r.close();
+    }
+  };
+  const throttled = [false, false, false, true, true];
+
+  it.each([
+    ['true: the one proxy in front', 'true'],
+    ['a number of hops', '1'],
+    ['the proxy by address', '127.0.0.1'],
+    ['the proxy by range', '10.0.0.0/8, 127.0.0.0/8'],
+  ])('%s: a client cannot choose its address by writing X-Forwarded-For', async (_label, trust) => {
+    expect(await attempts(trust, (i) => `198.51.100.${i}, 203.0.113.9`)).toEqual(throttled);
+  });
+
+  it('counts two hops from the server outwards', async () => {
+    expect(await attempts('2', (i) => `198.51.100.${i}, 203.0.113.9, 10.0.0.1`)).toEqual(throttled);
+    // The address two hops out is the client's, so distinct clients are counted apart.
+    expect(await attempts('2', (i) => `198.51.100.${i}, 10.0.0.1`)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('refuses a proxy setting it cannot read', async () => {
+    await expect(startServer({ PELORA_TRUST_PROXY: '10.0.0.300' })).rejects.toThrow('PELORA_TRUST_PROXY');
+  });
+});
