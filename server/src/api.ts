@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { type Envelope, fail, InvalidData, JsonText, Status } from './envelope';
 import { asFields, type Fields } from './fields';
+import { RateLimiter } from './rateLimit';
 import type { Caller } from './sessions';
 import { isVersionAtLeast } from './version';
 
@@ -18,11 +19,14 @@ export interface Call {
 export type Handler = (call: Call) => Envelope | JsonText | Promise<Envelope | JsonText>;
 
 export interface RouteOptions {
+  /** A POST that changes nothing, so it does not count against the caller's writes. */
+  readOnly?: boolean;
   /** A body larger than the server-wide limit: read only for a valid session, and a few at a time. */
   bodyLimit?: number;
 }
 
 export const sessionRefused = 'Your session is invalid or has expired. Please sign in again.';
+export const writesRefused = 'You are sending too much too fast. Please wait a minute and try again.';
 export const busyRefused =
   'The server is receiving too many uploads right now. Please try again in a moment.';
 const updateMessage = 'A newer version of Pelora AI is required. Please update the app.';
@@ -37,12 +41,14 @@ function refusal(err: unknown): Envelope {
 /** Route registration for the JSON API: version gate, session gate, then the operation itself. */
 export class Api {
   private readonly largeBodies;
+  private readonly writes;
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly ctx: AppContext,
   ) {
     this.largeBodies = new Slots(ctx.config.largeBodyConcurrency);
+    this.writes = new RateLimiter(ctx.config.writeRateLimit, 60_000);
   }
 
   get(path: string, access: Access, handler: Handler, options: RouteOptions = {}): void {
@@ -51,12 +57,18 @@ export class Api {
     );
   }
 
+  /** Every POST of a signed-in caller is a write, limited per user, unless marked `readOnly`. */
   post(path: string, access: Access, handler: Handler, options: RouteOptions = {}): void {
+    const { readOnly, ...routeOptions } = options;
+    const limited = access !== 'public' && !readOnly;
     const large = options.bodyLimit !== undefined && options.bodyLimit > this.app.initialConfig.bodyLimit!;
     this.app.post(
       path,
-      { ...options, onRequest: large ? (request, reply) => this.admitLargeBody(request, reply, access) : [] },
-      (request, reply) => this.run(request, reply, access, handler, request.body),
+      {
+        ...routeOptions,
+        onRequest: large ? (request, reply) => this.admitLargeBody(request, reply, access) : [],
+      },
+      (request, reply) => this.run(request, reply, access, handler, request.body, limited),
     );
   }
 
@@ -85,6 +97,7 @@ export class Api {
     access: Access,
     handler: Handler,
     raw: unknown,
+    limited = false,
   ): Envelope | string | Promise<Envelope | string> {
     reply.header('cache-control', 'no-store');
     const finish = (answer: Envelope | JsonText): Envelope | string => {
@@ -105,6 +118,7 @@ export class Api {
           return fail(Status.invalidData, 'This operation is for administrators only.');
         }
         caller = found;
+        if (limited && !this.writes.allow(String(found.id))) return fail(Status.invalidData, writesRefused);
       }
       const answer = handler({ input, caller, request });
       return answer instanceof Promise ? answer.then(finish, refusal) : finish(answer);

@@ -17,6 +17,10 @@ export interface Config {
   pageSize: number;
   uploadLimitBytes: number;
   largeBodyConcurrency: number;
+  writeRateLimit: number;
+  maxTopicsPerUser: number;
+  maxEntriesPerTopic: number;
+  topicListLimit: number;
   referralShare: number;
   scryptN: number;
   authRateLimit: number;
@@ -98,6 +102,10 @@ export function loadConfig(env: Env = process.env): Config {
       number(env, 'PELORA_UPLOAD_LIMIT_MB', 10, (n) => n > 0 && n <= 100) * 1024 * 1024,
     ),
     largeBodyConcurrency: number(env, 'PELORA_UPLOAD_CONCURRENCY', 4, positiveInt),
+    writeRateLimit: number(env, 'PELORA_WRITE_RATE_LIMIT', 60, positiveInt),
+    maxTopicsPerUser: number(env, 'PELORA_MAX_TOPICS', 1000, positiveInt),
+    maxEntriesPerTopic: number(env, 'PELORA_MAX_ENTRIES_PER_TOPIC', 2000, (n) => positiveInt(n) && n >= 2),
+    topicListLimit: number(env, 'PELORA_TOPIC_LIST_LIMIT', 200, positiveInt),
     referralShare: number(env, 'PELORA_REFERRAL_SHARE', 0.1, (n) => n >= 0 && n <= 1),
     scryptN,
     authRateLimit: number(env, 'PELORA_AUTH_RATE_LIMIT', 20, positiveInt),

@@ -50,6 +50,16 @@ function displayName(name: string | null): string {
 export function registerDetails(api: Api, ctx: AppContext): void {
   const { config, engine, files, details } = ctx;
 
+  /** A topic that can take `adding` more entries. */
+  const roomIn = (topic: Topic, adding: number): Topic => {
+    if (details.entries(topic.id) + adding > config.maxEntriesPerTopic) {
+      throw new InvalidData(
+        `This topic holds ${config.maxEntriesPerTopic} entries, the most it can. Please open a new topic.`,
+      );
+    }
+    return topic;
+  };
+
   const ownTopic = (userId: number, fields: Fields, kind?: number): Topic => {
     const topic = details.topic(integer(fields, 'request_id'));
     if (!topic || topic.user_id !== userId) throw new InvalidData('There is no such request.');
@@ -95,7 +105,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (content: string, input: Fields, job: Job) => Promise<Answer>,
   ) => {
     return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
-      const topic = ownTopic(caller.id, input, kind);
+      const topic = roomIn(ownTopic(caller.id, input, kind), 2);
       const content = text(input, 'content', maxText);
       optionalText(input, 'file_name', 255);
       requireCredit(caller.id, priceOf(kind, measure(content, input)));
@@ -110,12 +120,17 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     };
   };
 
-  api.post('/list_request_details.php', 'user', ({ input, caller }) => {
-    const topic = ownTopic(caller.id, input);
-    const n = integer(input, 'page');
-    if (n > 1e9) return okJson('Details loaded.', '[]');
-    return okJson('Details loaded.', details.pageJson(topic.id, n));
-  });
+  api.post(
+    '/list_request_details.php',
+    'user',
+    ({ input, caller }) => {
+      const topic = ownTopic(caller.id, input);
+      const n = integer(input, 'page');
+      if (n > 1e9) return okJson('Details loaded.', '[]');
+      return okJson('Details loaded.', details.pageJson(topic.id, n));
+    },
+    { readOnly: true },
+  );
 
   api.post(
     '/create_user_request_detail2.php',
@@ -176,7 +191,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   api.post('/create_assistance_request_detail.php', 'user', ({ input, caller }) => {
-    const topic = ownTopic(caller.id, input);
+    const topic = roomIn(ownTopic(caller.id, input), 1);
     const content = text(input, 'content', maxText);
     optionalText(input, 'file_name', 255);
     const id = details.storeAnswer(topic.id, content);
@@ -190,7 +205,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (audio: AudioInput, input: Fields, grammar: string | null) => Promise<string>,
   ) => {
     return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
-      const topic = ownTopic(caller.id, input, kind);
+      const topic = roomIn(ownTopic(caller.id, input, kind), 2);
       const name = displayName(optionalText(input, 'file_name', 255));
       const grammar = optionalText(input, 'grammer_correction', 40);
       if (kind === Kind.voiceTranslation) text(input, 'targetlang', 40);

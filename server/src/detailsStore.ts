@@ -25,6 +25,7 @@ export class DetailsStore {
   /** A topic never changes owner or service, so a topic once read can be kept. */
   private readonly topics = new Map<number, Topic>();
   private readonly balance;
+  private readonly entryCount;
   private readonly page;
   readonly pages = new PageCache(cachedPageChars);
   private readonly insertDetail;
@@ -38,6 +39,9 @@ export class DetailsStore {
     private readonly pageSize: number,
   ) {
     this.findTopic = db.prepare<[number], Topic>('SELECT id, user_id, service_id FROM requests WHERE id = ?');
+    this.entryCount = db
+      .prepare<[number], number>('SELECT COUNT(*) FROM details WHERE request_id = ?')
+      .pluck();
     this.balance = db.prepare<[number], { credits: number }>('SELECT credits FROM users WHERE id = ?');
     this.page = db
       .prepare<[number, number, number], string>(
@@ -83,6 +87,10 @@ export class DetailsStore {
       }
     }
     return topic;
+  }
+
+  entries(topicId: number): number {
+    return this.entryCount.get(topicId)!;
   }
 
   credits(userId: number): number {

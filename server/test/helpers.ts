@@ -58,6 +58,7 @@ export async function startServer(
     PELORA_AUTH_RATE_LIMIT: '100000',
     // Some tests send hundreds of requests at once from one address.
     PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+    PELORA_WRITE_RATE_LIMIT: '100000',
     PELORA_CLIENT_DIR: path.join(dir, 'no-client'),
     ...env,
   });

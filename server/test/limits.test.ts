@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { busyRefused, sessionRefused } from '../src/api';
+import { busyRefused, sessionRefused, writesRefused } from '../src/api';
 import { appVersion, startServer, type TestServer, wavBase64 } from './helpers';
 
 interface Pending {
@@ -202,5 +202,86 @@ describe('client address behind a reverse proxy', () => {
 
   it('refuses a proxy setting it cannot read', async () => {
     await expect(startServer({ PELORA_TRUST_PROXY: '10.0.0.300' })).rejects.toThrow('PELORA_TRUST_PROXY');
+  });
+});
+
+describe('writes of a signed-in user', () => {
+  it('limits writes per user and per minute, leaving reads and other users alone', async () => {
+    const r = await startServer({ PELORA_WRITE_RATE_LIMIT: '4' });
+    try {
+      const [eve, fay] = [await r.signUp('eve'), await r.signUp('fay')];
+      const topic = (
+        await r.post('/create_ai_request.php', { service_id: 1, title: 't', description: '' }, eve)
+      ).body.result.request_id;
+      const writes = [
+        () =>
+          r.post(
+            '/create_assistance_request_detail.php',
+            { request_id: topic, content: 'x', file_name: null },
+            eve,
+          ),
+        () =>
+          r.post(
+            '/create_user_request_detail2.php',
+            { request_id: topic, content: 'x', file_name: null },
+            eve,
+          ),
+        () =>
+          r.post(
+            '/create_transaction.php',
+            { transaction_type: 'USDT', amount: 5.0, txid: '0xlimited', packageid: 1, credit_amount: 1.0 },
+            eve,
+          ),
+        () => r.post('/create_ai_request.php', { service_id: 1, title: 't', description: '' }, eve),
+      ];
+      const statuses = [];
+      for (const write of [...writes, ...writes])
+        statuses.push((await write()).body.message === writesRefused);
+      expect(statuses).toEqual([false, false, false, true, true, true, true, true]);
+      expect(
+        (await r.post('/list_request_details.php', { request_id: topic, page: 1 }, eve)).body.status,
+      ).toBe(1);
+      expect((await r.get('/list_user_requests.php', { service_id: '1' }, eve)).body.status).toBe(1);
+      expect(
+        (await r.post('/create_ai_request.php', { service_id: 1, title: 't', description: '' }, fay)).body
+          .status,
+      ).toBe(1);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('caps topics per user and entries per topic, and lists the newest topics up to a bound', async () => {
+    const r = await startServer({
+      PELORA_MAX_TOPICS: '3',
+      PELORA_MAX_ENTRIES_PER_TOPIC: '3',
+      PELORA_TOPIC_LIST_LIMIT: '2',
+    });
+    try {
+      const gil = await r.signUp('gil');
+      const created = [];
+      for (const title of ['a', 'b', 'c', 'd']) {
+        created.push(
+          (await r.post('/create_ai_request.php', { service_id: 1, title, description: '' }, gil)).body,
+        );
+      }
+      expect(created.map((c) => c.status)).toEqual([1, 1, 1, 3]);
+      const listed = (await r.get('/list_user_requests.php', { service_id: '1' }, gil)).body.result;
+      expect(listed.map((t: { title: string }) => t.title)).toEqual(['c', 'b']);
+
+      const topic = created[0].result.request_id;
+      const add = async (path: string) =>
+        (await r.post(path, { request_id: topic, content: 'x', file_name: null }, gil)).body.status;
+      expect(await add('/create_user_request_detail2.php')).toBe(1);
+      // A paid use adds two entries: the topic has room for one only.
+      expect(await add('/create_user_request_detail2.php')).toBe(3);
+      expect(await add('/create_assistance_request_detail.php')).toBe(1);
+      expect(await add('/create_assistance_request_detail.php')).toBe(3);
+      expect(
+        (await r.post('/list_request_details.php', { request_id: topic, page: 1 }, gil)).body.result,
+      ).toHaveLength(3);
+    } finally {
+      await r.close();
+    }
   });
 });
