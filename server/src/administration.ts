@@ -49,13 +49,21 @@ interface TransactionRow {
   user_id: number;
   credit_amount: number;
   status: string;
+  txid: string;
   referrer_id: number | null;
 }
 
 const statements = perDatabase((db) => ({
   find: db.prepare<[number], TransactionRow>(
-    `SELECT t.id, t.user_id, t.credit_amount, t.status, u.referrer_id
+    `SELECT t.id, t.user_id, t.credit_amount, t.status, t.txid, u.referrer_id
      FROM transactions t JOIN users u ON u.id = t.user_id WHERE t.id = ?`,
+  ),
+  sameTxid: db.prepare<
+    [string, number],
+    { id: number; username: string; status: string; created_at: string }
+  >(
+    `SELECT t.id, u.username, t.status, t.created_at FROM transactions t JOIN users u ON u.id = t.user_id
+     WHERE t.txid = ? COLLATE NOCASE AND t.id <> ? ORDER BY t.id`,
   ),
   credit: db.prepare<[number, number]>('UPDATE users SET credits = credits + ? WHERE id = ?'),
   complete: db.prepare<[number, string, number]>(
@@ -75,18 +83,34 @@ function findTransaction(db: Db, id: number): TransactionRow {
   return row;
 }
 
-/** Credits the buyer and, when someone referred the buyer, that user's share (rounded down). */
+/**
+ * Credits the buyer and, when someone referred the buyer, that user's share (rounded down). A txid seen on
+ * the chain can be submitted by anyone before its payer, so a duplicate may be the real purchase: it is
+ * approved only when the administrator says so, after looking at the others with the same txid.
+ */
 export function approveTransaction(
   db: Db,
   config: Config,
   id: number,
+  options: { duplicate?: boolean } = {},
 ): { credits: number; referralCredit: number } {
   const sql = statements(db);
   return db
     .transaction(() => {
       const t = findTransaction(db, id);
-      if (t.status !== 'pending')
-        throw new InvalidData(`Transaction ${id} is ${t.status}; only pending ones can be approved.`);
+      if (t.status === 'duplicate' && !options.duplicate) {
+        const others = sql.sameTxid
+          .all(t.txid, id)
+          .map((o) => `${o.id} by ${o.username} on ${o.created_at} (${o.status})`)
+          .join(', ');
+        throw new InvalidData(
+          `Transaction ${id} is a duplicate; the same txid was submitted as ${others || 'a transaction since removed'}. Approve it anyway with: approve ${id} --duplicate`,
+        );
+      }
+      if (t.status !== 'pending' && t.status !== 'duplicate')
+        throw new InvalidData(
+          `Transaction ${id} is ${t.status}; only pending or duplicate ones can be approved.`,
+        );
       const referralCredit = t.referrer_id === null ? 0 : Math.floor(t.credit_amount * config.referralShare);
       sql.credit.run(t.credit_amount, t.user_id);
       if (referralCredit > 0) sql.credit.run(referralCredit, t.referrer_id!);
