@@ -11,8 +11,6 @@ import { hashPassword, newToken, tokenHash, verifyPassword } from './secrets';
 const usernamePattern = /^[A-Za-z0-9_.-]{3,32}$/;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const minPassword = 8;
-const confirmTtlMs = 7 * 24 * 3600 * 1000;
-const resetTtlMs = 3600 * 1000;
 /** A second recovery e-mail for the same account within this time is not sent. */
 const resetResendMs = 5 * 60 * 1000;
 
@@ -42,8 +40,16 @@ const userStatements = perDatabase((db) => ({
   ),
 }));
 
-/** Shared by registration and the command-line administration, so both apply the same rules. */
-export async function createUser(db: Db, scryptN: number, user: NewUser): Promise<number> {
+/**
+ * Shared by registration and the command-line administration, so both apply the same rules. `alongside`
+ * runs in the transaction that inserts the user, for what must exist with the account or not at all.
+ */
+export async function createUser(
+  db: Db,
+  scryptN: number,
+  user: NewUser,
+  alongside: (id: number) => void = () => {},
+): Promise<number> {
   if (!usernamePattern.test(user.username)) {
     throw new InvalidData('The user name must be 3 to 32 letters, digits, dots, dashes or underscores.');
   }
@@ -57,17 +63,21 @@ export async function createUser(db: Db, scryptN: number, user: NewUser): Promis
   if (sql.exists.get(user.username, user.email)) throw new InvalidData(taken);
   const hash = await hashPassword(user.password, scryptN);
   try {
-    return Number(
-      sql.insert.run(
-        user.username,
-        user.email,
-        hash,
-        user.role,
-        user.confirmed ? 1 : 0,
-        user.referrerId,
-        nowText(),
-      ).lastInsertRowid,
-    );
+    return db.transaction(() => {
+      const id = Number(
+        sql.insert.run(
+          user.username,
+          user.email,
+          hash,
+          user.role,
+          user.confirmed ? 1 : 0,
+          user.referrerId,
+          nowText(),
+        ).lastInsertRowid,
+      );
+      alongside(id);
+      return id;
+    })();
   } catch (err) {
     if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new InvalidData(taken);
     throw err;
@@ -75,7 +85,7 @@ export async function createUser(db: Db, scryptN: number, user: NewUser): Promis
 }
 
 export function registerAccounts(api: Api, ctx: AppContext): void {
-  const { db, config, outbox } = ctx;
+  const { db, config, mail } = ctx;
   const window = config.authRateWindowSeconds * 1000;
   const limits = {
     login: new RateLimiter(config.authRateLimit, window),
@@ -93,23 +103,15 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
   const insertSession = db.prepare<[string, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
   );
-  const insertEmailToken = db.prepare<[string, number, string, number, number]>(
-    'INSERT INTO email_tokens (token_hash, user_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const recentReset = db.prepare<[number, number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM email_tokens WHERE user_id = ? AND kind = 'reset' AND created_at > ?",
-  );
+  const recentReset = db
+    .prepare<[number, number], number>(
+      "SELECT COUNT(*) FROM email_tokens WHERE user_id = ? AND kind = 'reset' AND created_at > ?",
+    )
+    .pluck();
   const dropExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
 
   /** Unknown names still cost one hash, so response time does not tell which names exist. */
   const absentUserHash = hashPassword(newToken(), config.scryptN);
-
-  const mailLink = (kind: 'confirm' | 'reset', userId: number, ttl: number): string => {
-    const token = newToken();
-    insertEmailToken.run(tokenHash(token), userId, kind, Date.now() + ttl, Date.now());
-    const route = kind === 'confirm' ? 'confirm_email.php' : 'reset_password.php';
-    return `${config.publicOrigin}/ai/api/${route}?token=${token}`;
-  };
 
   api.post('/register.php', 'public', async ({ input, request }) => {
     throttle(limits.register, request);
@@ -123,20 +125,13 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
       if (!referrer) throw new InvalidData('The referral code does not name a registered user.');
       referrerId = referrer.id;
     }
-    const id = await createUser(db, config.scryptN, {
-      username,
-      email,
-      password,
-      referrerId,
-      role: 'user',
-      confirmed: false,
-    });
-    const link = mailLink('confirm', id, confirmTtlMs);
-    outbox.send({
-      to: email,
-      subject: 'Confirm your e-mail address for Pelora AI',
-      body: `Hello ${username},\r\n\r\nOpen this link to confirm your e-mail address and receive your gift of ${config.signupGift} credits:\r\n\r\n${link}\r\n\r\nThe link is valid for 7 days. If you did not register, ignore this message.`,
-    });
+    await createUser(
+      db,
+      config.scryptN,
+      { username, email, password, referrerId, role: 'user', confirmed: false },
+      (id) => mail.queue(id, 'confirm'),
+    );
+    mail.deliver();
     return ok('Your account was created. Check your e-mail to confirm your address.', null);
   });
 
@@ -161,13 +156,15 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     throttle(limits.recover, request);
     const username = text(input, 'username', 254).trim();
     const user = byName.get(username, username);
-    if (user && recentReset.get(user.id, Date.now() - resetResendMs)!.n === 0) {
-      const link = mailLink('reset', user.id, resetTtlMs);
-      outbox.send({
-        to: user.email,
-        subject: 'Reset your Pelora AI password',
-        body: `Hello ${user.username},\r\n\r\nOpen this link to choose a new password:\r\n\r\n${link}\r\n\r\nThe link is valid for one hour. If you did not ask for it, ignore this message; your password stays as it is.`,
-      });
+    const recent =
+      user && (recentReset.get(user.id, Date.now() - resetResendMs)! > 0 || mail.isWaiting(user.id, 'reset'));
+    if (user && !recent) {
+      // The recovery form is also the way to have a lost confirmation sent again.
+      db.transaction(() => {
+        mail.queue(user.id, 'reset');
+        if (!user.email_confirmed) mail.queue(user.id, 'confirm');
+      })();
+      mail.deliver();
     }
     return ok('If an account with this name exists, a recovery e-mail is on its way.', null);
   });

@@ -15,6 +15,7 @@ import type { Engine } from './engines/engine';
 import { fail, Status } from './envelope';
 import { FileStore } from './files';
 import { securityHeaders } from './headers';
+import { MailQueue } from './mail';
 import { Outbox } from './outbox';
 import { loadPackages } from './packages';
 import { Sessions } from './sessions';
@@ -44,12 +45,14 @@ export async function buildApp(config: Config, options: { engine?: Engine } = {}
     config,
     db,
     details: new DetailsStore(db, config.pageSize),
-    outbox: new Outbox(config.dataDir, config.mailFrom),
+    mail: new MailQueue(db, new Outbox(config.dataDir, config.mailFrom), config),
     engine: options.engine ?? createEngine(config.engine),
     files: new FileStore(config.dataDir),
     packages: loadPackages(config.packagesFile),
     sessions: new Sessions(db),
   };
+
+  ctx.mail.deliver();
 
   const app = Fastify({
     logger: false,

@@ -3,7 +3,7 @@ import type { Db } from './db';
 import type { DetailsStore } from './detailsStore';
 import type { Engine } from './engines/engine';
 import type { FileStore } from './files';
-import type { Outbox } from './outbox';
+import type { MailQueue } from './mail';
 import type { CreditPackage } from './packages';
 import type { Sessions } from './sessions';
 
@@ -11,7 +11,7 @@ export interface AppContext {
   config: Config;
   db: Db;
   details: DetailsStore;
-  outbox: Outbox;
+  mail: MailQueue;
   engine: Engine;
   files: FileStore;
   packages: CreditPackage[];

@@ -94,6 +94,14 @@ const migrations: string[] = [
   CREATE INDEX transactions_user ON transactions(user_id, id);
   CREATE INDEX transactions_txid ON transactions(txid COLLATE NOCASE);
   `,
+  `
+  CREATE TABLE mail_queue (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('confirm', 'reset')),
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
