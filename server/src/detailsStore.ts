@@ -99,10 +99,11 @@ export class DetailsStore {
 
   /** One page (from 1) of a topic's entries, oldest first, as a JSON array. */
   pageJson(topicId: number, n: number): string {
-    return (
-      this.pages.get(topicId, n) ??
-      this.pages.set(topicId, n, this.page.get(topicId, this.pageSize, (n - 1) * this.pageSize)!)
-    );
+    const cached = this.pages.get(topicId, n);
+    if (cached !== undefined) return cached;
+    const json = this.page.get(topicId, this.pageSize, (n - 1) * this.pageSize)!;
+    // A page past the end is cheap to read again, and there are as many of them as numbers to ask for.
+    return json === '[]' ? json : this.pages.set(topicId, n, json);
   }
 
   /**

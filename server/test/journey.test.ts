@@ -358,6 +358,20 @@ describe('a user journey through every operation', () => {
     expect((await details(token, id)).map((d) => d.message_type)).toEqual(['received', 'sent', 'received']);
   });
 
+  it('caches no page past the end, however many are asked for', async () => {
+    const token = await s.signUp('prober');
+    const id = await topic(token, 1);
+    await s.post(
+      '/create_assistance_request_detail.php',
+      { request_id: id, content: 'only', file_name: null },
+      token,
+    );
+    const before = s.ctx.details.pages.count;
+    for (let page = 1; page <= 300; page++)
+      await s.post('/list_request_details.php', { request_id: id, page }, token);
+    expect(s.ctx.details.pages.count).toBe(before + 1);
+  });
+
   it("rounds the referrer's share down to whole credits", async () => {
     const r = await startServer({ PELORA_REFERRAL_SHARE: '0.33333' });
     try {
