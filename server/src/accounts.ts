@@ -176,8 +176,12 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
   const findEmailToken = db.prepare<[string, string], { user_id: number; expires_at: number; used: number }>(
     'SELECT user_id, expires_at, used FROM email_tokens WHERE token_hash = ? AND kind = ?',
   );
-  const useEmailToken = db.prepare<[string]>(
-    'UPDATE email_tokens SET used = 1 WHERE token_hash = ? AND used = 0',
+  /** Taking a link is one conditional update, so of two uses at once exactly one succeeds. */
+  const useEmailToken = db.prepare<[string, number]>(
+    'UPDATE email_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?',
+  );
+  const dropResets = db.prepare<[number]>(
+    "UPDATE email_tokens SET used = 1 WHERE user_id = ? AND kind = 'reset' AND used = 0",
   );
   const confirmUser = db.prepare<[number, number]>(
     'UPDATE users SET email_confirmed = 1, credits = credits + ? WHERE id = ? AND email_confirmed = 0',
@@ -200,10 +204,18 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
         'Link not valid',
         'This confirmation link is not valid any more. It may have been used already.',
       );
-    db.transaction(() => {
-      useEmailToken.run(found.hash);
-      confirmUser.run(config.signupGift, found.userId);
-    }).immediate();
+    const confirmed = db
+      .transaction(() => {
+        if (useEmailToken.run(found.hash, Date.now()).changes === 0) return false;
+        confirmUser.run(config.signupGift, found.userId);
+        return true;
+      })
+      .immediate();
+    if (!confirmed)
+      return page(
+        'Link not valid',
+        'This confirmation link is not valid any more. It may have been used already.',
+      );
     return page(
       'E-mail confirmed',
       `Your e-mail address is confirmed and ${config.signupGift} credits were added to your account. You can return to the app now.`,
@@ -248,12 +260,21 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
               : '';
       if (problem) return page('Choose a new password', problem, { token: form.token as string });
       const hash = await hashPassword(password, config.scryptN);
-      db.transaction(() => {
-        if (useEmailToken.run(found.hash).changes === 1) {
+      // Every reset link of the account dies with the one used, so an older mail cannot undo the change.
+      const changed = db
+        .transaction(() => {
+          if (useEmailToken.run(found.hash, Date.now()).changes === 0) return false;
+          dropResets.run(found.userId);
           setPassword.run(hash, found.userId);
           ctx.sessions.revokeUser(found.userId);
-        }
-      }).immediate();
+          return true;
+        })
+        .immediate();
+      if (!changed)
+        return page(
+          'Link not valid',
+          'This password reset link is not valid any more. Ask for a new one in the app.',
+        );
       return page('Password changed', 'Your password was changed. Sign in with the new password in the app.');
     });
   });

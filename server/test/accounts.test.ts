@@ -63,3 +63,43 @@ describe('registration and its mail', () => {
     expect(fs.readdirSync(path.join(s.dir, 'outbox')).length).toBe(before + 1);
   });
 });
+
+describe('password reset links', () => {
+  const resetLink = async (username: string) => {
+    s.ctx.db.prepare("UPDATE email_tokens SET created_at = 0 WHERE kind = 'reset'").run();
+    await s.post('/forget_password.php', { username });
+    return new URL(
+      mailLink(s.dir, `${username}@example.test`, 'reset_password.php'),
+      s.origin,
+    ).searchParams.get('token')!;
+  };
+  const submit = (token: string, next: string) =>
+    fetch(`${s.origin}/ai/api/reset_password.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: next, password_again: next }),
+    }).then((r) => r.text());
+
+  it('are used once, by one of several submissions at the same time', async () => {
+    await s.signUp('racer');
+    const token = await resetLink('racer');
+    const pages = await Promise.all(
+      ['first pass 1', 'second pass 2', 'third pass 3'].map((p) => submit(token, p)),
+    );
+    expect(pages.filter((p) => p.includes('Password changed'))).toHaveLength(1);
+    expect(pages.filter((p) => p.includes('not valid'))).toHaveLength(2);
+  });
+
+  it('all die when one of them is used', async () => {
+    await s.signUp('twice');
+    const older = await resetLink('twice');
+    const newer = await resetLink('twice');
+    expect(newer).not.toBe(older);
+    expect(await submit(newer, 'newest pass 1')).toContain('Password changed');
+    expect(await submit(older, 'older pass 1')).toContain('not valid');
+    expect(await (await fetch(`${s.origin}/ai/api/reset_password.php?token=${older}`)).text()).toContain(
+      'not valid',
+    );
+    await s.signIn('twice', 'newest pass 1');
+  });
+});
