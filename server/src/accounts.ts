@@ -6,7 +6,7 @@ import { InvalidData, ok } from './envelope';
 import { text } from './fields';
 import { page } from './pages';
 import { RateLimiter } from './rateLimit';
-import { hashPassword, newToken, tokenHash, verifyPassword } from './secrets';
+import { hashPassword, needsRehash, newToken, tokenHash, verifyPassword } from './secrets';
 
 const usernamePattern = /^[A-Za-z0-9_.-]{3,32}$/;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -84,6 +84,20 @@ export async function createUser(
   }
 }
 
+/**
+ * The hash checked for a name nobody has, so that the answer takes as long as for a real account: at the
+ * slowest cost any stored hash still has, since those wait for their owners' next sign-in to be re-hashed.
+ */
+export function unknownUserHash(db: Db, scryptN: number): Promise<string> {
+  const slowest = db
+    .prepare<[], number | null>(
+      "SELECT MAX(CAST(substr(password_hash, 8) AS INTEGER)) FROM users WHERE password_hash LIKE 'scrypt$%'",
+    )
+    .pluck()
+    .get();
+  return hashPassword(newToken(), Math.max(scryptN, slowest ?? 0));
+}
+
 export function registerAccounts(api: Api, ctx: AppContext): void {
   const { db, config, mail } = ctx;
   const window = config.authRateWindowSeconds * 1000;
@@ -110,8 +124,10 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     .pluck();
   const dropExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
 
-  /** Unknown names still cost one hash, so response time does not tell which names exist. */
-  const absentUserHash = hashPassword(newToken(), config.scryptN);
+  const absentUserHash = unknownUserHash(db, config.scryptN);
+  const rehash = db.prepare<[string, number, string]>(
+    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  );
 
   api.post('/register.php', 'public', async ({ input, request }) => {
     throttle(limits.register, request);
@@ -142,6 +158,10 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     const user = byName.get(username, username);
     const valid = await verifyPassword(password, user?.password_hash ?? (await absentUserHash));
     if (!user || !valid) throw new InvalidData('The user name or password is not correct.');
+    // A changed cost setting reaches every account at its next sign-in.
+    if (needsRehash(user.password_hash, config.scryptN)) {
+      rehash.run(await hashPassword(password, config.scryptN), user.id, user.password_hash);
+    }
     dropExpired.run(Date.now());
     const token = newToken();
     insertSession.run(tokenHash(token), user.id, Date.now() + config.tokenTtlHours * 3600 * 1000);

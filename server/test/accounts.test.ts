@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unknownUserHash } from '../src/accounts';
+import { hashPassword } from '../src/secrets';
 import { mailLink, password, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -101,5 +103,29 @@ describe('password reset links', () => {
       'not valid',
     );
     await s.signIn('twice', 'newest pass 1');
+  });
+});
+
+describe('password hashes after a cost change', () => {
+  const hashOf = (username: string) =>
+    (
+      s.ctx.db.prepare('SELECT password_hash FROM users WHERE username = ?').get(username) as {
+        password_hash: string;
+      }
+    ).password_hash;
+
+  it('re-hashes at the current cost on the next sign-in, and times unknown names like the slowest stored cost', async () => {
+    await s.signUp('veteran');
+    s.ctx.db
+      .prepare('UPDATE users SET password_hash = ? WHERE username = ?')
+      .run(await hashPassword(password, 4096), 'veteran');
+    expect((await unknownUserHash(s.ctx.db, 1024)).startsWith('scrypt$4096$8$1$')).toBe(true);
+
+    await expect(s.signIn('veteran', 'not the password')).rejects.toThrow();
+    expect(hashOf('veteran').startsWith('scrypt$4096$')).toBe(true);
+    await s.signIn('veteran');
+    expect(hashOf('veteran').startsWith('scrypt$1024$8$1$')).toBe(true);
+    await s.signIn('veteran');
+    expect((await unknownUserHash(s.ctx.db, 1024)).startsWith('scrypt$1024$')).toBe(true);
   });
 });
