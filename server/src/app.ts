@@ -53,6 +53,7 @@ export async function buildApp(config: Config, options: { engine?: Engine } = {}
   };
 
   ctx.mail.deliver();
+  ctx.files.sweep(ctx.details.referencedFiles());
 
   const app = Fastify({
     logger: false,

@@ -20,7 +20,7 @@ interface Job {
   userId: number;
   topic: Topic;
   entry: Entry;
-  /** Files written for this use, removed again when the use is refused. */
+  /** Files written for this use, named once its entries are stored, removed when they are not. */
   files: { folder: Folder; name: string }[];
   run: () => Promise<Answer>;
 }
@@ -75,7 +75,19 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     if (details.credits(userId) < amount) throw new InvalidData(notEnoughCredit);
   };
 
+  /** The job's files get their names once its entries are stored, and are removed when they are not. */
   const produce = async (job: Job): Promise<Envelope> => {
+    try {
+      const answer = await answerAndStore(job);
+      await Promise.all(job.files.map((f) => files.commit(f.folder, f.name)));
+      return answer;
+    } catch (err) {
+      await Promise.all(job.files.map((f) => files.remove(f.folder, f.name)));
+      throw err;
+    }
+  };
+
+  const answerAndStore = async (job: Job): Promise<Envelope> => {
     let answer: Answer;
     try {
       answer = await job.run();
@@ -88,10 +100,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     }
     const charge = priceOf(job.topic.service_id, answer.measure);
     const answerId = details.storePair(job.userId, job.topic, job.entry, answer, charge);
-    if (answerId === null) {
-      await Promise.all(job.files.map((f) => files.remove(f.folder, f.name)));
-      throw new InvalidData(notEnoughCredit);
-    }
+    if (answerId === null) throw new InvalidData(notEnoughCredit);
     return ok(`Answered by the ${engine.id} engine; ${charge} credits were used.`, {
       detail_id: answerId,
       request_id: job.topic.id,
@@ -150,7 +159,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       () => ({}),
       async (content, _input, job) => {
         const image = await engine.image(content);
-        const name = await files.save('images', image.file.extension, image.file.data);
+        const name = await files.stage('images', image.file.extension, image.file.data);
         job.files.push({ folder: 'images', name });
         return { content: image.caption, fileName: `images/${name}`, measure: {} };
       },
@@ -165,7 +174,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       (content) => ({ chars: content.length }),
       async (content, _input, job) => {
         const speech = await engine.speech(content);
-        const name = await files.save('speeches', speech.file.extension, speech.file.data);
+        const name = await files.stage('speeches', speech.file.extension, speech.file.data);
         job.files.push({ folder: 'speeches', name });
         return { content: speech.caption, fileName: name, measure: { chars: content.length } };
       },
@@ -217,7 +226,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       // The decoded bytes are all that is needed from here on; the Base64 text would stay alive with the
       // request for as long as the engine works.
       delete input.audio_data;
-      const upload = await files.save('uploads', audio.type.extension, audio.data);
+      const upload = await files.stage('uploads', audio.type.extension, audio.data);
       const job: Job = {
         userId: caller.id,
         topic,

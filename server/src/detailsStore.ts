@@ -25,6 +25,7 @@ export class DetailsStore {
   /** A topic never changes owner or service, so a topic once read can be kept. */
   private readonly topics = new Map<number, Topic>();
   private readonly balance;
+  private readonly fileNames;
   private readonly entryCount;
   private readonly page;
   readonly pages = new PageCache(cachedPageChars);
@@ -41,6 +42,9 @@ export class DetailsStore {
     this.findTopic = db.prepare<[number], Topic>('SELECT id, user_id, service_id FROM requests WHERE id = ?');
     this.entryCount = db
       .prepare<[number], number>('SELECT COUNT(*) FROM details WHERE request_id = ?')
+      .pluck();
+    this.fileNames = db
+      .prepare<[], string>('SELECT DISTINCT file_name FROM details WHERE file_name IS NOT NULL')
       .pluck();
     this.balance = db.prepare<[number], { credits: number }>('SELECT credits FROM users WHERE id = ?');
     this.page = db
@@ -91,6 +95,11 @@ export class DetailsStore {
 
   entries(topicId: number): number {
     return this.entryCount.get(topicId)!;
+  }
+
+  /** The names of every file an entry refers to, without their folder. */
+  referencedFiles(): Set<string> {
+    return new Set(this.fileNames.all().map((name) => name.slice(name.lastIndexOf('/') + 1)));
   }
 
   credits(userId: number): number {

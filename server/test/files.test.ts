@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { startServer } from './helpers';
+
+describe('generated and uploaded files', () => {
+  it('leaves no file behind when the entries naming it are never stored', async () => {
+    const f = await startServer();
+    try {
+      const token = await f.signUp('unlucky');
+      const topic = (
+        await f.post('/create_ai_request.php', { service_id: 2, title: 'i', description: '' }, token)
+      ).body.result.request_id;
+      f.ctx.db.exec('DROP TABLE usages');
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const res = await f.post(
+          '/create_image_request_detail.php',
+          { request_id: topic, content: 'a boat', file_name: null },
+          token,
+        );
+        expect(res.body.status).toBe(5);
+      } finally {
+        logged.mockRestore();
+      }
+      expect(fs.readdirSync(f.ctx.files.dir('images'))).toEqual([]);
+    } finally {
+      await f.close();
+    }
+  });
+
+  it('clears files no entry names at start, and names a file whose entry was stored before a stop', async () => {
+    const first = await startServer();
+    const token = await first.signUp('keeper');
+    const topic = (
+      await first.post('/create_ai_request.php', { service_id: 2, title: 'i', description: '' }, token)
+    ).body.result.request_id;
+    await first.post(
+      '/create_image_request_detail.php',
+      { request_id: topic, content: 'a hill', file_name: null },
+      token,
+    );
+    const images = first.ctx.files.dir('images');
+    const [kept] = fs.readdirSync(images);
+    // Stopped between the commit and the rename: an entry names a file that still has its hidden name.
+    fs.writeFileSync(path.join(images, '.late.png.part'), 'late');
+    first.ctx.db
+      .prepare(
+        "INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, 'received', 'x', 'images/late.png', '')",
+      )
+      .run(topic);
+    fs.writeFileSync(path.join(images, 'orphan.png'), 'orphan');
+    fs.writeFileSync(path.join(images, '.cut-off.png.part'), 'half');
+    fs.writeFileSync(path.join(first.ctx.files.dir('speeches'), 'orphan.wav'), 'orphan');
+    await first.app.close();
+
+    const second = await startServer({}, { dataDir: first.dir });
+    try {
+      expect(fs.readdirSync(images).sort()).toEqual([kept, 'late.png'].sort());
+      expect(fs.readdirSync(second.ctx.files.dir('speeches'))).toEqual([]);
+      expect((await fetch(`${second.origin}/ai/api/images/late.png`)).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+});
