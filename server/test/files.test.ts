@@ -63,4 +63,23 @@ describe('generated and uploaded files', () => {
       await second.close();
     }
   });
+
+  it('keeps the database and its journal files readable by the owner alone', async () => {
+    const first = await startServer();
+    await first.signUp('private');
+    const files = ['pelora.sqlite', 'pelora.sqlite-wal', 'pelora.sqlite-shm'].map((f) =>
+      path.join(first.dir, f),
+    );
+    const modes = () => files.map((f) => (fs.statSync(f).mode & 0o777).toString(8));
+    expect(modes()).toEqual(['600', '600', '600']);
+    await first.app.close();
+    for (const f of files) if (fs.existsSync(f)) fs.chmodSync(f, 0o644);
+    const second = await startServer({}, { dataDir: first.dir });
+    try {
+      await second.signIn('private');
+      expect(modes()).toEqual(['600', '600', '600']);
+    } finally {
+      await second.close();
+    }
+  });
 });
