@@ -40,6 +40,21 @@ const userStatements = perDatabase((db) => ({
   ),
 }));
 
+const taken = 'This user name or e-mail address is already registered.';
+
+/** The rules of a new account, without the referral: the form's own fields and whether the name is free. */
+function checkNewUser(db: Db, user: Pick<NewUser, 'username' | 'email' | 'password'>): void {
+  if (!usernamePattern.test(user.username)) {
+    throw new InvalidData('The user name must be 3 to 32 letters, digits, dots, dashes or underscores.');
+  }
+  if (user.email.length > 254 || !emailPattern.test(user.email))
+    throw new InvalidData('Please enter a valid e-mail address.');
+  if (user.password.length < minPassword) {
+    throw new InvalidData(`The password must have at least ${minPassword} characters.`);
+  }
+  if (userStatements(db).exists.get(user.username, user.email)) throw new InvalidData(taken);
+}
+
 /**
  * Shared by registration and the command-line administration, so both apply the same rules. `alongside`
  * runs in the transaction that inserts the user, for what must exist with the account or not at all.
@@ -50,17 +65,8 @@ export async function createUser(
   user: NewUser,
   alongside: (id: number) => void = () => {},
 ): Promise<number> {
-  if (!usernamePattern.test(user.username)) {
-    throw new InvalidData('The user name must be 3 to 32 letters, digits, dots, dashes or underscores.');
-  }
-  if (user.email.length > 254 || !emailPattern.test(user.email))
-    throw new InvalidData('Please enter a valid e-mail address.');
-  if (user.password.length < minPassword) {
-    throw new InvalidData(`The password must have at least ${minPassword} characters.`);
-  }
-  const taken = 'This user name or e-mail address is already registered.';
+  checkNewUser(db, user);
   const sql = userStatements(db);
-  if (sql.exists.get(user.username, user.email)) throw new InvalidData(taken);
   const hash = await hashPassword(user.password, scryptN);
   try {
     return db.transaction(() => {
@@ -135,6 +141,8 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     const email = text(input, 'email', 254).trim();
     const password = text(input, 'password', 200);
     const referral = text(input, 'referral', 64, { allowEmpty: true }).trim();
+    // A referral code names an account, so it is looked up only for an otherwise valid form.
+    checkNewUser(db, { username, email, password });
     let referrerId: number | null = null;
     if (referral) {
       const referrer = byName.get(referral, '');

@@ -66,6 +66,24 @@ describe('registration and its mail', () => {
   });
 });
 
+describe('the referral code', () => {
+  it.each([
+    ['a user name that is not allowed', { username: 'no' }, 'user name must be'],
+    ['an invalid e-mail address', { email: 'nowhere' }, 'valid e-mail'],
+    ['a short password', { password: 'short' }, 'at least'],
+    ['a name already registered', { username: 'taken' }, 'already registered'],
+  ])('is checked only after the rest of the form: %s', async (_label, fields, message) => {
+    await s.signUp('taken').catch(() => {});
+    const res = await register(s, 'hopeful', { referral: 'no-such-referrer', ...fields });
+    expect(res.body).toMatchObject({ status: 3, message: expect.stringContaining(message) });
+  });
+
+  it('is refused when it names nobody, for a form that is otherwise valid', async () => {
+    const res = await register(s, 'hopeful', { referral: 'no-such-referrer' });
+    expect(res.body).toMatchObject({ status: 3, message: expect.stringContaining('referral code') });
+  });
+});
+
 describe('password reset links', () => {
   const resetLink = async (username: string) => {
     s.ctx.db.prepare("UPDATE email_tokens SET created_at = 0 WHERE kind = 'reset'").run();
