@@ -8,7 +8,7 @@ import { installNavigationPolicy } from './navigationPolicy';
 export const MyApp = {
   title: 'Pelora AI',
   locale: 'en-US',
-  initialRoute: '/splash',
+  initialRoute: '/splash' as const,
 };
 
 /** Applies the application definition and opens the initial route. */

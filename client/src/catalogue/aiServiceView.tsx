@@ -8,7 +8,7 @@ import {
 } from '@mdi/js';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { AppConstants } from '../api/appConstants';
 import type { AiRequestModel } from '../api/records/models';
 import { navigator } from '../core/navigator';
@@ -28,7 +28,7 @@ import type { AddRequestController } from './addRequestController';
 import { AiRequestsController } from './aiRequestsController';
 import { pagePicture } from './pagePicture';
 import { SearchField } from './searchField';
-import { topicWorkspaces } from './topicWorkspaces';
+import { serviceKindOfText } from './serviceKinds';
 import { truncateDescription } from './truncateDescription';
 import { TypewriterText } from './typewriterText';
 import './catalogue.css';
@@ -152,6 +152,7 @@ function ServicePicture({ url }: { url: string }) {
   );
 }
 
+/** The body the service's kind asks for: its topics, or the placeholder of a kind without a layout. */
 const TopicArea = observer(function TopicArea({
   requests,
   serviceId,
@@ -159,35 +160,11 @@ const TopicArea = observer(function TopicArea({
   requests: AiRequestsController;
   serviceId: string;
 }) {
-  const layout = serviceLayouts[serviceId] ?? defaultServiceLayout;
-  return layout(requests, serviceId);
+  if (serviceKindOfText(serviceId)?.layout !== 'topics') {
+    return <p className="service-default">{`Default Service View: ${serviceId}`}</p>;
+  }
+  return <TopicList requests={requests} serviceId={serviceId} />;
 });
-
-type ServiceLayout = (requests: AiRequestsController, serviceId: string) => ReactNode;
-
-const topicListLayout: ServiceLayout = (requests, serviceId) => (
-  <TopicList requests={requests} serviceId={serviceId} />
-);
-
-export const textChatServiceLayout: ServiceLayout = topicListLayout;
-export const imageGenerationServiceLayout: ServiceLayout = topicListLayout;
-export const textToVoiceGenerationServiceLayout: ServiceLayout = topicListLayout;
-export const voiceToTextGenerationServiceLayout: ServiceLayout = topicListLayout;
-export const translateServiceLayout: ServiceLayout = topicListLayout;
-export const voiceTranslateGenerationServiceLayout: ServiceLayout = topicListLayout;
-
-export const defaultServiceLayout: ServiceLayout = (_requests, serviceId) => (
-  <p className="service-default">{`Default Service View: ${serviceId}`}</p>
-);
-
-const serviceLayouts: Readonly<Record<string, ServiceLayout>> = {
-  '1': textChatServiceLayout,
-  '2': imageGenerationServiceLayout,
-  '3': textToVoiceGenerationServiceLayout,
-  '4': voiceToTextGenerationServiceLayout,
-  '5': translateServiceLayout,
-  '8': voiceTranslateGenerationServiceLayout,
-};
 
 const TopicList = observer(function TopicList({
   requests,
@@ -206,7 +183,7 @@ const TopicList = observer(function TopicList({
   if (requests.errorMessage !== '') {
     return <p className="catalogue-centre topic-error">{requests.errorMessage}</p>;
   }
-  const openWorkspace = topicWorkspaces[serviceId];
+  const openWorkspace = serviceKindOfText(serviceId)?.workspace;
   return (
     <div className="topic-area">
       <SearchField
