@@ -10,9 +10,8 @@ import { ErrorLine, Gap, SubmitButton, TextLink, UsernameField } from './account
 import { ForgetPasswordController } from './forgetPasswordController';
 
 export const ForgetPassword = observer(function ForgetPassword() {
-  const sizes = useAppSizes();
+  useAppSizes();
   const controller = useController(ForgetPasswordController, () => new ForgetPasswordController());
-  AppConstants.init({ width: sizes.screenWidth, height: sizes.screenHeight });
   return (
     <div className="account-backdrop">
       <main

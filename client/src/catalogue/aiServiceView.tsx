@@ -65,7 +65,6 @@ export const AiServiceView = observer(function AiServiceView({
     };
   }, [requests, serviceId]);
 
-  AppConstants.init();
   const startNewTopic = () => {
     addRequest.titleController.clear();
     addRequest.descriptionController.clear();

@@ -1,7 +1,6 @@
 import { mdiAccount, mdiAccountGroup, mdiCreditCard, mdiHome } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
-import { AppConstants } from '../../api/appConstants';
 import { useController } from '../../core/useController';
 import { bodyStyle } from '../../ui/appTextStyles';
 import { CustomTabIndicator, TabIndicatorOverlay } from '../../ui/customTabIndicator';
@@ -28,7 +27,6 @@ export const BottomTabWidget = observer(function BottomTabWidget() {
   const [screens] = useState(() => tabs.buildScreens());
   const [indicator] = useState(() => new CustomTabIndicator());
   const ids = useId();
-  AppConstants.init();
   const selection = tabs.tabController;
   const selected = selection?.index ?? 0;
   const count = tabs.tabs.length;
