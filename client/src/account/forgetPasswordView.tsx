@@ -4,13 +4,12 @@ import { navigator } from '../core/navigator';
 import { useController } from '../core/useController';
 import { headingStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
+import { Gap } from '../ui/gap';
 import { Palette } from '../ui/palette';
-import { useAppSizes } from '../ui/responsive';
-import { ErrorLine, Gap, SubmitButton, TextLink, UsernameField } from './accountForm';
+import { ErrorLine, SubmitButton, TextLink, UsernameField } from './accountForm';
 import { ForgetPasswordController } from './forgetPasswordController';
 
 export const ForgetPassword = observer(function ForgetPassword() {
-  useAppSizes();
   const controller = useController(ForgetPasswordController, () => new ForgetPasswordController());
   return (
     <div className="account-backdrop">

@@ -19,6 +19,7 @@ import { AppTextField } from '../ui/appTextField';
 import { ClippedBox } from '../ui/clippedBox';
 import { ServiceInformationClipper } from '../ui/clippers';
 import { AppForm } from '../ui/formState';
+import { Gap } from '../ui/gap';
 import { MdiIcon } from '../ui/mdiIcon';
 import { Palette } from '../ui/palette';
 import { useAppSizes } from '../ui/responsive';
@@ -52,7 +53,6 @@ export const AiServiceView = observer(function AiServiceView({
 }: AiServiceViewProps) {
   const requests = useController(AiRequestsController, () => new AiRequestsController());
   const addRequest = requests.addRequestController;
-  useAppSizes();
 
   useEffect(() => {
     let mounted = true;
@@ -89,7 +89,7 @@ export const AiServiceView = observer(function AiServiceView({
         }
       >
         <ServiceHeader name={name} description={description} logo={logo} />
-        <div style={{ height: 25 }} />
+        <Gap size={25} />
         <TopicArea requests={requests} serviceId={serviceId} />
       </main>
       <button type="button" className="service-fab" aria-label="Add New Request" onClick={startNewTopic}>
@@ -190,7 +190,7 @@ const TopicList = observer(function TopicList({
         label="Search topics"
         onChanged={() => requests.filterServices()}
       />
-      <div style={{ height: 10 }} />
+      <Gap size={10} />
       <h2 className="topic-heading">History</h2>
       <ul className="topic-list">
         {requests.filteredRequests.map((request, index) => (
@@ -267,16 +267,16 @@ const AddRequestDialog = observer(function AddRequestDialog({
   return (
     <AppDialog title="Add New Request" className="add-request-dialog" dismissible>
       <div dir="ltr" className="add-request-content">
-        <div style={{ height: 20 }} />
+        <Gap size={20} />
         <p className="add-request-prompt">Please write a title for your request.</p>
-        <div style={{ height: 40 }} />
+        <Gap size={40} />
         <AppForm form={form} onSubmit={() => void submit()}>
-          <div style={{ height: 20 }} />
+          <Gap size={20} />
           {buildAppTextField(addRequest.titleController, 'title', mdiFormatTitle)}
-          <div style={{ height: 20 }} />
+          <Gap size={20} />
           {buildAppTextField(addRequest.descriptionController, 'description', mdiTextLong)}
         </AppForm>
-        <div style={{ height: 40 }} />
+        <Gap size={40} />
         <div className="add-request-actions">
           {requests.isLoading ? (
             <span className="add-request-submit-busy">
@@ -301,7 +301,7 @@ const AddRequestDialog = observer(function AddRequestDialog({
             textStyle={{ color: 'black', fontSize: 12 }}
           />
         </div>
-        <div style={{ height: 5 }} />
+        <Gap size={5} />
       </div>
     </AppDialog>
   );

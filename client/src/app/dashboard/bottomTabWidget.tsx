@@ -6,7 +6,6 @@ import { bodyStyle } from '../../ui/appTextStyles';
 import { CustomTabIndicator, TabIndicatorOverlay } from '../../ui/customTabIndicator';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { Palette } from '../../ui/palette';
-import { useAppSizes } from '../../ui/responsive';
 import { PeloraTabController, type TabIconName } from './peloraTabController';
 
 const glyphs: Readonly<Record<TabIconName, string>> = {
@@ -23,7 +22,6 @@ const glyphs: Readonly<Record<TabIconName, string>> = {
  */
 export const BottomTabWidget = observer(function BottomTabWidget() {
   const tabs = useController(PeloraTabController, PeloraTabController.create);
-  useAppSizes();
   const [screens] = useState(() => tabs.buildScreens());
   const [indicator] = useState(() => new CustomTabIndicator());
   const ids = useId();
