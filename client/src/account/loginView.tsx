@@ -3,9 +3,10 @@ import { navigator } from '../core/navigator';
 import { useController } from '../core/useController';
 import { headingStyle, subtitleStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
+import { Gap } from '../ui/gap';
 import { Palette } from '../ui/palette';
 import { useAppSizes } from '../ui/responsive';
-import { ErrorLine, Gap, PasswordField, SubmitButton, TextLink, UsernameField } from './accountForm';
+import { ErrorLine, PasswordField, SubmitButton, TextLink, UsernameField } from './accountForm';
 import { LoginController } from './loginController';
 
 export const LoginView = observer(function LoginView() {

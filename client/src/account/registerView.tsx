@@ -5,10 +5,10 @@ import { useController } from '../core/useController';
 import { AppTextField } from '../ui/appTextField';
 import { subtitleStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
+import { Gap } from '../ui/gap';
 import { useAppSizes } from '../ui/responsive';
 import {
   ErrorLine,
-  Gap,
   PasswordField,
   requiredField,
   SubmitButton,

@@ -238,7 +238,7 @@ describe('what the user ends up with, layer by layer', () => {
     await controller.check();
     expect(controller.errorMessage).toBe(errorMessage);
     expect(controller.isLoading).toBe(false);
-    expect(topRoute()).toBe(route ?? '/home');
+    expect(topRoute()).toBe(route ?? '/dashboard');
     expect(backend.logs).toEqual(logs);
     expect(await fake.preferences.get('token')).toBe('tok');
   });
@@ -388,7 +388,7 @@ describe('the 30-second time-out', () => {
       await done;
       expect(controller.errorMessage).toBe(timeoutMessage);
       expect(backend.requests[0].signal.aborted).toBe(true);
-      expect(topRoute()).toBe('/home');
+      expect(topRoute()).toBe('/dashboard');
     },
   );
 

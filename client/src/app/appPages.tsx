@@ -11,14 +11,20 @@ const UpdateApplicationPage = lazyScreen(
 );
 
 /** The named routes; each factory builds a fresh screen without arguments. */
-export const AppPages: RouteTable = [
+export const AppPages = [
   { name: '/splash', page: () => <SplashView /> },
   { name: '/dashboard', page: () => <DashboardPage /> },
   { name: '/login', page: () => <LoginPage /> },
   { name: '/register', page: () => <RegisterPage /> },
   { name: '/update-app', page: () => <UpdateApplicationPage /> },
   { name: '/forget-password', page: () => <ForgetPasswordPage /> },
-];
+] as const satisfies RouteTable;
+
+declare module '../core/navigator' {
+  interface RouteRegister {
+    routes: (typeof AppPages)[number]['name'];
+  }
+}
 
 /** Fetches the chunks of the later screens and of the offline popup, which must load while online. */
 const laterScreens = [

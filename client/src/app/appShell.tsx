@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { AppConstants } from '../api/appConstants';
 import { StackView } from '../core/stackView';
 
 // The snackbar host is not needed for the first screen; it loads once that screen is up.
@@ -21,8 +22,19 @@ function AfterFirstScreen({ load }: { load?: () => void }) {
   ) : null;
 }
 
+/** Keeps the shared screen size in step with the window, so screens read it without measuring. */
+function useScreenSizeFeed(): void {
+  useEffect(() => {
+    const follow = () => AppConstants.init();
+    follow();
+    window.addEventListener('resize', follow);
+    return () => window.removeEventListener('resize', follow);
+  }, []);
+}
+
 /** The app's window: the navigation stack, and the snackbar host once the first screen is up. */
 export function AppShell({ afterFirstScreen }: { afterFirstScreen?: () => void }) {
+  useScreenSizeFeed();
   return (
     <>
       <StackView />

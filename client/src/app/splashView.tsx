@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Session } from '../api/session';
 import { navigator } from '../core/navigator';
+import { Gap } from '../ui/gap';
 import { useAppSizes } from '../ui/responsive';
 import { LinearProgress } from '../ui/spinners';
 import './splashView.css';
@@ -63,7 +64,7 @@ export const SplashView = observer(function SplashView() {
       aria-busy="true"
     >
       <div className="splash-column">
-        <span style={{ height: unit * 3 }} />
+        <Gap size={unit * 3} />
         <img
           className="splash-logo"
           src="assets/images/logo.png"
@@ -71,9 +72,9 @@ export const SplashView = observer(function SplashView() {
           width={sizes.logoWidth}
           height={sizes.logoHeight}
         />
-        <span style={{ height: unit }} />
+        <Gap size={unit} />
         <LinearProgress width={sizes.progressBarWidth} label="Starting" />
-        <span style={{ height: unit * 4 }} />
+        <Gap size={unit * 4} />
       </div>
     </main>
   );

@@ -1,13 +1,11 @@
 import { mdiAccount, mdiAccountGroup, mdiCreditCard, mdiHome } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
-import { AppConstants } from '../../api/appConstants';
 import { useController } from '../../core/useController';
 import { bodyStyle } from '../../ui/appTextStyles';
 import { CustomTabIndicator, TabIndicatorOverlay } from '../../ui/customTabIndicator';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { Palette } from '../../ui/palette';
-import { useAppSizes } from '../../ui/responsive';
 import { PeloraTabController, type TabIconName } from './peloraTabController';
 
 const glyphs: Readonly<Record<TabIconName, string>> = {
@@ -24,11 +22,9 @@ const glyphs: Readonly<Record<TabIconName, string>> = {
  */
 export const BottomTabWidget = observer(function BottomTabWidget() {
   const tabs = useController(PeloraTabController, PeloraTabController.create);
-  useAppSizes();
   const [screens] = useState(() => tabs.buildScreens());
   const [indicator] = useState(() => new CustomTabIndicator());
   const ids = useId();
-  AppConstants.init();
   const selection = tabs.tabController;
   const selected = selection?.index ?? 0;
   const count = tabs.tabs.length;
