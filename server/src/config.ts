@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type EngineSettings, loadEngineSettings } from './engines/settings';
+import { type Env, number, positiveInt, text } from './env';
 import { isValidVersion } from './version';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,28 +23,11 @@ export interface Config {
   authRateWindowSeconds: number;
   requestTimeoutMs: number;
   packagesFile: string;
-  engine: string;
+  engines: EngineSettings;
   mailFrom: string;
   trustProxy: boolean;
   cspConnectExtra: string[];
 }
-
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
-}
-
-function number(env: Env, name: string, fallback: number, check: (n: number) => boolean): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || !check(value)) throw new Error(`${name} has an invalid value: ${raw}`);
-  return value;
-}
-
-const positiveInt = (n: number) => Number.isSafeInteger(n) && n > 0;
 
 export function loadConfig(env: Env = process.env): Config {
   const host = text(env, 'HOST', '127.0.0.1');
@@ -77,7 +62,7 @@ export function loadConfig(env: Env = process.env): Config {
     authRateWindowSeconds: number(env, 'PELORA_AUTH_RATE_WINDOW', 60, positiveInt),
     requestTimeoutMs: number(env, 'PELORA_REQUEST_TIMEOUT_MS', 60000, positiveInt),
     packagesFile: path.resolve(text(env, 'PELORA_PACKAGES_FILE', path.join(dataDir, 'packages.json'))),
-    engine: text(env, 'PELORA_ENGINE', 'demo'),
+    engines: loadEngineSettings(env),
     mailFrom: text(env, 'PELORA_MAIL_FROM', 'Pelora AI <no-reply@localhost>'),
     trustProxy: text(env, 'PELORA_TRUST_PROXY', 'false') === 'true',
     cspConnectExtra: text(env, 'PELORA_CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),

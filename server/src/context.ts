@@ -1,6 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db';
-import type { Engine } from './engines/engine';
+import type { Engines } from './engines/engines';
 import type { FileStore } from './files';
 import type { Outbox } from './outbox';
 import type { CreditPackage } from './packages';
@@ -10,7 +10,7 @@ export interface AppContext {
   config: Config;
   db: Db;
   outbox: Outbox;
-  engine: Engine;
+  engine: Engines;
   files: FileStore;
   packages: CreditPackage[];
   sessions: Sessions;

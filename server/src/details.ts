@@ -2,6 +2,7 @@ import type { Api } from './api';
 import { type AudioInput, readAudio } from './audio';
 import { Kind, type Measure, priceOf, serviceById } from './catalogue';
 import type { AppContext } from './context';
+import { topicConversation } from './conversation';
 import { nowText } from './db';
 import { EngineError } from './engines/engine';
 import { type Envelope, fail, InvalidData, ok, okJson, Status } from './envelope';
@@ -73,6 +74,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     )
     .pluck();
   const pages = new PageCache(cachedPageChars);
+  const conversation = topicConversation(db, config.engines.chatContextChars);
   const insertDetail = db.prepare<[number, string, string, string | null, string]>(
     'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -129,9 +131,10 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     try {
       answer = await job.run();
     } catch (err) {
-      if (!(err instanceof EngineError)) console.error(`engine ${engine.id} failed:`, err);
+      const engineName = engine.nameFor(job.topic.service_id);
+      if (!(err instanceof EngineError)) console.error(`engine ${engineName} failed:`, err);
       const reason = err instanceof EngineError ? ` ${err.message}` : '';
-      const content = `The ${engine.id} engine could not answer this request.${reason} Nothing was charged; please try again.`;
+      const content = `The ${engineName} engine could not answer this request.${reason} Nothing was charged; please try again.`;
       storePair.immediate(job, { content, fileName: job.entry.fileName }, 0);
       return fail(Status.unknown, content);
     }
@@ -141,11 +144,14 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       await Promise.all(job.files.map((f) => files.remove(f.folder, f.name)));
       throw new InvalidData(notEnoughCredit);
     }
-    return ok(`Answered by the ${engine.id} engine; ${charge} credits were used.`, {
-      detail_id: answerId,
-      request_id: job.topic.id,
-      credits_used: charge,
-    });
+    return ok(
+      `Answered by the ${engine.nameFor(job.topic.service_id)} engine; ${charge} credits were used.`,
+      {
+        detail_id: answerId,
+        request_id: job.topic.id,
+        credits_used: charge,
+      },
+    );
   };
 
   const textJob = (
@@ -185,7 +191,11 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     textJob(
       Kind.chat,
       () => ({}),
-      async (content) => ({ content: await engine.chat(content), fileName: null, measure: {} }),
+      async (content, _input, job) => ({
+        content: await engine.chat([...conversation(job.topic.id), { role: 'user', content }]),
+        fileName: null,
+        measure: {},
+      }),
     ),
   );
 
