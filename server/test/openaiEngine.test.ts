@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { OpenAiEngine } from '../src/engines/openai';
 import { fakeKey, fakePng, type Responder, startFakeProvider } from './fakeProvider';
 import { type Answer, startServer, type TestServer, wavBase64 } from './helpers';
 
@@ -299,5 +300,25 @@ describe('the assistant chat route with the OpenAI-compatible engine', () => {
     answers.push(failure);
     expect(failed.status).toBe(502);
     expect(JSON.parse(failure).error.message).toMatch(/could not answer/);
+  });
+});
+
+describe('a local provider without a key', () => {
+  it('is called with no Authorization header at all', async () => {
+    const engine = new OpenAiEngine(
+      {
+        baseUrl: fake.baseUrl,
+        apiKey: '',
+        chatModel: 'llama3.2',
+        imageModel: '',
+        speechModel: '',
+        speechVoice: 'alloy',
+        transcribeModel: '',
+        timeoutMs: 1000,
+      },
+      null,
+    );
+    expect(await engine.chat([{ role: 'user', content: 'hi' }])).toBe('echo(hi)');
+    expect(fake.seen[0].authorization).toBeUndefined();
   });
 });

@@ -72,7 +72,10 @@ export class OpenAiEngine implements Provider {
   ) {
     this.client = new OpenAI({
       baseURL: settings.baseUrl,
-      apiKey: settings.apiKey || null,
+      // Local servers take no key: the client library insists on one, so a placeholder stands in
+      // and the header is dropped before anything is sent.
+      apiKey: settings.apiKey || 'no-key',
+      ...(settings.apiKey ? {} : { defaultHeaders: { Authorization: null } }),
       organization: null,
       project: null,
       webhookSecret: null,
