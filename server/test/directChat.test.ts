@@ -68,7 +68,7 @@ describe('the assistant chat completions route', () => {
     const token = await s.signUp(`refused${++refusedUsers}`);
     const res = await complete(body, `Bearer ${token}`);
     expect(res.status).toBe(400);
-    expect((await res.json()).error.type).toBe('invalid_request_error');
+    expect(((await res.json()) as { error: { type: string } }).error.type).toBe('invalid_request_error');
   });
 
   it('limits each user separately', async () => {
