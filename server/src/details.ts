@@ -127,11 +127,11 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   const produce = async (job: Job): Promise<Envelope> => {
+    const engineName = engine.nameFor(job.topic.service_id);
     let answer: Answer;
     try {
       answer = await job.run();
     } catch (err) {
-      const engineName = engine.nameFor(job.topic.service_id);
       if (!(err instanceof EngineError)) console.error(`engine ${engineName} failed:`, err);
       const reason = err instanceof EngineError ? ` ${err.message}` : '';
       const content = `The ${engineName} engine could not answer this request.${reason} Nothing was charged; please try again.`;
@@ -144,14 +144,11 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       await Promise.all(job.files.map((f) => files.remove(f.folder, f.name)));
       throw new InvalidData(notEnoughCredit);
     }
-    return ok(
-      `Answered by the ${engine.nameFor(job.topic.service_id)} engine; ${charge} credits were used.`,
-      {
-        detail_id: answerId,
-        request_id: job.topic.id,
-        credits_used: charge,
-      },
-    );
+    return ok(`Answered by the ${engineName} engine; ${charge} credits were used.`, {
+      detail_id: answerId,
+      request_id: job.topic.id,
+      credits_used: charge,
+    });
   };
 
   const textJob = (
