@@ -52,6 +52,7 @@ export const wellBehaved: Responder = (seen) => {
     return { json: { created: 0, data: [{ b64_json: fakePng.toString('base64') }] } };
   if (seen.path === '/v1/audio/speech') return { raw: fakeMp3 };
   if (seen.path === '/v1/audio/transcriptions') return { json: { text: 'words heard by the fake' } };
+  if (seen.path === '/files/picture.png') return { raw: fakePng };
   return { status: 404, json: { error: { message: 'no such route' } } };
 };
 
@@ -77,7 +78,7 @@ export async function startFakeProvider() {
       const send = () => {
         if (res.destroyed) return;
         if (reply.raw) {
-          res.writeHead(reply.status ?? 200, { 'content-type': 'audio/mpeg' });
+          res.writeHead(reply.status ?? 200, { 'content-type': 'application/octet-stream' });
           res.end(reply.raw);
         } else {
           res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OpenAiEngine } from '../src/engines/openai';
-import { fakeKey, fakePng, type Responder, startFakeProvider } from './fakeProvider';
+import type { OpenAiSettings } from '../src/engines/settings';
+import { fakeKey, fakePng, type Responder, startFakeProvider, wellBehaved } from './fakeProvider';
 import { type Answer, startServer, type TestServer, wavBase64 } from './helpers';
 
 let fake: Awaited<ReturnType<typeof startFakeProvider>>;
@@ -303,22 +304,36 @@ describe('the assistant chat route with the OpenAI-compatible engine', () => {
   });
 });
 
-describe('a local provider without a key', () => {
-  it('is called with no Authorization header at all', async () => {
-    const engine = new OpenAiEngine(
+describe('the engine on its own', () => {
+  const engine = (changes: Partial<OpenAiSettings>) =>
+    new OpenAiEngine(
       {
         baseUrl: fake.baseUrl,
         apiKey: '',
         chatModel: 'llama3.2',
-        imageModel: '',
+        imageModel: 'gpt-image-1',
         speechModel: '',
         speechVoice: 'alloy',
         transcribeModel: '',
         timeoutMs: 1000,
+        ...changes,
       },
       null,
     );
-    expect(await engine.chat([{ role: 'user', content: 'hi' }])).toBe('echo(hi)');
+
+  it('calls a local provider without a key with no Authorization header at all', async () => {
+    expect(await engine({}).chat([{ role: 'user', content: 'hi' }])).toBe('echo(hi)');
     expect(fake.seen[0].authorization).toBeUndefined();
+  });
+
+  it('asks GPT image models without a response format, and fetches a picture given by link', async () => {
+    const link = `${fake.baseUrl.replace(/\/v1$/, '')}/files/picture.png`;
+    fake.answerWith((seen) =>
+      seen.path === '/v1/images/generations' ? { json: { data: [{ url: link }] } } : wellBehaved(seen),
+    );
+    const made = await engine({}).image('a lighthouse');
+    expect(fake.seen[0].body).toEqual({ model: 'gpt-image-1', prompt: 'a lighthouse', n: 1 });
+    expect(made.file.extension).toBe('png');
+    expect(made.file.data.equals(fakePng)).toBe(true);
   });
 });

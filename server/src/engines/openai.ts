@@ -48,10 +48,16 @@ async function download(url: string, timeoutMs: number): Promise<Buffer> {
   if (declared > maxDownloadBytes) throw new EngineError('The AI provider made a picture that is too large.');
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of res.body) {
-    size += chunk.length;
-    if (size > maxDownloadBytes) throw new EngineError('The AI provider made a picture that is too large.');
-    chunks.push(Buffer.from(chunk));
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > maxDownloadBytes) {
+      await reader.cancel();
+      throw new EngineError('The AI provider made a picture that is too large.');
+    }
+    chunks.push(Buffer.from(value));
   }
   return Buffer.concat(chunks);
 }
