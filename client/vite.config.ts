@@ -45,6 +45,7 @@ export default defineConfig({
     __PELORA_ORIGIN__: JSON.stringify(process.env.PELORA_ORIGIN ?? ''),
     __PELORA_SITE_ORIGIN__: JSON.stringify(process.env.PELORA_SITE_ORIGIN ?? ''),
     __APP_VERSION__: JSON.stringify(version),
+    __PELORA_CHAT_ENDPOINT__: JSON.stringify(process.env.PELORA_CHAT_ENDPOINT ?? ''),
   },
   build: { target: 'es2022', assetsInlineLimit: 0 },
   test: {
