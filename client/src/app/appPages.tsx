@@ -10,6 +10,11 @@ const UpdateApplicationPage = lazyScreen(
   (module) => module.UpdateApplicationView,
 );
 
+const PeloraChatPage = lazyScreen(
+  () => import('../directChat/peloraChat'),
+  (module) => module.PeloraChat,
+);
+
 /** The named routes; each factory builds a fresh screen without arguments. */
 export const AppPages: RouteTable = [
   { name: '/splash', page: () => <SplashView /> },
@@ -18,6 +23,8 @@ export const AppPages: RouteTable = [
   { name: '/register', page: () => <RegisterPage /> },
   { name: '/update-app', page: () => <UpdateApplicationPage /> },
   { name: '/forget-password', page: () => <ForgetPasswordPage /> },
+  // Opened by no screen: reached by its address only.
+  { name: '/textchat', page: () => <PeloraChatPage /> },
 ];
 
 /** Fetches the chunks of the later screens and of the offline popup, which must load while online. */
