@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { startBackendServer } from '../api/testing/backendServer';
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
+import { StackView } from '../core/stackView';
 import { PeloraChat } from './peloraChat';
 
 const backend = startBackendServer();
@@ -35,9 +36,9 @@ describe('PeloraChat', () => {
 
   it('gives up the pending answer when the screen closes', async () => {
     backend.answer(() => new Promise<Response>(() => {}));
-    navigator.push('/textchat');
+    navigator.push(<PeloraChat />);
     const user = userEvent.setup();
-    render(<PeloraChat />);
+    render(<StackView />);
     await user.type(screen.getByRole('textbox', { name: 'Message' }), 'hello{Enter}');
     await expect.poll(() => backend.requests.length).toBe(1);
 

@@ -1,8 +1,8 @@
 import { mdiRobot, mdiSend } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { useController } from '../app/useController';
 import { TypewriterText } from '../catalogue/typewriterText';
+import { useController } from '../core/useController';
 import { MdiIcon } from '../ui/mdiIcon';
 import { PeloraChatController } from './peloraChatController';
 import './peloraChat.css';

@@ -1,6 +1,6 @@
 import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { Session } from '../account/session';
+import { Session } from '../api/session';
 import { startBackendServer } from '../api/testing/backendServer';
 import { platform } from '../platform/platform';
 import { chatCompletionUrl, messagesKey } from './chatSettings';

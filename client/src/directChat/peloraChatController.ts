@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Session } from '../account/session';
+import { Session } from '../api/session';
+import { MyHttpOverrides } from '../core/myHttpOverrides';
 import { platform } from '../platform/platform';
 import { TextFieldController } from '../ui/textFieldController';
 import { chatCompletionUrl, chatModel, messagesKey } from './chatSettings';
@@ -87,7 +88,7 @@ export class PeloraChatController {
       const body = JSON.stringify({ model: chatModel, messages: this.messages });
       console.log(body);
       const token = await Session.token().catch(() => null);
-      const response = await fetch(chatCompletionUrl, {
+      const response = await MyHttpOverrides.createHttpClient()(chatCompletionUrl, {
         method: 'POST',
         headers: {
           'Content-Type': 'application/json',
