@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    // Real servers, full-cost password hashes and speech programs share the cores: no test here is timed.
+    // Real servers, real HTTP, full-cost scrypt hashes and speech programs share the cores: no test here is timed.
     testTimeout: 30_000,
     onConsoleLog: (log) => !log.startsWith('message written to '),
   },

@@ -1,15 +1,17 @@
 import type { Config } from './config';
 import type { Db } from './db';
+import type { DetailsStore } from './detailsStore';
 import type { Engines } from './engines/engines';
 import type { FileStore } from './files';
-import type { Outbox } from './outbox';
+import type { MailQueue } from './mail';
 import type { CreditPackage } from './packages';
 import type { Sessions } from './sessions';
 
 export interface AppContext {
   config: Config;
   db: Db;
-  outbox: Outbox;
+  details: DetailsStore;
+  mail: MailQueue;
   engine: Engines;
   files: FileStore;
   packages: CreditPackage[];
