@@ -10,6 +10,11 @@ const UpdateApplicationPage = lazyScreen(
   (module) => module.UpdateApplicationView,
 );
 
+const PeloraChatPage = lazyScreen(
+  () => import('../directChat/peloraChat'),
+  (module) => module.PeloraChat,
+);
+
 /** The named routes; each factory builds a fresh screen without arguments. */
 export const AppPages = [
   { name: '/splash', page: () => <SplashView /> },
@@ -18,6 +23,8 @@ export const AppPages = [
   { name: '/register', page: () => <RegisterPage /> },
   { name: '/update-app', page: () => <UpdateApplicationPage /> },
   { name: '/forget-password', page: () => <ForgetPasswordPage /> },
+  // Opened by no screen: reached by its address only.
+  { name: '/textchat', page: () => <PeloraChatPage /> },
 ] as const satisfies RouteTable;
 
 declare module '../core/navigator' {

@@ -3,9 +3,11 @@ import { useEffect, useState } from 'react';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Session } from '../api/session';
 import { navigator } from '../core/navigator';
+import { platform } from '../platform/platform';
 import { Gap } from '../ui/gap';
 import { useAppSizes } from '../ui/responsive';
 import { LinearProgress } from '../ui/spinners';
+import { addressedRoute } from './addressedRoute';
 import './splashView.css';
 
 export const SPLASH_DELAY_MS = 10_000;
@@ -27,7 +29,8 @@ function delay(ms: number, signal: AbortSignal): Promise<void> {
 
 /**
  * Waits for a network connection (offering the popup again after every close), then the fixed
- * delay, then opens the dashboard when a session token is stored and the login screen otherwise.
+ * delay, then opens the dashboard (or the screen the launch address names) when a session token is
+ * stored and the login screen otherwise.
  * Once `signal` aborts it stops where it is, so nothing of it outlives the splash screen.
  */
 export async function runSplashSequence(
@@ -42,7 +45,8 @@ export async function runSplashSequence(
   await delay(SPLASH_DELAY_MS, signal);
   if (signal.aborted) return;
   const signedIn = await Session.hasToken();
-  if (!signal.aborted) navigator.reset(signedIn ? '/dashboard' : '/login');
+  if (signal.aborted) return;
+  navigator.reset(signedIn ? (addressedRoute(platform.launchAddress) ?? '/dashboard') : '/login');
 }
 
 export const SplashView = observer(function SplashView() {
