@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { EntryBoundary } from './entryBoundary';
 import { navigator } from './navigator';
+import { NewVersionOffer } from './newVersionOffer';
 import { StackEntryContext } from './stackEntry';
 
 // The snackbar host is not needed for the first screen; it loads once that screen is up.
@@ -48,6 +49,7 @@ export const AppShell = observer(function AppShell({ afterFirstScreen }: { after
         );
       })}
       <AfterFirstScreen load={afterFirstScreen} />
+      <NewVersionOffer />
     </>
   );
 });

@@ -1,0 +1,32 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The phone apps. Release builds keep the web view closed to debuggers and keep console lines
+ * (which include answer bodies) out of the system log; the app reaches nothing but its own files
+ * and the service over HTTPS.
+ */
+const config: CapacitorConfig = {
+  appId: 'ai.pelora.app',
+  appName: 'Pelora AI',
+  webDir: 'dist',
+  loggingBehavior: 'debug',
+  server: {
+    androidScheme: 'https',
+    cleartext: false,
+    allowNavigation: [],
+  },
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+  },
+  ios: {
+    webContentsDebuggingEnabled: false,
+    contentInset: 'never',
+  },
+  plugins: {
+    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#0c0d0d' },
+  },
+};
+
+export default config;
