@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 /**
  * The phone apps. Release builds keep the web view closed to debuggers and keep console lines
@@ -24,7 +25,8 @@ const config: CapacitorConfig = {
     contentInset: 'never',
   },
   plugins: {
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    // The web view shrinks above the keyboard, so a focused field can be scrolled into view.
+    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#0c0d0d' },
   },
 };

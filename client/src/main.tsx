@@ -3,8 +3,16 @@ import { createRoot } from 'react-dom/client';
 import { startApp } from './app/myApp';
 import { MyHttpOverrides } from './app/myHttpOverrides';
 import { startWebAppUpdates } from './app/webAppUpdate';
+import { platform } from './platform/platform';
 import './ui/global.css';
 
 MyHttpOverrides.install();
-createRoot(document.getElementById('root')!).render(startApp());
-startWebAppUpdates(Capacitor.isNativePlatform());
+const isNative = Capacitor.isNativePlatform();
+const render = () => createRoot(document.getElementById('root')!).render(startApp());
+if (isNative) {
+  // Loaded only in the phone apps; the phone's key store is in place before anything reads a value.
+  void import('./platform/phonePlatform').then(({ adaptToPhone }) => adaptToPhone(platform)).finally(render);
+} else {
+  render();
+}
+startWebAppUpdates(isNative);

@@ -10,7 +10,9 @@ const read = (path: string) => readFileSync(join(clientDir, path), 'utf8');
 function attributes(xml: string, tag: string): Record<string, string> {
   const element = new RegExp(`<${tag}\\b([^>]*)>`).exec(xml);
   if (!element) throw new Error(`no <${tag}>`);
-  return Object.fromEntries([...element[1].matchAll(/([\w:]+)="([^"]*)"/g)].map(([, name, value]) => [name, value]));
+  return Object.fromEntries(
+    [...element[1].matchAll(/([\w:]+)="([^"]*)"/g)].map(([, name, value]) => [name, value]),
+  );
 }
 
 describe('release settings of the phone apps', () => {
