@@ -9,7 +9,7 @@ const narrow = { width: 320, height: 568 };
 function overflowing(page: Page) {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
-    const outside = [...document.querySelectorAll<HTMLElement>('body *')]
+    const outside = Array.from(document.querySelectorAll<HTMLElement>('body *'))
       .filter((element) => {
         const box = element.getBoundingClientRect();
         if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden')
@@ -30,7 +30,7 @@ function overflowing(page: Page) {
  */
 async function doubleText(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const elements = [...document.querySelectorAll<HTMLElement>('body *')];
+    const elements = Array.from(document.querySelectorAll<HTMLElement>('body *'));
     const sizes = elements.map((element) => Number.parseFloat(getComputedStyle(element).fontSize));
     elements.forEach((element, index) => {
       element.style.setProperty('font-size', `${sizes[index] * 2}px`, 'important');
@@ -42,7 +42,9 @@ async function doubleText(page: Page): Promise<void> {
 /** Interactive elements smaller than a fingertip (44 by 44 CSS pixels). */
 function smallTargets(page: Page) {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"], [role="tab"]')]
+    Array.from(
+      document.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"], [role="tab"]'),
+    )
       .filter((element) => {
         const box = element.getBoundingClientRect();
         return box.width > 0 && (box.width < 44 || box.height < 44);
@@ -109,7 +111,7 @@ it.each([
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByText('network connection failed').waitFor();
     const moving = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('body *')]
+      Array.from(document.querySelectorAll<HTMLElement>('body *'))
         .filter((element) => !element.closest('[role="progressbar"]'))
         .map((element) => getComputedStyle(element).animationName)
         .filter((name) => name !== 'none'),
