@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { startApp } from './app/myApp';
-import { MyHttpOverrides } from './app/myHttpOverrides';
 import { startWebAppUpdates } from './app/webAppUpdate';
+import { MyHttpOverrides } from './core/myHttpOverrides';
 import { platform } from './platform/platform';
 import './ui/global.css';
 
