@@ -27,7 +27,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The web view shrinks above the keyboard, so a focused field can be scrolled into view.
     Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
-    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#0c0d0d' },
+    // The web view starts below the status bar, so nothing of a screen hides under it.
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#0c0d0d' },
   },
 };
 
