@@ -1,11 +1,16 @@
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from '../support/suite';
 
 const suite = useServerAndBrowser();
 const narrow = { width: 320, height: 568 };
 
-/** The text of every visible element that reaches past the viewport's sides, and the page's own overflow. */
+beforeAll(() => {
+  mkdirSync('test-results', { recursive: true });
+});
+
+/** Visible elements past the viewport's sides, content cut off inside its box, and the page's own overflow. */
 function overflowing(page: Page) {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
@@ -20,7 +25,23 @@ function overflowing(page: Page) {
         (element) =>
           `${element.tagName.toLowerCase()}.${element.className} "${element.textContent?.slice(0, 30)}"`,
       );
-    return { outside, pageScrolls: document.documentElement.scrollWidth > width };
+    // Content cut off inside a box that hides its overflow is lost too.
+    const clipped = Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter((element) => {
+        const style = getComputedStyle(element);
+        const hides = (value: string) => value === 'hidden' || value === 'clip';
+        return (
+          element.clientWidth > 0 &&
+          ((hides(style.overflowX) && element.scrollWidth > element.clientWidth + 1) ||
+            (hides(style.overflowY) && element.scrollHeight > element.clientHeight + 1)) &&
+          !element.classList.contains('visually-hidden')
+        );
+      })
+      .map(
+        (element) =>
+          `${element.tagName.toLowerCase()}.${element.className} "${element.textContent?.slice(0, 30)}"`,
+      );
+    return { outside, clipped, pageScrolls: document.documentElement.scrollWidth > width };
   });
 }
 
@@ -84,16 +105,30 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await page.getByRole('textbox').first().waitFor();
     },
   ],
+  [
+    'offline popup',
+    async (page) => {
+      await page.context().setOffline(true);
+      await page.getByRole('textbox', { name: 'username' }).fill('someone');
+      await page.getByRole('textbox', { name: 'password' }).fill('secret');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.getByRole('button', { name: 'try again' }).waitFor();
+    },
+  ],
 ];
 
-describe.each(screens)('the %s screen on a small phone', (_name, open) => {
+describe.each(screens)('the %s screen on a small phone', (name, open) => {
   it('fits 320 px without sideways scrolling, also with text at 200 %, and has 44 px touch targets', async () => {
     const page = await loginScreen();
     await open(page);
     expect(await smallTargets(page)).toEqual([]);
-    expect(await overflowing(page)).toEqual({ outside: [], pageScrolls: false });
+    expect(await overflowing(page)).toEqual({ outside: [], clipped: [], pageScrolls: false });
     await doubleText(page);
-    expect(await overflowing(page)).toEqual({ outside: [], pageScrolls: false });
+    await page.screenshot({
+      path: `test-results/320-double-text-${name.replace(/ /g, '-')}.png`,
+      fullPage: true,
+    });
+    expect(await overflowing(page)).toEqual({ outside: [], clipped: [], pageScrolls: false });
     await page.context().close();
   });
 });
