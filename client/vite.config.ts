@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { noKeysInBundle } from './scripts/noKeysInBundle';
+import { shellWorkerPlugin } from './vite/shellWorkerPlugin.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -40,7 +41,7 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative asset URLs: the same build serves under /ai/ or any other base path.
   base: './',
-  plugins: [react(), precompress(), noKeysInBundle()],
+  plugins: [react(), shellWorkerPlugin('src/serviceWorker/shellWorker.ts'), precompress(), noKeysInBundle()],
   define: {
     __PELORA_ORIGIN__: JSON.stringify(process.env.PELORA_ORIGIN ?? ''),
     __PELORA_SITE_ORIGIN__: JSON.stringify(process.env.PELORA_SITE_ORIGIN ?? ''),

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { AppConstants } from '../api/appConstants';
 import { StackView } from '../core/stackView';
+import { NewVersionOffer } from './newVersionOffer';
 
 // The snackbar host is not needed for the first screen; it loads once that screen is up.
 const Toaster = lazy(() => import('sonner').then((module) => ({ default: module.Toaster })));
@@ -39,6 +40,7 @@ export function AppShell({ afterFirstScreen }: { afterFirstScreen?: () => void }
     <>
       <StackView />
       <AfterFirstScreen load={afterFirstScreen} />
+      <NewVersionOffer />
     </>
   );
 }
