@@ -166,8 +166,12 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
 /** The pages behind the e-mailed links: plain HTML forms, outside the JSON API. */
 export function registerAccountPages(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
-  const findEmailToken = db.prepare<[string, string], { user_id: number; expires_at: number; used: number }>(
-    'SELECT user_id, expires_at, used FROM email_tokens WHERE token_hash = ? AND kind = ?',
+  const findEmailToken = db.prepare<
+    [string, string],
+    { user_id: number; expires_at: number; used: number; email_confirmed: number }
+  >(
+    `SELECT t.user_id, t.expires_at, t.used, u.email_confirmed
+       FROM email_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.kind = ?`,
   );
   const useEmailToken = db.prepare<[string]>(
     'UPDATE email_tokens SET used = 1 WHERE token_hash = ? AND used = 0',
@@ -177,27 +181,43 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
   );
   const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
 
-  const openToken = (token: unknown, kind: 'confirm' | 'reset') => {
-    if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+  const findToken = (token: unknown, kind: 'confirm' | 'reset') => {
+    if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
     const hash = tokenHash(token);
     const row = findEmailToken.get(hash, kind);
-    if (!row || row.used || row.expires_at <= Date.now()) return null;
-    return { hash, userId: row.user_id };
+    return row && { hash, ...row, usable: !row.used && row.expires_at > Date.now() };
   };
+  const openToken = (token: unknown, kind: 'confirm' | 'reset') => {
+    const found = findToken(token, kind);
+    return found?.usable ? { hash: found.hash, userId: found.user_id } : null;
+  };
+  const accountPage = (title: string, message: string, form?: { token: string }) =>
+    page(title, message, { form, appLink: true });
+  const resetLinkInvalid = () =>
+    accountPage(
+      'Link not valid',
+      'This password reset link is not valid any more. Ask for a new one in the app.',
+    );
 
   app.get('/confirm_email.php', { exposeHeadRoute: false }, async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-    const found = openToken((request.query as Record<string, unknown>).token, 'confirm');
-    if (!found)
-      return page(
+    const found = findToken((request.query as Record<string, unknown>).token, 'confirm');
+    // A second visit (a reload, or the link opened again from the mail) is not an error.
+    if (found?.email_confirmed)
+      return accountPage(
+        'E-mail already confirmed',
+        'Your e-mail address is already confirmed. You can sign in to the app.',
+      );
+    if (!found?.usable)
+      return accountPage(
         'Link not valid',
-        'This confirmation link is not valid any more. It may have been used already.',
+        'This confirmation link is not valid any more. Sign in to the app to see the state of your account.',
       );
     db.transaction(() => {
       useEmailToken.run(found.hash);
-      confirmUser.run(config.signupGift, found.userId);
+      confirmUser.run(config.signupGift, found.user_id);
     }).immediate();
-    return page(
+    return accountPage(
       'E-mail confirmed',
       `Your e-mail address is confirmed and ${config.signupGift} credits were added to your account. You can return to the app now.`,
     );
@@ -206,12 +226,8 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
   app.get('/reset_password.php', { exposeHeadRoute: false }, async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
     const token = (request.query as Record<string, unknown>).token;
-    if (!openToken(token, 'reset'))
-      return page(
-        'Link not valid',
-        'This password reset link is not valid any more. Ask for a new one in the app.',
-      );
-    return page('Choose a new password', '', { token: token as string });
+    if (!openToken(token, 'reset')) return resetLinkInvalid();
+    return accountPage('Choose a new password', '', { token: token as string });
   });
 
   app.register(async (scope) => {
@@ -224,11 +240,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
       reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
       const form = (request.body ?? {}) as Record<string, unknown>;
       const found = openToken(form.token, 'reset');
-      if (!found)
-        return page(
-          'Link not valid',
-          'This password reset link is not valid any more. Ask for a new one in the app.',
-        );
+      if (!found) return resetLinkInvalid();
       const password = typeof form.password === 'string' ? form.password : '';
       const again = typeof form.password_again === 'string' ? form.password_again : '';
       const problem =
@@ -239,7 +251,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
             : password !== again
               ? 'The two passwords are not the same.'
               : '';
-      if (problem) return page('Choose a new password', problem, { token: form.token as string });
+      if (problem) return accountPage('Choose a new password', problem, { token: form.token as string });
       const hash = await hashPassword(password, config.scryptN);
       db.transaction(() => {
         if (useEmailToken.run(found.hash).changes === 1) {
@@ -247,7 +259,10 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
           ctx.sessions.revokeUser(found.userId);
         }
       }).immediate();
-      return page('Password changed', 'Your password was changed. Sign in with the new password in the app.');
+      return accountPage(
+        'Password changed',
+        'Your password was changed. Sign in with the new password in the app.',
+      );
     });
   });
 }
