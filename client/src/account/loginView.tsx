@@ -18,7 +18,7 @@ export const LoginView = observer(function LoginView() {
       className="account-screen"
       style={{ width: sizes.screenWidth, height: sizes.screenHeight, padding: unit }}
     >
-      <AppForm form={controller.form} className="account-form">
+      <AppForm form={controller.form} className="account-form" onSubmit={() => controller.pressLogin()}>
         <h1 style={{ ...headingStyle(Palette.accent, sizes.titleFontSize), margin: 0, textAlign: 'center' }}>
           Login
         </h1>
