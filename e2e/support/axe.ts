@@ -8,6 +8,9 @@ import type { Page } from 'playwright-core';
 const fixedColours = [
   // Unselected tab labels: 0xFF666666 on the black tab bar.
   '.bottom-tab[aria-selected="false"] > span',
+  // Error texts under the forms: 0xFFD32F2F on the dark backgrounds.
+  '.account-error',
+  '.app-text-field-error',
 ];
 
 export interface AxeFinding {
