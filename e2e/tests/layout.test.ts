@@ -58,8 +58,8 @@ const centre = (b: Box) => b.left + b.width / 2;
 /** Font families of every element that draws text of its own, other than the app's. */
 const foreignFonts = (page: Page): Promise<string[]> =>
   page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('body *')]
-      .filter((node) => [...node.childNodes].some((c) => c.nodeType === 3 && c.textContent!.trim()))
+    Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter((node) => Array.from(node.childNodes).some((c) => c.nodeType === 3 && c.textContent!.trim()))
       .filter((node) => node.checkVisibility())
       .map((node) => `${node.textContent!.trim().slice(0, 20)}: ${getComputedStyle(node).fontFamily}`)
       .filter((line) => !line.endsWith(': iransans, system-ui, sans-serif')),
