@@ -23,7 +23,7 @@ export const LoginView = observer(function LoginView() {
           Login
         </h1>
         <Gap size={unit} />
-        <UsernameField controller={controller.username} />
+        <UsernameField controller={controller.username} focusOnShow />
         <Gap size={unit} />
         <PasswordField
           controller={controller.password}
