@@ -7,6 +7,7 @@ import { navigator } from './navigator';
 function Form() {
   return (
     <main>
+      <h1>Sign in</h1>
       <input aria-label="name" />
       <input aria-label="password" data-autofocus />
     </main>

@@ -1,13 +1,15 @@
 import { useEffect, useRef } from 'react';
 
 /** Where the focus lands when a screen comes up: a field marked for it, else its heading. */
-const FOCUS_TARGET = '[data-autofocus], h1';
+const FOCUS_TARGETS = ['[data-autofocus]', 'h1'];
 /** How long a screen that draws its content late (a chunk still loading) is watched for a target. */
 const WATCH_MS = 5000;
 
 function focusInto(container: HTMLElement): () => void {
   const focusTarget = (): boolean => {
-    const target = container.querySelector<HTMLElement>(FOCUS_TARGET);
+    const target = FOCUS_TARGETS.map((selector) => container.querySelector<HTMLElement>(selector)).find(
+      (found) => found !== null,
+    );
     if (!target) return false;
     if (!target.matches('input, textarea, select, button, a[href], [tabindex]')) target.tabIndex = -1;
     target.focus({ preventScroll: true });
