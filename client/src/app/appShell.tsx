@@ -1,9 +1,5 @@
-import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { EntryBoundary } from './entryBoundary';
-import { navigator } from './navigator';
-import { useScreenFocus } from './screenFocus';
-import { StackEntryContext } from './stackEntry';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { StackView } from '../core/stackView';
 
 // The snackbar host is not needed for the first screen; it loads once that screen is up.
 const Toaster = lazy(() => import('sonner').then((module) => ({ default: module.Toaster })));
@@ -25,40 +21,12 @@ function AfterFirstScreen({ load }: { load?: () => void }) {
   ) : null;
 }
 
-/**
- * Renders the navigation stack. Screens below the top stay mounted but hidden, so they keep their
- * state while a pushed screen covers them; dialogs over the top screen are drawn over it. Screens
- * that load as chunks of their own show nothing until loaded.
- */
-export const AppShell = observer(function AppShell({ afterFirstScreen }: { afterFirstScreen?: () => void }) {
-  const stack = navigator.stack;
-  const topScreen = navigator.topScreen;
-  const topIndex = topScreen ? stack.indexOf(topScreen) : -1;
-  const containers = useRef(new Map<number, HTMLElement>());
-  const containerOf = useCallback((id: number) => containers.current.get(id), []);
-  useScreenFocus(topScreen?.id, containerOf);
+/** The app's window: the navigation stack, and the snackbar host once the first screen is up. */
+export function AppShell({ afterFirstScreen }: { afterFirstScreen?: () => void }) {
   return (
     <>
-      {stack.map((entry, index) => {
-        const visible = entry.kind === 'screen' ? entry === topScreen : index > topIndex;
-        return (
-          <StackEntryContext.Provider key={entry.id} value={entry}>
-            <div
-              ref={(element) => {
-                if (element) containers.current.set(entry.id, element);
-                else containers.current.delete(entry.id);
-              }}
-              className={entry.kind === 'screen' ? 'stack-screen' : 'stack-dialog'}
-              hidden={!visible}
-            >
-              <EntryBoundary>
-                <Suspense>{entry.content}</Suspense>
-              </EntryBoundary>
-            </div>
-          </StackEntryContext.Provider>
-        );
-      })}
+      <StackView />
       <AfterFirstScreen load={afterFirstScreen} />
     </>
   );
-});
+}

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppShell } from './appShell';
 import { navigator } from './navigator';
+import { StackView } from './stackView';
 
 function Form() {
   return (
@@ -45,7 +45,7 @@ describe('focus after navigation', () => {
       'Routed',
     ],
   ])('%s focuses its field or its heading', (_case, go, name) => {
-    render(<AppShell />);
+    render(<StackView />);
     act(go);
     const target = screen.queryByRole('textbox', { name }) ?? screen.getByRole('heading', { name });
     expect(document.activeElement).toBe(target);
@@ -54,7 +54,7 @@ describe('focus after navigation', () => {
   it('returns to the control that had the focus when the screen above closes', async () => {
     const user = userEvent.setup();
     navigator.reset('/page');
-    render(<AppShell />);
+    render(<StackView />);
     await user.click(screen.getByRole('button', { name: 'open' }));
     act(() => {
       navigator.push(<Page title="Above" />);
