@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
 import { callApi } from '../support/server';
+import { openSignedIn } from '../support/session';
 import { useServerAndBrowser } from '../support/suite';
 
 const password = 'correct horse battery';
@@ -31,19 +32,8 @@ beforeAll(async () => {
   }
 });
 
-/** Opens the app at this size, skips the splash's wait and signs in through the form. */
-async function signedIn(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await suite.browser.newContext({ viewport });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(suite.server.appUrl);
-  await page.clock.fastForward(10_000);
-  await page.getByRole('textbox', { name: 'username' }).fill('walker');
-  await page.getByRole('textbox', { name: 'password' }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('.service-tile').nth(7).waitFor();
-  return page;
-}
+const signedIn = (viewport: { width: number; height: number }) =>
+  openSignedIn(suite.browser, suite.server, { username: 'walker', password }, viewport);
 
 type Box = { left: number; right: number; top: number; bottom: number; width: number; height: number };
 const box = (page: Page, selector: string): Promise<Box> =>

@@ -1,8 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
 import { launchBrowser, phone } from '../support/browser';
 import { callApi, type RunningServer, startServer } from '../support/server';
+import { openSignedIn } from '../support/session';
 
 const failureMessage =
   'Your client does not have permission to get URL / from this server. That\u2019s all we know.';
@@ -19,18 +20,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signedIn(running: RunningServer): Promise<Page> {
-  const context = await browser.newContext({ viewport: phone });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(running.appUrl);
-  await page.clock.fastForward(10_000);
-  await page.getByRole('textbox', { name: 'username' }).fill('late');
-  await page.getByRole('textbox', { name: 'password' }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('.service-tile').nth(7).waitFor();
-  return page;
-}
+const signedIn = (running: RunningServer) =>
+  openSignedIn(browser, running, { username: 'late', password }, phone);
 
 it('shows a stopped server as a failure in place, while an unexpected HTTP code still asks for an update', async () => {
   const running = server!;
