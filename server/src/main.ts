@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { outboxDir } from './outbox';
 
 const config = loadConfig();
-const { app, ctx } = await buildApp(config);
+const { app } = await buildApp(config);
 await app.listen({ host: config.host, port: config.port });
 
 const { address, port } = app.server.address() as AddressInfo;
@@ -12,7 +13,7 @@ const host = shown.includes(':') ? `[${shown}]` : shown;
 console.log(`Pelora AI is running at http://${host}:${port}/ai/ (Node.js ${process.versions.node})`);
 // What a first run needs to know: mail is not delivered, and the first administrator is made by hand.
 console.log(
-  `Mail is written to ${ctx.outbox.dir} instead of being sent: open the confirmation link in a new account's message there to confirm the address and receive the sign-up gift of ${config.signupGift} credits.`,
+  `Mail is written to ${outboxDir(config.dataDir)} instead of being sent: open the confirmation link in a new account's message there to confirm the address and receive the sign-up gift of ${config.signupGift} credits.`,
 );
 // The admin commands read the same settings, so a data folder set here has to be set there too.
 const dataDir = process.env.PELORA_DATA_DIR?.trim() ? `PELORA_DATA_DIR=${config.dataDir} ` : '';

@@ -8,13 +8,16 @@ export interface Mail {
   body: string;
 }
 
+/** The folder the messages are written to, inside the data folder. */
+export const outboxDir = (dataDir: string): string => path.join(dataDir, 'outbox');
+
 /** Messages are written as files; an operator (or a mail relay watching the folder) delivers them. */
 export class Outbox {
   readonly dir: string;
   private readonly from: string;
 
   constructor(dataDir: string, from: string) {
-    this.dir = path.join(dataDir, 'outbox');
+    this.dir = outboxDir(dataDir);
     this.from = from;
     fs.mkdirSync(this.dir, { recursive: true });
   }
@@ -33,7 +36,15 @@ export class Outbox {
       mail.body,
       '',
     ].join('\r\n');
-    fs.writeFileSync(file, text, { mode: 0o600 });
+    // Written under a hidden name and renamed, so whoever watches the folder never reads half a message.
+    const partial = path.join(this.dir, `.${path.basename(file)}.part`);
+    try {
+      fs.writeFileSync(partial, text, { mode: 0o600 });
+      fs.renameSync(partial, file);
+    } catch (err) {
+      fs.rmSync(partial, { force: true });
+      throw err;
+    }
     console.log(`message written to ${file}`);
     return file;
   }
