@@ -32,10 +32,11 @@ it('pre-fills the referral from the launch address and requires every other fiel
   await waitFor(() => expect(topRoute()).toBe('/login'));
 });
 
-it('submits on Enter in a field through the Register path', async () => {
+it('marks its first field to take the focus, and submits on Enter in a field through the Register path', async () => {
   installFakePlatform();
   const user = userEvent.setup();
   render(<RegisterView />);
+  expect(document.querySelector('[data-autofocus]')).toBe(field('username'));
   await user.type(field('password'), '{Enter}');
   expect(screen.getAllByText('Required field')).toHaveLength(3);
   expect(backend.requests).toHaveLength(0);

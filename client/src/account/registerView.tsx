@@ -26,7 +26,7 @@ export const RegisterView = observer(function RegisterView() {
         <Gap size={20} />
         <img src="assets/images/logo.png" alt="Pelora AI" height={80} style={{ height: 80 }} />
         <Gap size={30} />
-        <UsernameField controller={controller.username} />
+        <UsernameField controller={controller.username} focusOnShow />
         <Gap size={20} />
         <AppTextField
           controller={controller.email}
