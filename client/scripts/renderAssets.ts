@@ -1,12 +1,13 @@
 /**
  * Renders the drawings in assets-src/ into the images the app ships: the web app's pictures and
- * icons, and the launcher icons and splash screens of the Android and iOS projects:
+ * icons, the launcher icons and splash screens of the Android and iOS projects, and the server's
+ * favicon.ico (the icon at 16, 32 and 48 pixels):
  *   npm run assets --workspace client
  * Uses the Chromium on PATH, or CHROME_PATH. Each drawing is stretched over the picture's size
  * (its aspect kept, centred), so one drawing serves every density.
  */
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { chromium } from 'playwright-core';
 
@@ -153,6 +154,25 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: asRoot ? ['--no-sandbox'] : [],
 });
+/** An ICO file holding PNG images (one directory entry each, the pictures after the directory). */
+function packIco(pictures: { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * pictures.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pictures.length, 4);
+  let offset = header.length;
+  pictures.forEach(({ size, png }, index) => {
+    const entry = 6 + 16 * index;
+    header.writeUInt8(size % 256, entry);
+    header.writeUInt8(size % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pictures.map((picture) => picture.png)]);
+}
+
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const target of targets) {
@@ -174,6 +194,18 @@ try {
     });
     console.log(`${target.file}: ${target.width} x ${target.height}`);
   }
+
+  const pictures: { size: number; png: Buffer }[] = [];
+  for (const size of [16, 32, 48]) {
+    await page.setViewportSize({ width: size, height: size });
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0}svg{display:block}body>svg:last-child{width:${size}px;height:${size}px}</style></head>` +
+        `<body>${markSymbol()}${source('icon.svg')}</body></html>`,
+    );
+    pictures.push({ size, png: await page.screenshot({ type: 'png' }) });
+  }
+  writeFileSync(new URL('../server/assets/favicon.ico', clientDir), packIco(pictures));
+  console.log('server/assets/favicon.ico: 16, 32 and 48');
 } finally {
   await browser.close();
 }

@@ -104,10 +104,17 @@ export function PasswordField({
 }
 
 /** The user-name input every account form starts with. */
-export function UsernameField({ controller }: { controller: TextFieldController }) {
+export function UsernameField({
+  controller,
+  focusOnShow,
+}: {
+  controller: TextFieldController;
+  focusOnShow?: boolean;
+}) {
   return (
     <AppTextField
       controller={controller}
+      focusOnShow={focusOnShow}
       labelText="username"
       prefixIcon={mdiAccount}
       validator={requiredField}

@@ -19,12 +19,12 @@ export const LoginView = observer(function LoginView() {
       className="account-screen"
       style={{ width: sizes.screenWidth, height: sizes.screenHeight, padding: unit }}
     >
-      <AppForm form={controller.form} className="account-form">
+      <AppForm form={controller.form} className="account-form" onSubmit={() => controller.pressLogin()}>
         <h1 style={{ ...headingStyle(Palette.accent, sizes.titleFontSize), margin: 0, textAlign: 'center' }}>
           Login
         </h1>
         <Gap size={unit} />
-        <UsernameField controller={controller.username} />
+        <UsernameField controller={controller.username} focusOnShow />
         <Gap size={unit} />
         <PasswordField
           controller={controller.password}

@@ -124,12 +124,11 @@ describe('what the user ends up with, layer by layer', () => {
     logs: string[];
   }>([
     {
-      name: 'GET transport error: the update screen',
+      name: 'GET transport error (no answer at all): failureMessage in place, not the update screen',
       fixture: 'services',
       respond: () => HttpResponse.error(),
       errorMessage: failureMessage,
-      route: '/update-app',
-      logs: [line(4, 'Need to be update', servicesTag)],
+      logs: [line(2, 'invalid token', servicesTag)],
     },
     {
       name: 'GET transport error on the history: failureMessage',

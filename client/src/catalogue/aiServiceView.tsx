@@ -119,9 +119,7 @@ const ServiceHeader = observer(function ServiceHeader({
         />
         <ServicePicture url={`${AppConstants.serviceImagesUrl}${logo}`} />
       </ClippedBox>
-      <span className="service-name" style={{ left: sizes.screenWidth / 2.5 }}>
-        {name}
-      </span>
+      <span className="service-name">{name}</span>
     </section>
   );
 });
@@ -289,7 +287,8 @@ const AddRequestDialog = observer(function AddRequestDialog({
               width={120}
               height={50}
               text="Submit"
-              textStyle={{ color: 'white', fontSize: 12 }}
+              // Text on an accent face is drawn in the dark background colour, as on every accent plate.
+              textStyle={{ color: Palette.darkBackground, fontSize: 12 }}
             />
           )}
           <AppButton

@@ -149,12 +149,7 @@ const CreditBanner = observer(function CreditBanner({
       </ClippedBox>
       <div
         className="credit-box"
-        style={{
-          left: sizes.screenWidth / 5,
-          width: sizes.screenWidth / 2,
-          padding: `${sizes.defaultPadding / 2}px 0`,
-          fontSize: sizes.bodyFontSize,
-        }}
+        style={{ padding: `${sizes.defaultPadding / 2}px 0`, fontSize: sizes.bodyFontSize }}
       >
         <span>Credit</span>
         {credit.isLoading ? (

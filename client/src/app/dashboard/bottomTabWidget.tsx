@@ -1,6 +1,6 @@
 import { mdiAccount, mdiAccountGroup, mdiCreditCard, mdiHome } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useId, useState } from 'react';
+import { type KeyboardEvent, useId, useRef, useState } from 'react';
 import { useController } from '../../core/useController';
 import { bodyStyle } from '../../ui/appTextStyles';
 import { CustomTabIndicator, TabIndicatorOverlay } from '../../ui/customTabIndicator';
@@ -28,6 +28,16 @@ export const BottomTabWidget = observer(function BottomTabWidget() {
   const selection = tabs.tabController;
   const selected = selection?.index ?? 0;
   const count = tabs.tabs.length;
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  // The tabs pattern: one tab in the Tab order, the arrow keys (and Home, End) move between them.
+  const moveWithKeys = (event: KeyboardEvent) => {
+    const target = { ArrowRight: selected + 1, ArrowLeft: selected - 1, Home: 0, End: count - 1 }[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    const index = (target + count) % count;
+    selection?.animateTo(index);
+    buttons.current[index]?.focus();
+  };
   return (
     <div className="bottom-tabs">
       <div
@@ -38,7 +48,7 @@ export const BottomTabWidget = observer(function BottomTabWidget() {
       >
         {screens[selected]}
       </div>
-      <div className="bottom-tabs-bar" role="tablist">
+      <div className="bottom-tabs-bar" role="tablist" onKeyDown={moveWithKeys}>
         <span
           className="bottom-tabs-indicator"
           style={{ width: `${100 / count}%`, transform: `translateX(${selected * 100}%)` }}
@@ -48,10 +58,14 @@ export const BottomTabWidget = observer(function BottomTabWidget() {
         {tabs.tabs.map((tab, index) => (
           <button
             key={tab.label}
+            ref={(button) => {
+              buttons.current[index] = button;
+            }}
             type="button"
             role="tab"
             id={`${ids}-tab-${index}`}
             aria-selected={index === selected}
+            tabIndex={index === selected ? 0 : -1}
             aria-controls={index === selected ? `${ids}-panel` : undefined}
             className="bottom-tab"
             onClick={() => selection?.animateTo(index)}
