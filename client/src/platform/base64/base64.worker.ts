@@ -1,4 +1,4 @@
-import { bytesToBase64, SLICE_BYTES } from './base64Chunks';
+import { base64Bytes } from './base64Chunks';
 import type { WorkerReport } from './workerReport';
 
 declare class FileReaderSync {
@@ -10,19 +10,24 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<Blob>) => void) | null;
 };
 
-// Reads and encodes the whole file here, slice by slice, so the page's thread only receives text.
-scope.onmessage = (event) => {
-  const blob = event.data;
+// Reads and encodes the whole file here and answers with a Blob of the text: the page's thread
+// never copies the megabytes, it only passes the Blob on to the upload.
+scope.onmessage = async (event) => {
+  const file = event.data;
+  let bytes: Uint8Array;
   try {
-    const reader = new FileReaderSync();
-    const parts: string[] = [];
-    for (let offset = 0; offset < blob.size; offset += SLICE_BYTES) {
-      const end = Math.min(offset + SLICE_BYTES, blob.size);
-      parts.push(bytesToBase64(new Uint8Array(reader.readAsArrayBuffer(blob.slice(offset, end)))));
-      scope.postMessage({ kind: 'progress', done: end, total: blob.size });
-    }
-    scope.postMessage({ kind: 'done', text: parts.join('') });
+    bytes = new Uint8Array(new FileReaderSync().readAsArrayBuffer(file));
   } catch (error) {
+    scope.postMessage({ kind: 'unreadable', reason: error instanceof Error ? error.name : 'Error' });
+    return;
+  }
+  try {
+    const text = await base64Bytes(bytes, (done) =>
+      scope.postMessage({ kind: 'progress', done, total: bytes.length }),
+    );
+    scope.postMessage({ kind: 'done', text: new Blob([text], { type: 'text/plain' }) });
+  } catch (error) {
+    // Out of memory, most likely: the page hears of it instead of waiting for ever.
     scope.postMessage({ kind: 'failed', reason: error instanceof Error ? error.name : 'Error' });
   }
 };

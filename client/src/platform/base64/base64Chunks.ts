@@ -1,8 +1,8 @@
 /**
  * Files are encoded in slices whose length is a multiple of 3, so the Base64 of each slice
- * carries no padding but the last and the slices' texts simply join.
+ * carries no padding but the last and the slices simply follow each other.
  */
-export const SLICE_BYTES = 3 * 256 * 1024;
+export const SLICE_BYTES = 3 * 1024 * 1024;
 
 /** Reports how many bytes of how many are encoded. */
 export type Base64Progress = (done: number, total: number) => void;
@@ -21,4 +21,23 @@ export function bytesToBase64(bytes: Uint8Array): string {
     binary += String.fromCharCode.apply(null, bytes.subarray(start, start + CHAR_CODE_RUN) as never);
   }
   return btoa(binary);
+}
+
+/**
+ * The Base64 of `bytes` as ASCII bytes, one slice at a time; `between` runs after each slice
+ * (to report progress, or to give the thread back).
+ */
+export async function base64Bytes(
+  bytes: Uint8Array,
+  between: (done: number) => void | Promise<void>,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const ascii = new TextEncoder();
+  let written = 0;
+  for (let offset = 0; offset < bytes.length; offset += SLICE_BYTES) {
+    const end = Math.min(offset + SLICE_BYTES, bytes.length);
+    written += ascii.encodeInto(bytesToBase64(bytes.subarray(offset, end)), out.subarray(written)).written;
+    await between(end);
+  }
+  return out;
 }

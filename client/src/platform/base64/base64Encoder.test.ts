@@ -19,7 +19,7 @@ describe('Base64 of a whole file', () => {
     async (size) => {
       const bytes = randomBytes(size);
       const text = await sliceBySliceEncoder.encode(new Blob([bytes]));
-      expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect(await text.text()).toBe(Buffer.from(bytes).toString('base64'));
     },
   );
 
@@ -38,8 +38,7 @@ describe('Base64 of a whole file', () => {
 
   it('fails as unreadable when the file cannot be read, and stops when asked', async () => {
     const gone = new Blob([randomBytes(10)]);
-    gone.slice = () =>
-      ({ arrayBuffer: () => Promise.reject(new DOMException('gone', 'NotReadableError')) }) as Blob;
+    gone.arrayBuffer = () => Promise.reject(new DOMException('gone', 'NotReadableError'));
     await expect(sliceBySliceEncoder.encode(gone)).rejects.toBeInstanceOf(UnreadableFileError);
 
     const stopped = new AbortController();

@@ -1,4 +1,4 @@
-import { type Base64Progress, bytesToBase64, SLICE_BYTES } from './base64Chunks';
+import { type Base64Progress, base64Bytes } from './base64Chunks';
 import type { WorkerReport } from './workerReport';
 
 /** A file could not be read while encoding it (moved, deleted, no longer permitted). */
@@ -6,9 +6,13 @@ export class UnreadableFileError extends Error {
   override name = 'UnreadableFileError';
 }
 
-/** Standard Base64 (with padding) of a whole file, reporting progress as it goes. */
+/**
+ * Standard Base64 (with padding) of a whole file, reporting progress as it goes. The text comes
+ * back as a Blob of its ASCII bytes: it is only ever posted, and megabytes of it are cheaper to
+ * hand on as a Blob than to copy as a string.
+ */
 export interface Base64Encoder {
-  encode(blob: Blob, onProgress?: Base64Progress, signal?: AbortSignal): Promise<string>;
+  encode(file: Blob, onProgress?: Base64Progress, signal?: AbortSignal): Promise<Blob>;
 }
 
 function abortError(): DOMException {
@@ -16,33 +20,30 @@ function abortError(): DOMException {
 }
 
 /**
- * Encodes on the page's thread, slice by slice, giving the thread back between slices: for
- * tests and for browsers without module workers.
+ * Encodes on the page's thread, giving the thread back between slices: for tests and for
+ * browsers without module workers.
  */
 export const sliceBySliceEncoder: Base64Encoder = {
-  async encode(blob, onProgress, signal) {
-    const parts: string[] = [];
-    for (let offset = 0; offset < blob.size; offset += SLICE_BYTES) {
-      if (signal?.aborted) throw abortError();
-      const end = Math.min(offset + SLICE_BYTES, blob.size);
-      let bytes: Uint8Array;
-      try {
-        bytes = new Uint8Array(await blob.slice(offset, end).arrayBuffer());
-      } catch {
-        throw new UnreadableFileError();
-      }
-      parts.push(bytesToBase64(bytes));
-      onProgress?.(end, blob.size);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+  async encode(file, onProgress, signal) {
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await file.arrayBuffer());
+    } catch {
+      throw new UnreadableFileError();
     }
-    return parts.join('');
+    const text = await base64Bytes(bytes, async (done) => {
+      onProgress?.(done, bytes.length);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (signal?.aborted) throw abortError();
+    });
+    return new Blob([text], { type: 'text/plain' });
   },
 };
 
 /** Reads and encodes in a worker, so even a large file never holds up the page. */
 export const workerEncoder: Base64Encoder = {
-  encode(blob, onProgress, signal) {
-    if (typeof Worker === 'undefined') return sliceBySliceEncoder.encode(blob, onProgress, signal);
+  encode(file, onProgress, signal) {
+    if (typeof Worker === 'undefined') return sliceBySliceEncoder.encode(file, onProgress, signal);
     return new Promise((resolve, reject) => {
       if (signal?.aborted) return reject(abortError());
       const worker = new Worker(new URL('./base64.worker.ts', import.meta.url), { type: 'module' });
@@ -60,15 +61,16 @@ export const workerEncoder: Base64Encoder = {
         if (report.kind === 'progress') return onProgress?.(report.done, report.total);
         end();
         if (report.kind === 'done') resolve(report.text);
-        else reject(new UnreadableFileError(report.reason));
+        else if (report.kind === 'unreadable') reject(new UnreadableFileError(report.reason));
+        else reject(new Error(`Encoding failed: ${report.reason}`));
       };
       // A worker that cannot start (a blocked script, no module workers) leaves the page to do it.
       worker.onerror = (event) => {
         event.preventDefault();
         end();
-        resolve(sliceBySliceEncoder.encode(blob, onProgress, signal));
+        resolve(sliceBySliceEncoder.encode(file, onProgress, signal));
       };
-      worker.postMessage(blob);
+      worker.postMessage(file);
     });
   },
 };

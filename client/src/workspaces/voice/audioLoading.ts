@@ -9,9 +9,9 @@ const MIB = 1024 * 1024;
 export const AUDIO_LIMIT_MB = __PELORA_UPLOAD_LIMIT_MB__;
 export const AUDIO_LIMIT_BYTES = Math.floor(AUDIO_LIMIT_MB * MIB);
 
-/** Audio that is ready to post: its Base64 text and the name it goes under. */
+/** Audio that is ready to post: its Base64 text (as a Blob of ASCII) and the name it goes under. */
 export interface LoadedAudio {
-  data: string;
+  data: Blob;
   name: string;
 }
 

@@ -46,10 +46,9 @@ describe('the file each bubble plays', () => {
 describe('loading audio to send', () => {
   it('encodes a picked file and keeps its own name', async () => {
     installFakeMedia();
-    expect(await loadAudio(fakeDeviceFile('Meeting notes.m4a', 'abc'))).toEqual({
-      data: 'YWJj',
-      name: 'Meeting notes.m4a',
-    });
+    const loaded = await loadAudio(fakeDeviceFile('Meeting notes.m4a', 'abc'));
+    expect(loaded.name).toBe('Meeting notes.m4a');
+    expect(await loaded.data.text()).toBe('YWJj');
   });
 
   it.each([
