@@ -1,0 +1,134 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AppConstants } from '../../api/appConstants';
+import { checkForm, fetchStep } from '../../api/checkStep';
+import { ConnectivityCheckerController } from '../../api/connectivity/connectivityCheckerController';
+import { type Endpoint, Endpoints } from '../../api/endpoints';
+import {
+  CreateVoiceToTextRequestDetailRepository,
+  CreateVoiceTranslateRequestDetailRepository,
+  type RequestArgs,
+} from '../../api/repositories';
+import { registry } from '../../app/registry';
+
+/** No audio loaded yet: posts an empty "audio_data". */
+const NO_AUDIO = new Blob([]);
+
+interface AudioRepository {
+  addDetail(args: RequestArgs): Promise<string>;
+}
+
+/**
+ * Posts one audio entry to a topic. The loaded audio stays after a send, so sending again posts
+ * the same audio again; a send clears nothing.
+ */
+abstract class VoiceRequestDetailController {
+  requestId = '0';
+  fileName = '';
+  /** The whole audio file in Base64, held as a Blob of its ASCII text. */
+  audioData: Blob = NO_AUDIO;
+  /** The grammar correction's language; "" for none (sent as null). */
+  grammarCorrection = '';
+  isLoading = false;
+  isLoaded = false;
+  errorMessage = '';
+
+  protected abstract readonly endpoint: Endpoint;
+  protected abstract readonly repository: AudioRepository;
+
+  constructor(
+    private readonly connectivity = registry.put(
+      ConnectivityCheckerController,
+      () => new ConnectivityCheckerController(),
+    ),
+  ) {
+    makeObservable(this, {
+      requestId: observable,
+      fileName: observable,
+      audioData: observableRef,
+      grammarCorrection: observable,
+      isLoading: observable,
+      isLoaded: observable,
+      errorMessage: observable,
+    });
+  }
+
+  /** The request map of the operation, under the wire's key names. */
+  protected fields(): Record<string, unknown> {
+    const { keys } = AppConstants;
+    return {
+      [keys.requestId]: this.requestId,
+      [keys.fileName]: this.fileName,
+      [keys.audioData]: this.audioData,
+      [keys.grammarCorrection]: this.grammarCorrection,
+    };
+  }
+
+  /** Loads the audio to send next; nothing is sent yet. */
+  loadAudio(requestId: string, data: Blob, name: string): void {
+    runInAction(() => {
+      this.requestId = requestId;
+      this.audioData = data;
+      this.fileName = name;
+    });
+  }
+
+  setGrammarCorrection(language: string): void {
+    runInAction(() => {
+      this.grammarCorrection = language;
+    });
+  }
+
+  addDetail(): Promise<string> {
+    return fetchStep(this.endpoint, () => this.repository.addDetail(this.fields()));
+  }
+
+  /** Sends the loaded audio: "" on success, the failure's text otherwise, nothing when offline. */
+  async checkAddDetail(): Promise<string | undefined> {
+    let online = true;
+    const connectivity = {
+      checkConnectivity: async () => (online = await this.connectivity.checkConnectivity()),
+      showConnectivityPopup: () => this.connectivity.showConnectivityPopup(),
+    };
+    await checkForm(this, {
+      connectivity,
+      tag: this.endpoint.tags.check,
+      fetch: () => this.addDetail(),
+      succeed: () => {
+        this.isLoaded = true;
+      },
+    });
+    return online ? this.errorMessage : undefined;
+  }
+}
+
+export class CreateVoiceToTextRequestDetailController extends VoiceRequestDetailController {
+  protected readonly endpoint = Endpoints.createVoiceToTextDetail;
+  protected readonly repository = registry.put(
+    CreateVoiceToTextRequestDetailRepository,
+    () => new CreateVoiceToTextRequestDetailRepository(),
+  );
+}
+
+export class CreateVoiceTranslateRequestDetailController extends VoiceRequestDetailController {
+  protected readonly endpoint = Endpoints.createVoiceTranslateDetail;
+  protected readonly repository = registry.put(
+    CreateVoiceTranslateRequestDetailRepository,
+    () => new CreateVoiceTranslateRequestDetailRepository(),
+  );
+  targetLanguage = '';
+
+  constructor() {
+    super();
+    makeObservable(this, { targetLanguage: observable });
+  }
+
+  setTargetLanguage(language: string): void {
+    runInAction(() => {
+      this.targetLanguage = language;
+    });
+  }
+
+  protected override fields(): Record<string, unknown> {
+    return { ...super.fields(), [AppConstants.keys.targetLanguage]: this.targetLanguage };
+  }
+}
