@@ -111,3 +111,13 @@ export function toggleLanguage(
   if (selected.length >= languageLimit) return { selected: [...selected], limitReached: true };
   return { selected: [...selected, name], limitReached: false };
 }
+
+/** The request an answer belongs to: the entry of the same topic whose id is one smaller. */
+export function findRequest(
+  details: readonly AiRequestDetailModel[],
+  reply: AiRequestDetailModel,
+): AiRequestDetailModel | undefined {
+  const { detail_id: id, request_id: topic } = reply;
+  if (id === null || id === undefined) return undefined;
+  return details.find((detail) => detail.request_id === topic && detail.detail_id === id - 1);
+}

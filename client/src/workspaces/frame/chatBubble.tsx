@@ -3,8 +3,9 @@ import type { ReactNode } from 'react';
 import { ClippedBox } from '../../ui/clippedBox';
 import { ChatBubbleClipper, ChatBubbleClipperUser } from '../../ui/clippers';
 import { MdiIcon } from '../../ui/mdiIcon';
+import { appAsset } from './assets';
 
-const appIcon = new URL('assets/images/icon.png', document.baseURI).href;
+const appIcon = appAsset('icon.png');
 
 interface ChatBubbleProps {
   /** The user's own entry sits on the right; the service's answer on the left. */

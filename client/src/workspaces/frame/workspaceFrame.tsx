@@ -3,11 +3,13 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppConstants } from '../../api/appConstants';
 import { navigator } from '../../app/navigator';
-import { pagePicture } from '../../catalogue/pagePicture';
 import { balanceText, CreditController } from '../../credits/creditController';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { PulsingRingSpinner } from '../../ui/spinners';
+import { appAsset } from './assets';
 import './workspace.css';
+
+const pagePicture = `url("${appAsset('main_background.jpg')}")`;
 
 /** At or below this balance a workspace offers no input, only a request to recharge. */
 export const lowCreditThreshold = 2000;
