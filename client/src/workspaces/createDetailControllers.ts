@@ -26,7 +26,7 @@ const connectivity = () =>
  * Posts one entry to a topic through a create endpoint. Resolves with "" after a success, with
  * the server's message after a refusal, and with nothing when nothing could be asked or read.
  */
-async function post(
+export async function post(
   state: { isLoading: boolean; errorMessage: string },
   endpoint: Endpoint,
   fetch: () => Promise<string>,

@@ -1,7 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppConstants } from '../../api/appConstants';
-import { checkForm, fetchStep } from '../../api/checkStep';
-import { ConnectivityCheckerController } from '../../api/connectivity/connectivityCheckerController';
+import { fetchStep } from '../../api/checkStep';
 import { type Endpoint, Endpoints } from '../../api/endpoints';
 import {
   CreateVoiceToTextRequestDetailRepository,
@@ -9,6 +8,7 @@ import {
   type RequestArgs,
 } from '../../api/repositories';
 import { registry } from '../../app/registry';
+import { post } from '../createDetailControllers';
 
 /** No audio loaded yet: posts an empty "audio_data". */
 const NO_AUDIO = new Blob([]);
@@ -35,12 +35,7 @@ abstract class VoiceRequestDetailController {
   protected abstract readonly endpoint: Endpoint;
   protected abstract readonly repository: AudioRepository;
 
-  constructor(
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
-  ) {
+  constructor() {
     makeObservable(this, {
       requestId: observable,
       fileName: observable,
@@ -82,22 +77,16 @@ abstract class VoiceRequestDetailController {
     return fetchStep(this.endpoint, () => this.repository.addDetail(this.fields()));
   }
 
-  /** Sends the loaded audio: "" on success, the failure's text otherwise, nothing when offline. */
-  async checkAddDetail(): Promise<string | undefined> {
-    let online = true;
-    const connectivity = {
-      checkConnectivity: async () => (online = await this.connectivity.checkConnectivity()),
-      showConnectivityPopup: () => this.connectivity.showConnectivityPopup(),
-    };
-    await checkForm(this, {
-      connectivity,
-      tag: this.endpoint.tags.check,
-      fetch: () => this.addDetail(),
-      succeed: () => {
+  /** Sends the loaded audio: "" on success, the server's refusal, or nothing when nothing could be asked. */
+  checkAddDetail(): Promise<string | undefined> {
+    return post(
+      this,
+      this.endpoint,
+      () => this.addDetail(),
+      () => {
         this.isLoaded = true;
       },
-    });
-    return online ? this.errorMessage : undefined;
+    );
   }
 }
 

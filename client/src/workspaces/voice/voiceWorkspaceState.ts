@@ -66,6 +66,8 @@ export class VoiceWorkspaceState {
 
   readonly recorder = media.createRecorder();
   private loading: AbortController | undefined;
+  /** A second tap on send while one is on its way is dropped. */
+  private sending = false;
 
   constructor(
     private readonly variant: Variant,
@@ -199,6 +201,16 @@ export class VoiceWorkspaceState {
   }
 
   async sendRequest(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.send();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async send(): Promise<void> {
     const { create } = this;
     if (this.variant.kind === 'voiceTranslate') this.variant.create.setTargetLanguage(this.targetLanguage);
     if (this.useGrammarCorrection) create.setGrammarCorrection(this.grammarLanguage);
