@@ -89,13 +89,19 @@ export class CreateTranslateRequestDetailService {
 }
 
 export class CreateVoiceToTextRequestDetailService {
-  addDetail = call<[requestId: string, fileName: string, audioData: string, grammarCorrection: string]>(
-    Endpoints.createVoiceToTextDetail,
-  );
+  addDetail = call<
+    [requestId: string, fileName: string, audioData: string | Blob, grammarCorrection: string]
+  >(Endpoints.createVoiceToTextDetail);
 }
 
 export class CreateVoiceTranslateRequestDetailService {
   addDetail = call<
-    [requestId: string, fileName: string, audioData: string, grammarCorrection: string, targetLang: string]
+    [
+      requestId: string,
+      fileName: string,
+      audioData: string | Blob,
+      grammarCorrection: string,
+      targetLang: string,
+    ]
   >(Endpoints.createVoiceTranslateDetail);
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, startBackendServer } from '../../api/testing/backendServer';
+import { installFetchUploads } from '../../api/testing/fetchUploads';
 import { type FakeMedia, fakeDeviceFile, installFakeMedia } from '../../platform/media/fakeMedia';
 import {
   CreateVoiceToTextRequestDetailController,
@@ -45,6 +46,7 @@ function voiceTranslate() {
 const posted = () => backend.requests.map((request) => JSON.parse(request.body) as Record<string, unknown>);
 
 beforeEach(() => {
+  installFetchUploads();
   fake = installFakeMedia();
   backend.answer(() => envelope({ status: 1, message: 'ok' }));
 });
