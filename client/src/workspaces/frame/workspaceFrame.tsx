@@ -24,6 +24,8 @@ export function lowCreditText(credit: number, opening: 'your' | 'Your' = 'your')
 interface WorkspaceFrameProps {
   /** While set, the whole body is one large loading animation, so nothing can be sent twice. */
   loading: boolean;
+  /** Shown under the loading animation, such as how much of an upload has gone. */
+  loadingNote?: ReactNode;
   /** Shown in place of the list while not empty. */
   errorMessage: string;
   list: ReactNode;
@@ -39,6 +41,7 @@ interface WorkspaceFrameProps {
  */
 export const WorkspaceFrame = observer(function WorkspaceFrame({
   loading,
+  loadingNote,
   errorMessage,
   list,
   input,
@@ -58,6 +61,7 @@ export const WorkspaceFrame = observer(function WorkspaceFrame({
         {loading ? (
           <div className="workspace-loading">
             <PulsingRingSpinner size={70} ringWidth={8} periodMs={1800} label="Loading" />
+            {loadingNote}
           </div>
         ) : (
           <>

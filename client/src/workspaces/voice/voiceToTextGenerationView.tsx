@@ -4,6 +4,7 @@ import { WorkspaceFrame } from '../frame/workspaceFrame';
 import { DetailList } from '../list/detailList';
 import { fileOfNextMember } from './bubbleFiles';
 import { SpeechChatBubble, SpeechPlayersContext } from './speechChatBubble';
+import { UploadNote } from './uploadNote';
 import { useVoiceWorkspace } from './useVoiceWorkspace';
 import { VoicePanel } from './voicePanel';
 import { CreateVoiceToTextRequestDetailController } from './voiceRequestControllers';
@@ -24,6 +25,7 @@ export const VoiceToTextGenerationView = observer(function VoiceToTextGeneration
       <WorkspaceFrame
         className="voice-workspace"
         loading={details.isLoading || create.isLoading}
+        loadingNote={<UploadNote />}
         errorMessage={details.errorMessage}
         list={
           <DetailList

@@ -7,6 +7,7 @@ import { WorkspaceFrame } from '../frame/workspaceFrame';
 import { DetailList } from '../list/detailList';
 import { ownFile } from './bubbleFiles';
 import { SpeechChatBubble, SpeechPlayersContext } from './speechChatBubble';
+import { UploadNote } from './uploadNote';
 import { useVoiceWorkspace } from './useVoiceWorkspace';
 import { VoicePanel } from './voicePanel';
 import { CreateVoiceTranslateRequestDetailController } from './voiceRequestControllers';
@@ -31,6 +32,7 @@ export const VoiceTranslateGenerationView = observer(function VoiceTranslateGene
       <WorkspaceFrame
         className="voice-workspace"
         loading={details.isLoading || create.isLoading}
+        loadingNote={<UploadNote />}
         errorMessage={details.errorMessage}
         list={
           <DetailList
