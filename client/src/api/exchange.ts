@@ -1,8 +1,9 @@
-import { MyHttpOverrides } from '../app/myHttpOverrides';
+import { MyHttpOverrides } from '../core/myHttpOverrides';
 import { platform } from '../platform/platform';
 import { AppConstants } from './appConstants';
 import { decodeBody } from './bodyDecoding';
 import type { Endpoint, Param } from './endpoints';
+import { labelsOf } from './operationLabels';
 import { logAnswerBody } from './redaction';
 import { uploadProgress } from './uploadProgress';
 import { uploadTransport } from './uploadTransport';
@@ -221,7 +222,8 @@ export async function exchange(endpoint: Endpoint, values: readonly unknown[]): 
   try {
     const answer = await (upload ? sendUpload(request) : sendTimed(request));
     if (answer === TIMED_OUT) return synthesized(2, AppConstants.timeoutMessage);
-    if (endpoint.answerLog?.at === 'service') logAnswerBody(endpoint.answerLog.prefix, answer.body);
+    const { answerLog } = labelsOf(endpoint);
+    if (answerLog?.at === 'service') logAnswerBody(answerLog.prefix, answer.body);
     return answer;
   } catch (error) {
     if (endpoint.method === 'POST') return synthesized(2, AppConstants.failureMessage);

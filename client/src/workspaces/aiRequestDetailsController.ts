@@ -5,11 +5,12 @@ import { fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
 import { type Envelope, readEnvelope } from '../api/envelope';
+import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { AiRequestDetailModel } from '../api/records/models';
 import { logAnswerBody } from '../api/redaction';
 import { AiRequestDetialsRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 
 const { keys } = AppConstants;
 const fetchTag = 'ai_request_details_Controller_getDetails';
@@ -41,10 +42,12 @@ export class AiRequestDetailsController {
   constructor(
     private readonly repository = registry.put(
       AiRequestDetialsRepository,
+      'app',
       () => new AiRequestDetialsRepository(),
     ),
     private readonly connectivity = registry.put(
       ConnectivityCheckerController,
+      'app',
       () => new ConnectivityCheckerController(),
     ),
   ) {
@@ -94,7 +97,7 @@ export class AiRequestDetailsController {
       this.sentDetails = [];
     });
     try {
-      const answer = await this.fetchAndCheck(Endpoints.requestDetails.tags.check);
+      const answer = await this.fetchAndCheck(OperationLabels.requestDetails.check);
       if (!answer.ok) return this.fail(answer.envelope);
       const page = this.readPage(answer.envelope);
       runInAction(() => {
@@ -117,7 +120,7 @@ export class AiRequestDetailsController {
       this.currentPage += 1;
     });
     try {
-      const answer = await this.fetchAndCheck(Endpoints.requestDetails.tags.check);
+      const answer = await this.fetchAndCheck(OperationLabels.requestDetails.check);
       if (!answer.ok) {
         runInAction(() => {
           this.isLoadingMore = false;

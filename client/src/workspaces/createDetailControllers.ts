@@ -3,15 +3,18 @@ import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { type Endpoint, Endpoints } from '../api/endpoints';
+import { labelsOf } from '../api/operationLabels';
 import {
   CreateImageRequestDetailRepository,
   CreateRequestDetailRepository,
   CreateTextToVoiceRequestDetailRepository,
   CreateTranslateRequestDetailRepository,
-  type RequestArgs,
 } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 import { TextFieldController } from '../ui/textFieldController';
+
+/** A create operation's request map, under the wire's key names. */
+type RequestArgs = Readonly<Record<string, unknown>>;
 
 const { keys } = AppConstants;
 
@@ -20,7 +23,7 @@ interface AddsDetails {
 }
 
 const connectivity = () =>
-  registry.put(ConnectivityCheckerController, () => new ConnectivityCheckerController());
+  registry.put(ConnectivityCheckerController, 'app', () => new ConnectivityCheckerController());
 
 /**
  * Posts one entry to a topic through a create endpoint. Resolves with "" after a success, with
@@ -35,7 +38,7 @@ export async function post(
   let refused = false;
   const ok = await checkForm(state, {
     connectivity: connectivity(),
-    tag: endpoint.tags.check,
+    tag: labelsOf(endpoint).check,
     fetch,
     failed: () => {
       refused = true;
@@ -115,6 +118,7 @@ export class CreateImageRequestDetailController extends CreateTypedDetailControl
   constructor(
     repository = registry.put(
       CreateImageRequestDetailRepository,
+      'app',
       () => new CreateImageRequestDetailRepository(),
     ),
   ) {
@@ -129,6 +133,7 @@ export class CreateTextToVoiceRequestDetailController extends CreateTypedDetailC
   constructor(
     repository = registry.put(
       CreateTextToVoiceRequestDetailRepository,
+      'app',
       () => new CreateTextToVoiceRequestDetailRepository(),
     ),
   ) {
@@ -145,6 +150,7 @@ export class CreateTranslateRequestDetailController extends CreateTypedDetailCon
   constructor(
     repository = registry.put(
       CreateTranslateRequestDetailRepository,
+      'app',
       () => new CreateTranslateRequestDetailRepository(),
     ),
   ) {
@@ -175,6 +181,7 @@ export class CreateRequestDetailController {
   constructor(
     private readonly repository = registry.put(
       CreateRequestDetailRepository,
+      'app',
       () => new CreateRequestDetailRepository(),
     ),
   ) {

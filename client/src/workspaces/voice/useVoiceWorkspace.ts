@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useController } from '../../app/useController';
+import { useController } from '../../core/useController';
 import { CreditController } from '../../credits/creditController';
 import { AiRequestDetailsController } from '../aiRequestDetailsController';
 import { pageOnScroll, ScrollController, scrollToEnd } from '../list/scrollController';

@@ -5,10 +5,12 @@ import { type Endpoint, Endpoints } from '../../api/endpoints';
 import {
   CreateVoiceToTextRequestDetailRepository,
   CreateVoiceTranslateRequestDetailRepository,
-  type RequestArgs,
 } from '../../api/repositories';
-import { registry } from '../../app/registry';
+import { registry } from '../../core/registry';
 import { post } from '../createDetailControllers';
+
+/** A create operation's request map, under the wire's key names. */
+type RequestArgs = Readonly<Record<string, unknown>>;
 
 /** No audio loaded yet: posts an empty "audio_data". */
 const NO_AUDIO = new Blob([]);
@@ -94,6 +96,7 @@ export class CreateVoiceToTextRequestDetailController extends VoiceRequestDetail
   protected readonly endpoint = Endpoints.createVoiceToTextDetail;
   protected readonly repository = registry.put(
     CreateVoiceToTextRequestDetailRepository,
+    'app',
     () => new CreateVoiceToTextRequestDetailRepository(),
   );
 }
@@ -102,6 +105,7 @@ export class CreateVoiceTranslateRequestDetailController extends VoiceRequestDet
   protected readonly endpoint = Endpoints.createVoiceTranslateDetail;
   protected readonly repository = registry.put(
     CreateVoiceTranslateRequestDetailRepository,
+    'app',
     () => new CreateVoiceTranslateRequestDetailRepository(),
   );
   targetLanguage = '';

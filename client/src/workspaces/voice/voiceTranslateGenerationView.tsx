@@ -1,7 +1,7 @@
 import { mdiChevronDown } from '@mdi/js';
 import * as Select from '@radix-ui/react-select';
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../app/useController';
+import { useController } from '../../core/useController';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { WorkspaceFrame } from '../frame/workspaceFrame';
 import { DetailList } from '../list/detailList';
