@@ -101,7 +101,7 @@ export class AiRequestDetailsController {
       if (!answer.ok) return this.fail(answer.envelope);
       const page = this.readPage(answer.envelope);
       runInAction(() => {
-        this.details.push(...page);
+        this.details = [...this.details, ...page];
         this.sentDetails = this.details.filter(isSent);
         this.isLoaded = true;
         this.isLoading = false;
@@ -129,7 +129,7 @@ export class AiRequestDetailsController {
       }
       const page = this.readPage(answer.envelope);
       runInAction(() => {
-        this.details.push(...page);
+        this.details = [...this.details, ...page];
         this.sentDetails = this.details.filter(isSent);
         this.isLoaded = true;
         this.isLoadingMore = false;
@@ -166,7 +166,7 @@ export class AiRequestDetailsController {
       if (!CheckStatus.check(envelope.status)) return this.fail(envelope);
       const page = this.readPage(envelope);
       runInAction(() => {
-        this.details.push(...page);
+        this.details = [...this.details, ...page];
         this.sentDetails = this.details.filter(isSent);
         const last = this.details.at(-1);
         if (last && isSent(last)) last.isExpanded = true;

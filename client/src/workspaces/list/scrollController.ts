@@ -75,8 +75,8 @@ export class ScrollController {
     this.cancelAnimation();
     const from = element.scrollTop;
     const started = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - started) / durationMs);
+    const step = () => {
+      const t = Math.min(1, Math.max(0, (performance.now() - started) / durationMs));
       const eased = 1 - (1 - t) ** 3;
       element.scrollTop = Math.min(this.maxScrollExtent, from + (target() - from) * eased);
       this.animation = t < 1 ? requestAnimationFrame(step) : undefined;
