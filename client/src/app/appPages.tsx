@@ -1,10 +1,10 @@
 import { ForgetPasswordPage, LoginPage, RegisterPage } from '../account/accountPages';
 import { ConnectivityPopup } from '../api/connectivity/connectivityCheckerController';
 import { topicWorkspaces } from '../catalogue/topicWorkspaces';
+import { lazyScreen } from '../core/lazyScreen';
+import type { RouteTable } from '../core/navigator';
 import { workspaceScreens } from '../workspaces/workspaceScreens';
 import { DashboardPage } from './dashboard/dashboardPage';
-import { lazyScreen } from './lazyScreen';
-import type { RouteTable } from './navigator';
 import { SplashView } from './splashView';
 
 const UpdateApplicationPage = lazyScreen(

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { lazyScreen } from '../app/lazyScreen';
+import { lazyScreen } from '../core/lazyScreen';
 
 /** Each workspace is a chunk of its own, fetched the first time one of its topics opens. */
 const TextChatScreen = lazyScreen(

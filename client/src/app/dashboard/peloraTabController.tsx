@@ -2,7 +2,7 @@ import { makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { HomeView } from '../../catalogue/homeView';
-import type { Disposable } from '../registry';
+import type { Disposable } from '../../core/registry';
 import { TabSelection } from './tabSelection';
 
 /** A glyph of the "Material Design Icons" font, by name. */

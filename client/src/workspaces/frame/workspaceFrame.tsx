@@ -2,7 +2,7 @@ import { mdiArrowLeft } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppConstants } from '../../api/appConstants';
-import { navigator } from '../../app/navigator';
+import { navigator } from '../../core/navigator';
 import { balanceText, CreditController } from '../../credits/creditController';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { PulsingRingSpinner } from '../../ui/spinners';

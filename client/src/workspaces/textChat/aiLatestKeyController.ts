@@ -3,9 +3,10 @@ import { AppConstants } from '../../api/appConstants';
 import { checkList, fetchStep } from '../../api/checkStep';
 import { ConnectivityCheckerController } from '../../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../../api/endpoints';
+import { OperationLabels } from '../../api/operationLabels';
 import { JsonFormatError } from '../../api/records/jsonReading';
 import { AiLatestKeyRepository } from '../../api/repositories';
-import { registry } from '../../app/registry';
+import { registry } from '../../core/registry';
 
 /** The service's latest key: fetched and kept when the text chat opens, and used for nothing else. */
 export class AiLatestKeyController {
@@ -16,11 +17,12 @@ export class AiLatestKeyController {
   serviceId = '0';
 
   constructor(
-    private readonly repository = registry.put(AiLatestKeyRepository, () => new AiLatestKeyRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
+    private readonly repository = registry.put(
+      AiLatestKeyRepository,
+      'app',
+      () => new AiLatestKeyRepository(),
     ),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, {
       isLoaded: observable,
@@ -41,7 +43,7 @@ export class AiLatestKeyController {
     let refused = false;
     const key = await checkList(this, {
       connectivity: this.connectivity,
-      tag: Endpoints.latestServiceKey.tags.check,
+      tag: OperationLabels.latestServiceKey.check,
       fetch: () => this.getKey(),
       clear: () => {
         this.key = '';

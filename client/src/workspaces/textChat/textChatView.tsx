@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import type { AiRequestDetailModel } from '../../api/records/models';
-import { useController } from '../../app/useController';
+import { useController } from '../../core/useController';
 import { PulsingRingSpinner } from '../../ui/spinners';
 import { AiRequestDetailsController } from '../aiRequestDetailsController';
 import { CreateRequestDetailController } from '../createDetailControllers';

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppConstants } from '../../api/appConstants';
 import type { AiRequestDetailModel } from '../../api/records/models';
-import { useController } from '../../app/useController';
+import { useController } from '../../core/useController';
 import { CreditController } from '../../credits/creditController';
 import { type AudioPlayer, audioPlayers } from '../../platform/audioPlayer';
 import { media, savedFileName } from '../../platform/mediaStore';

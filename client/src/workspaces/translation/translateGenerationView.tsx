@@ -2,7 +2,7 @@ import { mdiArrowDown, mdiArrowUp, mdiCheck, mdiSend } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useState } from 'react';
 import type { AiRequestDetailModel } from '../../api/records/models';
-import { useController } from '../../app/useController';
+import { useController } from '../../core/useController';
 import { CreditController } from '../../credits/creditController';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { AiRequestDetailsController } from '../aiRequestDetailsController';

@@ -1,8 +1,8 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { SessionKeys } from '../../account/session';
-import { CreditController } from '../../credits/creditController';
-import { platform } from '../../platform/platform';
-import { registry } from '../registry';
+import { SessionKeys } from '../api/session';
+import { registry } from '../core/registry';
+import { CreditController } from '../credits/creditController';
+import { platform } from '../platform/platform';
 
 /** Who is signed in, read from the stored session, and the shared balance. */
 export class DashboardController {
@@ -17,7 +17,7 @@ export class DashboardController {
   }
 
   static shared(): DashboardController {
-    return registry.put(DashboardController, () => new DashboardController());
+    return registry.put(DashboardController, 'session', () => new DashboardController());
   }
 
   /**
