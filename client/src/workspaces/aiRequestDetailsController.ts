@@ -1,20 +1,23 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { AppConstants } from '../api/appConstants';
-import { CheckStatus } from '../api/checkStatus';
-import { fetchStep } from '../api/checkStep';
+import {
+  checkFirstPage,
+  checkNextPage,
+  fetchStep,
+  type PagedListStep,
+  reloadFirstPage,
+} from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
-import { type Envelope, readEnvelope } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { AiRequestDetailModel } from '../api/records/models';
-import { logAnswerBody } from '../api/redaction';
+import { redactSecrets } from '../api/redaction';
 import { AiRequestDetialsRepository } from '../api/repositories';
 import { registry } from '../core/registry';
 
 const { keys } = AppConstants;
 const fetchTag = 'ai_request_details_Controller_getDetails';
-const reloadTag = 'Ai_Request_Details_Controller_updateGetDetails';
 const isSent = (detail: AiRequestDetailModel) => detail.message_type === 'sent';
 
 /**
@@ -45,12 +48,9 @@ export class AiRequestDetailsController {
       'app',
       () => new AiRequestDetialsRepository(),
     ),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      'app',
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
+    this.pages = this.pageSteps();
     makeObservable(this, {
       isLoaded: observable,
       isLoading: observable,
@@ -76,107 +76,65 @@ export class AiRequestDetailsController {
   }
 
   /** One page request for `currentPage`; its answer as text, never a failure. */
-  getDetails(): Promise<string> {
+  async getDetails(): Promise<string> {
     console.log(`Current page : ${this.currentPage}`);
     const args = { [keys.requestId]: this.requestId, [keys.page]: this.currentPage };
-    const answer = fetchStep(Endpoints.requestDetails, () => this.repository.getDetails(args));
-    return answer.then((body) => {
-      AppConstants.statusTag = fetchTag;
-      return body;
-    });
+    const body = await fetchStep(Endpoints.requestDetails, () => this.repository.getDetails(args));
+    AppConstants.statusTag = fetchTag;
+    return body;
+  }
+
+  private readonly pages: PagedListStep<AiRequestDetailModel>;
+
+  private pageSteps(): PagedListStep<AiRequestDetailModel> {
+    return {
+      connectivity: this.connectivity,
+      tag: OperationLabels.requestDetails.check,
+      reloadTag: OperationLabels.requestDetails.reload,
+      fetch: () => this.getDetails(),
+      read: (answer) => readList(answer.result, AiRequestDetailModel.fromJson, 'result'),
+      items: () => this.details,
+      clear: () => {
+        this.details = [];
+        this.sentDetails = [];
+      },
+      // A new array each time, so every screen reading the list sees it change.
+      append: (page) => {
+        this.details = [...this.details, ...page];
+      },
+      starting: (load) => {
+        if (load === 'first') this.statusText = '';
+        else {
+          this.reloads += 1;
+          this.statusText = 'please wait ...';
+        }
+      },
+      answered: (answer, load) => {
+        if (load === 'reload') console.log(redactSecrets(JSON.stringify(answer.json)));
+      },
+      loaded: (load) => {
+        this.sentDetails = this.details.filter(isSent);
+        const last = this.details.at(-1);
+        // The user's own long message that ends the list after a send is shown in full.
+        if (load === 'reload' && last && isSent(last)) last.isExpanded = true;
+        if (load === 'reload') this.isLoading = false;
+      },
+    };
   }
 
   /** The first load: page 1, unless entries are held already. */
-  async checkGetDetails(): Promise<AiRequestDetailModel[] | undefined> {
-    if (!(await this.isOnline())) return undefined;
-    if (this.details.length > 0) return this.details;
-    runInAction(() => {
-      this.statusText = '';
-      this.isLoading = true;
-      this.details = [];
-      this.sentDetails = [];
-    });
-    try {
-      const answer = await this.fetchAndCheck(OperationLabels.requestDetails.check);
-      if (!answer.ok) return this.fail(answer.envelope);
-      const page = this.readPage(answer.envelope);
-      runInAction(() => {
-        this.details = [...this.details, ...page];
-        this.sentDetails = this.details.filter(isSent);
-        this.isLoaded = true;
-        this.isLoading = false;
-      });
-      return this.details;
-    } catch {
-      return this.failUnusable();
-    }
+  checkGetDetails(): Promise<readonly AiRequestDetailModel[] | undefined> {
+    return checkFirstPage(this, this.pages);
   }
 
   /** Appends the next page; a failure status is ignored, with the page count left advanced. */
-  async checkGetMoreDetails(): Promise<AiRequestDetailModel[] | undefined> {
-    if (!(await this.isOnline())) return undefined;
-    runInAction(() => {
-      this.isLoadingMore = true;
-      this.currentPage += 1;
-    });
-    try {
-      const answer = await this.fetchAndCheck(OperationLabels.requestDetails.check);
-      if (!answer.ok) {
-        runInAction(() => {
-          this.isLoadingMore = false;
-        });
-        return this.details;
-      }
-      const page = this.readPage(answer.envelope);
-      runInAction(() => {
-        this.details = [...this.details, ...page];
-        this.sentDetails = this.details.filter(isSent);
-        this.isLoaded = true;
-        this.isLoadingMore = false;
-      });
-      return this.details;
-    } catch {
-      runInAction(() => {
-        this.isLoadingMore = false;
-        this.errorMessage = AppConstants.failureMessage;
-      });
-      return undefined;
-    }
+  checkGetMoreDetails(): Promise<readonly AiRequestDetailModel[] | undefined> {
+    return checkNextPage(this, this.pages);
   }
 
-  /**
-   * The reload after a send: page 1 again, replacing the whole list. A user's own entry that
-   * ends the list is shown expanded.
-   */
-  async updateGetDetails(): Promise<AiRequestDetailModel[] | undefined> {
-    if (!(await this.isOnline())) return undefined;
-    runInAction(() => {
-      this.reloads += 1;
-      this.details = [];
-      this.sentDetails = [];
-      this.errorMessage = '';
-      this.statusText = 'please wait ...';
-      this.currentPage = 1;
-    });
-    try {
-      const body = await this.getDetails();
-      const envelope = readEnvelope(body);
-      AppConstants.statusTag = reloadTag;
-      logAnswerBody('', body);
-      if (!CheckStatus.check(envelope.status)) return this.fail(envelope);
-      const page = this.readPage(envelope);
-      runInAction(() => {
-        this.details = [...this.details, ...page];
-        this.sentDetails = this.details.filter(isSent);
-        const last = this.details.at(-1);
-        if (last && isSent(last)) last.isExpanded = true;
-        this.isLoaded = true;
-        this.isLoading = false;
-      });
-      return this.details;
-    } catch {
-      return this.failUnusable();
-    }
+  /** The reload after a send: page 1 again, replacing the whole list. */
+  updateGetDetails(): Promise<readonly AiRequestDetailModel[] | undefined> {
+    return reloadFirstPage(this, this.pages);
   }
 
   /**
@@ -190,38 +148,5 @@ export class AiRequestDetailsController {
       const details = await this.checkGetMoreDetails();
       if (!details || this.reloads !== reloads || details.length === before) return;
     }
-  }
-
-  private async isOnline(): Promise<boolean> {
-    if (await this.connectivity.checkConnectivity()) return true;
-    void this.connectivity.showConnectivityPopup();
-    return false;
-  }
-
-  private async fetchAndCheck(tag: string): Promise<{ envelope: Envelope; ok: boolean }> {
-    const envelope = readEnvelope(await this.getDetails());
-    AppConstants.statusTag = tag;
-    return { envelope, ok: CheckStatus.check(envelope.status) };
-  }
-
-  private readPage(envelope: Envelope): AiRequestDetailModel[] {
-    return readList(envelope.result, AiRequestDetailModel.fromJson, 'result');
-  }
-
-  private fail(envelope: Envelope): AiRequestDetailModel[] {
-    const message = envelope.message;
-    runInAction(() => {
-      this.isLoading = false;
-      this.errorMessage = message;
-    });
-    return this.details;
-  }
-
-  private failUnusable(): undefined {
-    runInAction(() => {
-      this.isLoading = false;
-      this.errorMessage = AppConstants.failureMessage;
-    });
-    return undefined;
   }
 }

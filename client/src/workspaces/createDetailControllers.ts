@@ -2,8 +2,8 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
-import { type Endpoint, Endpoints } from '../api/endpoints';
-import { labelsOf } from '../api/operationLabels';
+import { Endpoints } from '../api/endpoints';
+import { type OperationLabel, OperationLabels } from '../api/operationLabels';
 import {
   CreateImageRequestDetailRepository,
   CreateRequestDetailRepository,
@@ -13,32 +13,20 @@ import {
 import { registry } from '../core/registry';
 import { TextFieldController } from '../ui/textFieldController';
 
-/** A create operation's request map, under the wire's key names. */
-type RequestArgs = Readonly<Record<string, unknown>>;
-
-const { keys } = AppConstants;
-
-interface AddsDetails {
-  addDetail(args: RequestArgs): Promise<string>;
-}
-
-const connectivity = () =>
-  registry.put(ConnectivityCheckerController, 'app', () => new ConnectivityCheckerController());
-
 /**
  * Posts one entry to a topic through a create endpoint. Resolves with "" after a success, with
  * the server's message after a refusal, and with nothing when nothing could be asked or read.
  */
 export async function post(
   state: { isLoading: boolean; errorMessage: string },
-  endpoint: Endpoint,
+  labels: OperationLabel,
   fetch: () => Promise<string>,
   succeed: () => void,
 ): Promise<string | undefined> {
   let refused = false;
   const ok = await checkForm(state, {
-    connectivity: connectivity(),
-    tag: labelsOf(endpoint).check,
+    connectivity: ConnectivityCheckerController.shared(),
+    tag: labels.check,
     fetch,
     failed: () => {
       refused = true;
@@ -59,11 +47,9 @@ abstract class CreateTypedDetailController {
   isLoaded = false;
   errorMessage = '';
 
-  protected abstract readonly endpoint: Endpoint;
-  /** Written to `statusTag` by the fetch step. */
-  protected abstract readonly fetchTag: string;
+  protected abstract readonly labels: OperationLabel;
 
-  constructor(private readonly repository: AddsDetails) {
+  constructor() {
     makeObservable(this, {
       requestId: observable,
       isUserMessage: observable,
@@ -82,20 +68,16 @@ abstract class CreateTypedDetailController {
     });
   }
 
-  protected args(): RequestArgs {
-    return {
-      [keys.requestId]: this.requestId,
-      [keys.content]: this.textController.text,
-      [keys.fileName]: this.fileName,
-      [keys.isUserMessage]: this.isUserMessage,
-    };
+  /** The fields every create endpoint takes. */
+  protected entry() {
+    return { request_id: this.requestId, content: this.textController.text, file_name: this.fileName };
   }
 
   /** Posts the typed text; a success empties the field, a failure keeps it. */
   checkAddDetail(): Promise<string | undefined> {
     return post(
       this,
-      this.endpoint,
+      this.labels,
       () => this.addDetail(),
       () => {
         this.isLoaded = true;
@@ -104,57 +86,64 @@ abstract class CreateTypedDetailController {
     );
   }
 
-  async addDetail(): Promise<string> {
-    const body = await fetchStep(this.endpoint, () => this.repository.addDetail(this.args()));
-    AppConstants.statusTag = this.fetchTag;
-    return body;
-  }
+  abstract addDetail(): Promise<string>;
 }
 
 export class CreateImageRequestDetailController extends CreateTypedDetailController {
-  protected readonly endpoint = Endpoints.createImageDetail;
-  protected readonly fetchTag = 'create_image_request_detail_Controller_addDetail';
+  protected readonly labels = OperationLabels.createImageDetail;
 
   constructor(
-    repository = registry.put(
+    private readonly repository = registry.put(
       CreateImageRequestDetailRepository,
       'app',
       () => new CreateImageRequestDetailRepository(),
     ),
   ) {
-    super(repository);
+    super();
+  }
+
+  async addDetail(): Promise<string> {
+    const body = await fetchStep(Endpoints.createImageDetail, () => this.repository.addDetail(this.entry()));
+    AppConstants.statusTag = 'create_image_request_detail_Controller_addDetail';
+    return body;
   }
 }
 
 export class CreateTextToVoiceRequestDetailController extends CreateTypedDetailController {
-  protected readonly endpoint = Endpoints.createTextToVoiceDetail;
-  protected readonly fetchTag = 'create_text_to_voice_request_detail_Controller_addDetail';
+  protected readonly labels = OperationLabels.createTextToVoiceDetail;
 
   constructor(
-    repository = registry.put(
+    private readonly repository = registry.put(
       CreateTextToVoiceRequestDetailRepository,
       'app',
       () => new CreateTextToVoiceRequestDetailRepository(),
     ),
   ) {
-    super(repository);
+    super();
+  }
+
+  async addDetail(): Promise<string> {
+    const body = await fetchStep(Endpoints.createTextToVoiceDetail, () =>
+      this.repository.addDetail(this.entry()),
+    );
+    AppConstants.statusTag = 'create_text_to_voice_request_detail_Controller_addDetail';
+    return body;
   }
 }
 
 export class CreateTranslateRequestDetailController extends CreateTypedDetailController {
-  protected readonly endpoint = Endpoints.createTranslateDetail;
-  protected readonly fetchTag = 'create_translate_request_detail_Controller_addDetail';
+  protected readonly labels = OperationLabels.createTranslateDetail;
   /** The target languages of the request being sent. */
   languages: string[] = [];
 
   constructor(
-    repository = registry.put(
+    private readonly repository = registry.put(
       CreateTranslateRequestDetailRepository,
       'app',
       () => new CreateTranslateRequestDetailRepository(),
     ),
   ) {
-    super(repository);
+    super();
     makeObservable(this, { languages: observable });
   }
 
@@ -164,8 +153,11 @@ export class CreateTranslateRequestDetailController extends CreateTypedDetailCon
     });
   }
 
-  protected override args(): RequestArgs {
-    return { ...super.args(), [keys.languages]: [...this.languages] };
+  async addDetail(): Promise<string> {
+    const args = { ...this.entry(), languages: [...this.languages], isUserMessage: this.isUserMessage };
+    const body = await fetchStep(Endpoints.createTranslateDetail, () => this.repository.addDetail(args));
+    AppConstants.statusTag = 'create_translate_request_detail_Controller_addDetail';
+    return body;
   }
 }
 
@@ -202,7 +194,7 @@ export class CreateRequestDetailController {
   checkAddDetail(): Promise<string | undefined> {
     return post(
       this,
-      Endpoints.createDetail,
+      OperationLabels.createDetail,
       () => this.addDetail(),
       () => {
         this.isAdded = true;
@@ -212,10 +204,10 @@ export class CreateRequestDetailController {
 
   async addDetail(): Promise<string> {
     const args = {
-      [keys.requestId]: this.requestId,
-      [keys.content]: this.messageController.text,
-      [keys.fileName]: '',
-      [keys.isUserMessage]: true,
+      request_id: this.requestId,
+      content: this.messageController.text,
+      file_name: '',
+      isUserMessage: true,
     };
     const body = await fetchStep(Endpoints.createDetail, () => this.repository.addDetail(args));
     AppConstants.statusTag = 'create_request_detail_Controller_addDetail';

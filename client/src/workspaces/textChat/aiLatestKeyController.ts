@@ -22,11 +22,7 @@ export class AiLatestKeyController {
       'app',
       () => new AiLatestKeyRepository(),
     ),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      'app',
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, {
       isLoaded: observable,

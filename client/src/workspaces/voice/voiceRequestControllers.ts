@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppConstants } from '../../api/appConstants';
 import { fetchStep } from '../../api/checkStep';
 import { type Endpoint, Endpoints } from '../../api/endpoints';
+import { labelsOf } from '../../api/operationLabels';
 import {
   CreateVoiceToTextRequestDetailRepository,
   CreateVoiceTranslateRequestDetailRepository,
@@ -83,7 +84,7 @@ abstract class VoiceRequestDetailController {
   checkAddDetail(): Promise<string | undefined> {
     return post(
       this,
-      this.endpoint,
+      labelsOf(this.endpoint),
       () => this.addDetail(),
       () => {
         this.isLoaded = true;
