@@ -1,110 +1,29 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { phone } from '../support/browser';
-import { callApi } from '../support/server';
+import { renderTones } from '../../server/src/engines/wav';
 import { useServerAndBrowser } from '../support/suite';
+import { type OpenOptions, type User, workspaceHelpers } from '../support/workspaces';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const password = 'correct horse battery';
 const suite = useServerAndBrowser({ PELORA_SIGNUP_GIFT: '0' });
+const { newUser, newTopic, openWorkspace: openTopic } = workspaceHelpers(suite, 'speaker');
 
 beforeAll(() => {
   mkdirSync('test-results', { recursive: true });
 });
 
 const kinds = { voiceToText: 4, voiceTranslation: 8 } as const;
-const serviceNames: Record<number, string> = { 4: 'Voice to Text', 8: 'Voice Translation' };
 
-let users = 0;
-
-interface User {
-  username: string;
-  token: string;
-}
-
-async function newUser(credits: number): Promise<User> {
-  users += 1;
-  const username = `speaker${users}`;
-  const registered = await callApi(suite.server, '/register.php', {
-    username,
-    password,
-    email: `${username}@example.com`,
-    referral: '',
-  });
-  expect(registered.status).toBe(1);
-  execFileSync(process.execPath, ['server/bin/admin.mjs', 'grant', username, String(credits)], {
-    cwd: root,
-    env: { ...process.env, PELORA_DATA_DIR: suite.server.dataDir },
-    stdio: 'ignore',
-  });
-  const login = await callApi(suite.server, '/login.php', { username, password });
-  return { username, token: (login.result as { token: string }).token };
-}
-
-async function newTopic(user: User, kind: number, title: string): Promise<void> {
-  const answer = await callApi(
-    suite.server,
-    '/create_ai_request.php',
-    { service_id: kind, title, description: 'test' },
-    user.token,
-  );
-  expect(answer.status).toBe(1);
-}
-
-/** Signs in with the splash's wait skipped and opens a topic's workspace with its panel open. */
-async function openWorkspace(
-  user: User,
-  kind: number,
-  title: string,
-  prepare?: (context: BrowserContext) => Promise<void>,
-): Promise<Page> {
-  const context = await suite.browser.newContext({ viewport: phone });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.origin });
-  await prepare?.(context);
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(suite.server.appUrl);
-  const login = page.getByRole('button', { name: 'Login' });
-  await page.getByRole('progressbar', { name: 'Starting' }).waitFor();
-  await page.clock.fastForward(10_000);
-  await login.waitFor();
-  await page.getByRole('textbox', { name: 'username' }).fill(user.username);
-  await page.getByRole('textbox', { name: 'password' }).fill(password);
-  await login.click();
-  await page.getByRole('button', { name: serviceNames[kind], exact: true }).click();
-  await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
-  await page.locator('.workspace-screen').waitFor();
-  // The clock stays installed but runs on, so recordings and animations take real time.
+/** Opens a voice workspace with its panel open; the page's clock runs on, so recordings take real time. */
+async function openWorkspace(user: User, kind: number, title: string, prepare?: OpenOptions['prepare']) {
+  const page = await openTopic(user, kind, title, { prepare });
   await page.clock.resume();
   await page.getByRole('button', { name: 'Open the audio controls' }).click();
   return page;
 }
 
-/** A mono 16 kHz PCM WAV of a tone, `seconds` long. */
-function wav(seconds: number): Buffer {
-  const rate = 16_000;
-  const samples = Math.round(seconds * rate);
-  const data = Buffer.alloc(44 + samples * 2);
-  data.write('RIFF', 0, 'latin1');
-  data.writeUInt32LE(36 + samples * 2, 4);
-  data.write('WAVEfmt ', 8, 'latin1');
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(rate, 24);
-  data.writeUInt32LE(rate * 2, 28);
-  data.writeUInt16LE(2, 32);
-  data.writeUInt16LE(16, 34);
-  data.write('data', 36, 'latin1');
-  data.writeUInt32LE(samples * 2, 40);
-  for (let index = 0; index < samples; index += 1) {
-    data.writeInt16LE(Math.round(Math.sin((index / rate) * 2 * Math.PI * 440) * 8000), 44 + index * 2);
-  }
-  return data;
-}
+/** A WAV of a 440 Hz tone, `seconds` long. */
+const wav = (seconds: number) => renderTones([{ frequency: 440, seconds }], 0);
 
 async function pickFile(page: Page, name: string, buffer: Buffer, mimeType = 'audio/wav'): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

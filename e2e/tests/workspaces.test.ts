@@ -1,89 +1,20 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { phone } from '../support/browser';
 import { callApi } from '../support/server';
 import { useServerAndBrowser } from '../support/suite';
+import { workspaceHelpers } from '../support/workspaces';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const password = 'correct horse battery';
 // New users start with nothing, so each test grants the balance it needs.
 const suite = useServerAndBrowser({ PELORA_SIGNUP_GIFT: '0' });
+const { newUser, newTopic, openWorkspace } = workspaceHelpers(suite, 'worker');
 
 beforeAll(() => {
   mkdirSync('test-results', { recursive: true });
 });
 
 const kinds = { textChat: 1, image: 2, textToVoice: 3, translation: 5 } as const;
-const serviceNames: Record<number, string> = {
-  1: 'Text Chat',
-  2: 'Image Generation',
-  3: 'Text to Voice',
-  5: 'Translation',
-};
-
-let users = 0;
-
-interface User {
-  username: string;
-  token: string;
-}
-
-async function newUser(credits: number): Promise<User> {
-  users += 1;
-  const username = `worker${users}`;
-  const registered = await callApi(suite.server, '/register.php', {
-    username,
-    password,
-    email: `${username}@example.com`,
-    referral: '',
-  });
-  expect(registered.status).toBe(1);
-  execFileSync(process.execPath, ['server/bin/admin.mjs', 'grant', username, String(credits)], {
-    cwd: root,
-    env: { ...process.env, PELORA_DATA_DIR: suite.server.dataDir },
-    stdio: 'ignore',
-  });
-  const login = await callApi(suite.server, '/login.php', { username, password });
-  return { username, token: (login.result as { token: string }).token };
-}
-
-async function newTopic(user: User, kind: number, title: string): Promise<number> {
-  await callApi(
-    suite.server,
-    '/create_ai_request.php',
-    { service_id: kind, title, description: 'test' },
-    user.token,
-  );
-  const answer = await fetch(
-    `${suite.server.origin}/ai/api/list_user_requests.php/?service_id=${kind}&app_version=1.0.0`,
-    { headers: { Authorization: `Bearer ${user.token}` } },
-  );
-  const topics = ((await answer.json()) as { result: { request_id: number; title: string }[] }).result;
-  return topics.find((topic) => topic.title === title)!.request_id;
-}
-
-/** Signs in through the login form, with the splash's wait skipped, and opens a topic's workspace. */
-async function openWorkspace(user: User, kind: number, title: string, viewport = phone): Promise<Page> {
-  const context = await suite.browser.newContext({ viewport, acceptDownloads: true });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.origin });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(suite.server.appUrl);
-  const login = page.getByRole('button', { name: 'Login' });
-  await page.getByRole('progressbar', { name: 'Starting' }).waitFor();
-  await page.clock.fastForward(10_000);
-  await login.waitFor();
-  await page.getByRole('textbox', { name: 'username' }).fill(user.username);
-  await page.getByRole('textbox', { name: 'password' }).fill(password);
-  await login.click();
-  await page.getByRole('button', { name: serviceNames[kind], exact: true }).click();
-  await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
-  await page.locator('.workspace-screen').waitFor();
-  return page;
-}
 
 const log = (page: Page) => page.getByRole('log');
 

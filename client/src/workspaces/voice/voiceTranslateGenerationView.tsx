@@ -3,14 +3,11 @@ import * as Select from '@radix-ui/react-select';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/useController';
 import { MdiIcon } from '../../ui/mdiIcon';
-import { WorkspaceFrame } from '../frame/workspaceFrame';
-import { DetailList } from '../list/detailList';
 import { ownFile } from './bubbleFiles';
-import { SpeechChatBubble, SpeechPlayersContext } from './speechChatBubble';
-import { UploadNote } from './uploadNote';
-import { useVoiceWorkspace } from './useVoiceWorkspace';
+import { SpeechChatBubble } from './speechChatBubble';
 import { VoicePanel } from './voicePanel';
 import { CreateVoiceTranslateRequestDetailController } from './voiceRequestControllers';
+import { useVoiceWorkspace, VoiceWorkspace } from './voiceWorkspace';
 import { VOICE_LANGUAGES, type VoiceWorkspaceState } from './voiceWorkspaceState';
 
 /** The speech translation workspace of one topic: each bubble plays its own entry's audio. */
@@ -23,52 +20,34 @@ export const VoiceTranslateGenerationView = observer(function VoiceTranslateGene
     CreateVoiceTranslateRequestDetailController,
     () => new CreateVoiceTranslateRequestDetailController(),
   );
-  const { details, scroll, players, state } = useVoiceWorkspace(requestId, {
-    kind: 'voiceTranslate',
-    create,
-  });
+  const workspace = useVoiceWorkspace(requestId, { kind: 'voiceTranslate', create });
+  const { state } = workspace;
   return (
-    <SpeechPlayersContext value={players}>
-      <WorkspaceFrame
-        className="voice-workspace"
-        loading={details.isLoading || create.isLoading}
-        loadingNote={<UploadNote />}
-        errorMessage={details.errorMessage}
-        list={
-          <DetailList
-            items={details.details}
-            scroll={scroll}
-            estimateSize={220}
-            loadingMore={details.isLoadingMore}
-            label="Translations"
-            renderRow={(detail, index) => {
-              const isUserMessage = detail.message_type === 'sent';
-              return (
-                <SpeechChatBubble
-                  playbackKey={String(detail.detail_id ?? index)}
-                  isUserMessage={isUserMessage}
-                  text={detail.content}
-                  fileName={ownFile(details.details, index)}
-                  date={detail.content_date}
-                  onCopy={
-                    isUserMessage
-                      ? undefined
-                      : {
-                          text: detail.content ?? '',
-                          label: 'Copy the text',
-                          copied: 'Text copied to clipboard',
-                        }
-                  }
-                />
-              );
-            }}
+    <VoiceWorkspace
+      workspace={workspace}
+      create={create}
+      label="Translations"
+      bubble={(detail, index) => {
+        const isUserMessage = detail.message_type === 'sent';
+        return (
+          <SpeechChatBubble
+            playbackKey={String(detail.detail_id ?? index)}
+            isUserMessage={isUserMessage}
+            text={detail.content}
+            fileName={ownFile(workspace.details.details, index)}
+            date={detail.content_date}
+            onCopy={
+              isUserMessage
+                ? undefined
+                : { text: detail.content ?? '', label: 'Copy the text', copied: 'Text copied to clipboard' }
+            }
           />
-        }
-        input={
-          <VoicePanel state={state} creditsPer300={3000} beforeNotice={<TargetLanguage state={state} />} />
-        }
-      />
-    </SpeechPlayersContext>
+        );
+      }}
+      panel={
+        <VoicePanel state={state} creditsPer300={3000} beforeNotice={<TargetLanguage state={state} />} />
+      }
+    />
   );
 });
 

@@ -1,9 +1,15 @@
-import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { AiRequestDetailModel } from '../../api/records/models';
 import { useController } from '../../core/useController';
 import { CreditController } from '../../credits/creditController';
 import { AiRequestDetailsController } from '../aiRequestDetailsController';
+import { WorkspaceFrame } from '../frame/workspaceFrame';
+import { DetailList } from '../list/detailList';
 import { pageOnScroll, ScrollController, scrollToEnd } from '../list/scrollController';
+import { SpeechPlayersContext } from './speechChatBubble';
 import { SpeechPlayers } from './speechPlayers';
+import { UploadNote } from './uploadNote';
 import type {
   CreateVoiceToTextRequestDetailController,
   CreateVoiceTranslateRequestDetailController,
@@ -57,3 +63,43 @@ export function useVoiceWorkspace(requestId: string, variant: Variant) {
 
   return { details, scroll, players, state };
 }
+
+interface VoiceWorkspaceProps {
+  workspace: ReturnType<typeof useVoiceWorkspace>;
+  create: { isLoading: boolean };
+  /** What a screen reader calls the list. */
+  label: string;
+  bubble: (detail: AiRequestDetailModel, index: number) => ReactNode;
+  panel: ReactNode;
+}
+
+/** The frame of a voice workspace: its speech bubbles above the sliding panel. */
+export const VoiceWorkspace = observer(function VoiceWorkspace({
+  workspace: { details, scroll, players },
+  create,
+  label,
+  bubble,
+  panel,
+}: VoiceWorkspaceProps) {
+  return (
+    <SpeechPlayersContext value={players}>
+      <WorkspaceFrame
+        className="voice-workspace"
+        loading={details.isLoading || create.isLoading}
+        loadingNote={<UploadNote />}
+        errorMessage={details.errorMessage}
+        list={
+          <DetailList
+            items={details.details}
+            scroll={scroll}
+            estimateSize={220}
+            loadingMore={details.isLoadingMore}
+            label={label}
+            renderRow={bubble}
+          />
+        }
+        input={panel}
+      />
+    </SpeechPlayersContext>
+  );
+});
