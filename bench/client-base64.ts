@@ -104,6 +104,7 @@ const ways: [Way, string][] = [
 const expectedLength = Math.ceil(SIZE / 3) * 4;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 let reference: string | undefined;
+const goals: Array<[string, boolean]> = [];
 for (const [way, label] of ways) {
   await measure(way);
   const runs = [];
@@ -115,11 +116,20 @@ for (const [way, label] of ways) {
   const ms = median(runs.map((r) => r.ms));
   const longest = Math.max(...runs.map((r) => r.longest));
   const goal = way === 'worker' ? ' (goals >= 150 MB/s, no task over 50 ms)' : '';
+  if (way === 'worker') {
+    goals.push([
+      'Base64 of 50 MiB in the worker exact and >= 150 MB/s',
+      ok && SIZE / 1e6 / (ms / 1000) >= 150,
+    ]);
+    goals.push(['no main-thread task over 50 ms while the worker encodes', ok && longest <= 50]);
+  }
   console.log(
     `Base64 of 50 MiB ${label}: median ${ms.toFixed(0)} ms, ${(SIZE / 1e6 / (ms / 1000)).toFixed(0)} MB/s, ` +
       `longest main-thread task ${longest.toFixed(0)} ms${ok ? '' : ', WRONG OUTPUT'}${goal}`,
   );
 }
+
+for (const [goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${goal}`);
 
 await browser.close();
 server.close();
