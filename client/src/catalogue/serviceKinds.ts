@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { workspaceScreens } from '../workspaces/workspaceScreens';
 import imageGenerationIcon from './images/image_generation.svg';
 import logoMakerIcon from './images/logo_maker.svg';
 import textChatIcon from './images/text_chat.svg';
@@ -57,14 +58,20 @@ const comingSoon = (id: number, name: string, icon: string): ServiceKind => ({
 
 /** Every kind the client knows, by id. */
 export const ServiceKinds: readonly ServiceKind[] = [
-  withTopics(1, 'text chat', textChatIcon),
-  withTopics(2, 'image generation', imageGenerationIcon),
-  withTopics(3, 'text to voice', textToVoiceIcon),
-  withTopics(4, 'voice to text', voiceToTextIcon, { costNotice: perCharacters(1000) }),
-  withTopics(5, 'translation', translateIcon),
+  withTopics(1, 'text chat', textChatIcon, { workspace: workspaceScreens[1] }),
+  withTopics(2, 'image generation', imageGenerationIcon, { workspace: workspaceScreens[2] }),
+  withTopics(3, 'text to voice', textToVoiceIcon, { workspace: workspaceScreens[3] }),
+  withTopics(4, 'voice to text', voiceToTextIcon, {
+    costNotice: perCharacters(1000),
+    workspace: workspaceScreens[4],
+  }),
+  withTopics(5, 'translation', translateIcon, { workspace: workspaceScreens[5] }),
   comingSoon(6, 'logo maker', logoMakerIcon),
   comingSoon(7, 'video maker', videoMakerIcon),
-  withTopics(8, 'voice translation', voiceToTextIcon, { costNotice: perCharacters(3000) }),
+  withTopics(8, 'voice translation', voiceToTextIcon, {
+    costNotice: perCharacters(3000),
+    workspace: workspaceScreens[8],
+  }),
 ];
 
 /** The kind of a "service_id": the number itself is compared, so 5.0 is 5. */
