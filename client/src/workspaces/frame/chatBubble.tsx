@@ -1,7 +1,5 @@
 import { mdiAccount } from '@mdi/js';
 import type { ReactNode } from 'react';
-import { ClippedBox } from '../../ui/clippedBox';
-import { ChatBubbleClipper, ChatBubbleClipperUser } from '../../ui/clippers';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { appAsset } from './assets';
 
@@ -17,18 +15,19 @@ interface ChatBubbleProps {
 
 /**
  * One entry of a conversation: a bubble 300 wide, cut by the chat clip shape of its side, with
- * its avatar over the cut corner and the speaker's name above it.
+ * its avatar over the cut corner and the speaker's name above it. The two shapes are drawn by
+ * CSS alone (see workspace.css), so a row that scrolls into view needs no measuring to be cut.
  */
 export function ChatBubble({ side, children, footer }: ChatBubbleProps) {
   const isUser = side === 'user';
   return (
     <div className="bubble-row" data-side={side}>
       <article className="bubble-anchor" aria-label={isUser ? 'You' : 'Pelora AI'}>
-        <ClippedBox clipper={isUser ? ChatBubbleClipperUser : ChatBubbleClipper} className="bubble">
+        <div className="bubble">
           {children}
           <div style={{ height: 20 }} />
           <div className="bubble-footer">{footer}</div>
-        </ClippedBox>
+        </div>
         <span className="bubble-label" aria-hidden="true">
           {isUser ? 'You' : 'Pelora AI'}
         </span>

@@ -16,9 +16,9 @@ export function CopyButton({ text, label, copied }: CopyButtonProps) {
   const copy = async () => {
     try {
       await platform.copyText(text);
-      showSnackbar('Copied', copied);
+      void showSnackbar('Copied', copied);
     } catch {
-      showSnackbar('Not copied', 'The clipboard could not be reached.');
+      void showSnackbar('Not copied', 'The clipboard could not be reached.');
     }
   };
   return (

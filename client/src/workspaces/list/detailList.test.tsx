@@ -1,12 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { giveListsHeight } from '../testing/listLayout';
 import { DetailList } from './detailList';
 import { pageOnScroll, ScrollController, scrollToEnd } from './scrollController';
 
-/** Gives the list's scrolling element the geometry jsdom leaves out. */
-function layOut(element: HTMLElement, contentHeight: number, viewHeight: number) {
+giveListsHeight(600);
+
+/** Gives the list's scrolling element the content height jsdom leaves out. */
+function layOut(element: HTMLElement, contentHeight: number) {
   Object.defineProperty(element, 'scrollHeight', { configurable: true, get: () => contentHeight });
-  Object.defineProperty(element, 'clientHeight', { configurable: true, get: () => viewHeight });
 }
 
 function scrollTo(element: HTMLElement, offset: number) {
@@ -31,7 +33,7 @@ function mountList(count: number) {
     </div>,
   );
   const element = scroll.element!;
-  layOut(element, count * 100, 600);
+  layOut(element, count * 100);
   return { scroll, element };
 }
 
@@ -53,7 +55,10 @@ describe('the next-page trigger of a virtualized list', () => {
   it('keeps only the rows near the view in the page', () => {
     mountList(10_000);
     expect(screen.getByRole('log', { name: 'Conversation' })).toBeTruthy();
-    expect(screen.queryAllByText(/^entry /).length).toBeLessThan(40);
+    const drawn = screen.queryAllByText(/^entry /).length;
+    // Six rows fill the view; a few more on either side are kept ready.
+    expect(drawn).toBeGreaterThanOrEqual(6);
+    expect(drawn).toBeLessThan(20);
   });
 
   it('runs the follow-up after the page has come, for the lists that scroll on', async () => {

@@ -85,7 +85,8 @@ export const TextChatView = observer(function TextChatView({ serviceId, requestI
   );
 });
 
-const MessageRow = observer(function MessageRow({ detail }: { detail: AiRequestDetailModel }) {
+/** One message of the conversation, on its side. */
+export const MessageRow = observer(function MessageRow({ detail }: { detail: AiRequestDetailModel }) {
   const sent = detail.message_type === 'sent';
   const text = <MessageContent text={detail.content} fold={detail} />;
   return (

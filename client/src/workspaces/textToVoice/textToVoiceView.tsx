@@ -121,7 +121,7 @@ function AudioRow({
 }) {
   const url = AppConstants.speechesUrl + fileName;
   const play = async () => {
-    if (!(await player.play(url))) showSnackbar('Not played', 'The speech could not be played.');
+    if (!(await player.play(url))) void showSnackbar('Not played', 'The speech could not be played.');
   };
   return (
     <div className="audio-row">
@@ -144,13 +144,16 @@ function AudioRow({
 
 async function saveSpeech(url: string, fileName: string, request: string | null | undefined) {
   if (!(await media.store.requestStoragePermission())) {
-    showSnackbar('Permission Denied', 'Please allow storage access to save audio.');
+    void showSnackbar('Permission Denied', 'Please allow storage access to save audio.');
     return;
   }
   try {
     const speech = await fetchFile(url);
     await media.store.saveAudio(speech, savedFileName('speech', request, fileName, speech.type));
   } catch {
-    showSnackbar('Not saved', 'The speech could not be saved. Please check the connection and try again.');
+    void showSnackbar(
+      'Not saved',
+      'The speech could not be saved. Please check the connection and try again.',
+    );
   }
 }

@@ -62,7 +62,7 @@ export const TranslateGenerationView = observer(function TranslateGenerationView
 
   const choose = (name: string) => {
     const next = toggleLanguage(selectedLanguages, name);
-    if (next.limitReached) showSnackbar('Limit reached', 'You can only select up to 4 languages.');
+    if (next.limitReached) void showSnackbar('Limit reached', 'You can only select up to 4 languages.');
     setSelectedLanguages(next.selected);
   };
 

@@ -1,0 +1,126 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { runInAction } from 'mobx';
+import { Toaster } from 'sonner';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { envelope, startBackendServer } from '../api/testing/backendServer';
+import { navigator } from '../core/navigator';
+import { StackView } from '../core/stackView';
+import { CreditController } from '../credits/creditController';
+import { installFakeMediaStore } from '../platform/fakeMediaStore';
+import { ImageGenerationView } from './image/imageGenerationView';
+import { giveListsHeight } from './testing/listLayout';
+import { TextChatView } from './textChat/textChatView';
+import { TextToVoiceView } from './textToVoice/textToVoiceView';
+
+const backend = startBackendServer();
+
+giveListsHeight();
+
+type Answer = () => Response | Promise<Response>;
+let details: unknown[] = [];
+let created: Answer = () => envelope({ status: 1, message: 'ok' });
+let file: Answer = () =>
+  new Response(new Uint8Array([137, 80, 78, 71]), { headers: { 'Content-Type': 'image/png' } });
+
+beforeEach(() => {
+  details = [];
+  created = () => envelope({ status: 1, message: 'ok' });
+  backend.answer((request) => {
+    const path = new URL(request.url).pathname;
+    if (path.endsWith('/get_latest_service_key.php')) return envelope({ status: 1, result: { key: 'k' } });
+    if (path.endsWith('/list_request_details.php')) return envelope({ status: 1, result: details });
+    if (path.includes('/images/')) return file();
+    return created();
+  });
+});
+
+function open(screenNode: React.ReactNode, credit = 5000) {
+  runInAction(() => {
+    CreditController.shared().credit = credit;
+  });
+  navigator.push(screenNode);
+  render(
+    <>
+      <StackView />
+      <Toaster />
+    </>,
+  );
+}
+
+const posts = () =>
+  backend.requests.filter((request) => request.url.includes('/create_user_request_detail2.php'));
+
+describe('the text chat input', () => {
+  it('ignores the send button on an empty input, while Enter posts even an empty message', async () => {
+    const user = userEvent.setup();
+    open(<TextChatView serviceId="1" requestId="4" />);
+    const input = await screen.findByRole('textbox', { name: 'Message' });
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(posts()).toHaveLength(0);
+    await user.type(input, '{Enter}');
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    expect(JSON.parse(posts()[0].body).content).toBe('');
+    // Shift+Enter is a new line, not a send.
+    await user.type(
+      await screen.findByRole('textbox', { name: 'Message' }),
+      'two{Shift>}{Enter}{/Shift}lines',
+    );
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveProperty('value', 'two\nlines');
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('keeps a message that did not post, and sends once on a double tap', async () => {
+    const user = userEvent.setup();
+    created = () => envelope({ status: 2, message: 'busy' });
+    open(<TextChatView serviceId="1" requestId="4" />);
+    await user.type(await screen.findByRole('textbox', { name: 'Message' }), 'hello');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    const input = await screen.findByRole('textbox', { name: 'Message' });
+    expect(input).toHaveProperty('value', 'hello');
+
+    created = () => envelope({ status: 1, message: 'ok' });
+    await user.dblClick(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Message' })).toHaveProperty('value', ''));
+    expect(posts()).toHaveLength(2);
+  });
+});
+
+describe('saving an image', () => {
+  const reply = [
+    { detail_id: 1, request_id: 9, message_type: 'sent', content: 'red fox', file_name: null },
+    { detail_id: 2, request_id: 9, message_type: 'received', content: 'a fox', file_name: 'images/f.png' },
+  ];
+
+  it.each([
+    ['saves it under its prompt', true, file, 'Image saved to gallery!', ['Pelora AI image - red fox.png']],
+    ['says when the permission is refused', false, file, 'Please allow storage access to save images.', []],
+    ['says when the download fails', true, () => Response.error(), 'The image could not be saved', []],
+  ])('%s', async (_case, grants, answer, notice, saved) => {
+    const store = installFakeMediaStore();
+    store.grants = grants;
+    details = reply;
+    open(<ImageGenerationView requestId="9" />);
+    await screen.findByRole('button', { name: 'Open the image' });
+    file = answer;
+    await userEvent.click(screen.getByRole('button', { name: 'Save the image' }));
+    await screen.findByText(new RegExp(notice));
+    expect(store.saved.map((entry) => entry.name)).toEqual(saved);
+    file = () =>
+      new Response(new Uint8Array([137, 80, 78, 71]), { headers: { 'Content-Type': 'image/png' } });
+  });
+});
+
+describe('the low-credit rule', () => {
+  it.each([
+    [2000, true],
+    [2000.5, false],
+  ])('at a balance of %d the recharge text shows: %s', async (credit, low) => {
+    open(<TextToVoiceView requestId="3" />, credit);
+    await screen.findByRole('log');
+    const text = 'your credit is low please recharge your credit, You have 2000.0 credit now';
+    expect(screen.queryByText(text) !== null).toBe(low);
+    expect(screen.queryByRole('textbox', { name: 'Text to speak' }) === null).toBe(low);
+  });
+});
