@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vitest/config';
+import { inlineSplashLogo } from './scripts/inlineSplashLogo';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -39,7 +40,7 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative asset URLs: the same build serves under /ai/ or any other base path.
   base: './',
-  plugins: [react(), precompress()],
+  plugins: [react(), inlineSplashLogo(), precompress()],
   define: {
     __PELORA_ORIGIN__: JSON.stringify(process.env.PELORA_ORIGIN ?? ''),
     __PELORA_SITE_ORIGIN__: JSON.stringify(process.env.PELORA_SITE_ORIGIN ?? ''),

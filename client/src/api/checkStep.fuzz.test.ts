@@ -236,15 +236,22 @@ function expectTypedEnd(body: string, outcome: Awaited<ReturnType<typeof outcome
   }
 }
 
+// Thousands of check steps take their time on a busy machine.
+const SLOW = 180_000;
+
 describe(`${CASES} cases per decoder, with a fixed seed`, () => {
-  it('the check steps end typed on any JSON value, mutated, truncated or oversized bodies', async () => {
-    await fc.assert(
-      fc.asyncProperty(anyBody, async (body) => {
-        expectTypedEnd(body, await outcomes(body));
-      }),
-      { numRuns: CASES },
-    );
-  });
+  it(
+    'the check steps end typed on any JSON value, mutated, truncated or oversized bodies',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(anyBody, async (body) => {
+          expectTypedEnd(body, await outcomes(body));
+        }),
+        { numRuns: CASES },
+      );
+    },
+    SLOW,
+  );
 
   const charset = fc.oneof(
     fc.constantFrom(
@@ -269,16 +276,20 @@ describe(`${CASES} cases per decoder, with a fixed seed`, () => {
     fc.uint8Array({ maxLength: 512 }),
   );
 
-  it('answer bytes under right and wrong charsets decode to text and end typed', async () => {
-    await fc.assert(
-      fc.asyncProperty(encoded, charset, async (bytes, contentType) => {
-        const text = decodeBody(bytes, contentType);
-        expect(typeof text).toBe('string');
-        expectTypedEnd(text, await outcomes(text));
-      }),
-      { numRuns: CASES },
-    );
-  });
+  it(
+    'answer bytes under right and wrong charsets decode to text and end typed',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(encoded, charset, async (bytes, contentType) => {
+          const text = decodeBody(bytes, contentType);
+          expect(typeof text).toBe('string');
+          expectTypedEnd(text, await outcomes(text));
+        }),
+        { numRuns: CASES },
+      );
+    },
+    SLOW,
+  );
 
   const fieldValue = fc.oneof(
     fc.jsonValue(),

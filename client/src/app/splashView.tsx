@@ -5,6 +5,7 @@ import { Session } from '../api/session';
 import { navigator } from '../core/navigator';
 import { useAppSizes } from '../ui/responsive';
 import { LinearProgress } from '../ui/spinners';
+import { handOverBootSplash } from './bootSplash';
 import './splashView.css';
 
 export const SPLASH_DELAY_MS = 10_000;
@@ -53,6 +54,7 @@ export const SplashView = observer(function SplashView() {
     void runSplashSequence(connectivity, run.signal);
     return () => run.abort();
   }, [connectivity]);
+  useEffect(() => handOverBootSplash, []);
 
   const unit = sizes.defaultPadding;
   return (
@@ -70,6 +72,9 @@ export const SplashView = observer(function SplashView() {
           alt="Pelora AI"
           width={sizes.logoWidth}
           height={sizes.logoHeight}
+          // The page's own splash stays over this one until the logo is drawn, so nothing flashes.
+          onLoad={handOverBootSplash}
+          onError={handOverBootSplash}
         />
         <span style={{ height: unit }} />
         <LinearProgress width={sizes.progressBarWidth} label="Starting" />
