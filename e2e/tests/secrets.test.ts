@@ -111,7 +111,9 @@ function storageDump(page: Page): Promise<string> {
     }
     const headerLines = (answer: Response | undefined) => {
       const lines: string[] = [];
-      answer?.headers.forEach((value, name) => lines.push(`${name}: ${value}`));
+      answer?.headers.forEach((value, name) => {
+        lines.push(`${name}: ${value}`);
+      });
       return lines;
     };
     for (const name of await caches.keys()) {
