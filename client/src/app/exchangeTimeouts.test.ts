@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { AppConstants } from '../api/appConstants';
+import { checkForm, fetchStep } from '../api/checkStep';
+import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
+import { Endpoints } from '../api/endpoints';
+import { CreateImageRequestDetailRepository } from '../api/repositories';
 import { AiServicesController } from '../catalogue/aiServicesController';
 import { type HttpClient, MyHttpOverrides } from '../core/myHttpOverrides';
 import { CreditController } from '../credits/creditController';
-import { AppConstants } from './appConstants';
-import { checkForm, fetchStep } from './checkStep';
-import { ConnectivityCheckerController } from './connectivity/connectivityCheckerController';
-import { Endpoints } from './endpoints';
-import { CreateImageRequestDetailRepository } from './repositories';
 
 const ROUNDS = 1000;
 
