@@ -37,6 +37,11 @@ const peerPage =
 
 const server = createServer((req, res) => {
   const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
+  if (urlPath === '/floor/') {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<!doctype html><html><body style="background:#000;color:#fff"><p>Pelora AI</p></body></html>');
+    return;
+  }
   if (urlPath.startsWith('/peer/')) {
     const body = urlPath.endsWith('renderer.js') ? peerScript : peerPage;
     res.writeHead(200, { 'Content-Type': urlPath.endsWith('.js') ? 'text/javascript' : 'text/html' });
@@ -91,12 +96,17 @@ const observe = () => {
     for (const entry of list.getEntries() as unknown as {
       value: number;
       hadRecentInput: boolean;
-      sources: { node?: Node }[];
+      sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
     }[]) {
       if (entry.hadRecentInput) continue;
       seen.cls += entry.value;
+      seen.shifts.push(
+        `${entry.value.toFixed(4)} at ${(entry as unknown as PerformanceEntry).startTime.toFixed(0)} ms`,
+      );
       for (const source of entry.sources)
-        seen.shifts.push((source.node as Element | undefined)?.outerHTML?.slice(0, 80) ?? '?');
+        seen.shifts.push(
+          `${(source.node as Element | undefined)?.outerHTML?.slice(0, 60) ?? source.node?.nodeName ?? '?'} ${JSON.stringify(source)}`,
+        );
     }
   }).observe({ type: 'layout-shift', buffered: true });
 };
@@ -145,13 +155,15 @@ async function start(throttled: boolean): Promise<Start> {
       if ((await field.inputValue()) === 'a') usable = Date.now() - sent;
     } else await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  const timings = await page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
-    return {
-      paint,
-      ...(window as unknown as { __startup: { lcp: number; longest: number; cls: number } }).__startup,
-    };
-  });
+  const timings = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __startup: { paint: number; lcp: number; longest: number; cls: number; shifts: string[] };
+        }
+      ).__startup,
+  );
+  if (timings.shifts.length) console.log(`layout shifts: ${timings.shifts.join(' | ')}`);
   await Promise.all(bodies);
   await context.close();
   return {
@@ -164,13 +176,12 @@ async function start(throttled: boolean): Promise<Start> {
   };
 }
 
-/** The peer's start: until its canvas splash has painted. */
-async function peerStart(throttled: boolean): Promise<number> {
+/** The first paint of another page: the canvas renderer, or a page of one line of text. */
+async function otherStart(path: '/peer/' | '/floor/', throttled: boolean): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   if (throttled) await throttle(context, page);
-  await page.goto(`${origin}/peer/`, { waitUntil: 'commit' });
-  await page.locator('canvas').waitFor();
+  await page.goto(`${origin}${path}`, { waitUntil: 'commit' });
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
   const paint = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
@@ -191,9 +202,11 @@ for (const throttled of [false, true]) {
   const label = throttled ? 'slow 4G + CPU 4x' : 'unthrottled';
   const starts: Start[] = [];
   const peers: number[] = [];
+  const floors: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     starts.push(await start(throttled));
-    peers.push(await peerStart(throttled));
+    peers.push(await otherStart('/peer/', throttled));
+    floors.push(await otherStart('/floor/', throttled));
   }
   const of = (pick: (s: Start) => number) => median(starts.map(pick));
   const peer = median(peers);
@@ -204,7 +217,9 @@ for (const throttled of [false, true]) {
       figure: splash,
       unit: 'ms',
       ...(throttled ? { goal: { atMost: 600 } } : {}),
-      peer: `1.5 MB canvas renderer start ${peer.toFixed(0)} ms, ${(peer / splash).toFixed(1)}x later`,
+      peer:
+        `1.5 MB canvas renderer start ${peer.toFixed(0)} ms, ${(peer / splash).toFixed(1)}x later; ` +
+        `a one-line HTML page ${median(floors).toFixed(0)} ms`,
     },
     {
       name: `login usable (splash wait skipped), ${label}`,
