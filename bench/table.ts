@@ -28,8 +28,9 @@ export interface ReportedRow extends BenchRow {
 }
 
 export function judge(row: BenchRow, script = ''): ReportedRow {
-  if (!row.goal || row.missing || !Number.isFinite(row.figure))
-    return { ...row, script, met: row.goal ? false : undefined };
+  // A figure that could not be measured fails, goal or not.
+  if (row.missing || !Number.isFinite(row.figure)) return { ...row, script, met: false };
+  if (!row.goal) return { ...row, script };
   const met = 'atMost' in row.goal ? row.figure <= row.goal.atMost : row.figure >= row.goal.atLeast;
   const limit = 'atMost' in row.goal ? row.goal.atMost : row.goal.atLeast;
   return { ...row, script, met, gap: met ? 0 : Math.abs(row.figure - limit) };
@@ -49,6 +50,7 @@ export function goalText(row: BenchRow): string {
 
 export function verdict(row: ReportedRow): string {
   if (row.missing) return `not measured: ${row.missing}`;
+  if (!Number.isFinite(row.figure)) return 'not measured';
   if (row.met === undefined) return '';
   return row.met ? 'met' : `gap ${number(row.gap ?? Number.NaN)} ${row.unit}`;
 }
