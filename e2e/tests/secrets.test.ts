@@ -45,6 +45,7 @@ function files(dir: string): string[] {
 async function confirmAddress(email: string): Promise<void> {
   const outbox = join(suite.server.dataDir, 'outbox');
   const mail = readdirSync(outbox)
+    .filter((name) => !name.startsWith('.'))
     .map((name) => readFileSync(join(outbox, name), 'utf8'))
     .find((text) => text.includes(`To: ${email}`));
   const link = mail?.match(/https?:\/\/\S+confirm_email\.php\?token=[\w-]+/)?.[0];
