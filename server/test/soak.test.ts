@@ -6,8 +6,12 @@ import { apiClient, type Envelope, type ServerProcess, startServerProcess } from
 
 const CLIENTS = 50;
 const SECONDS = Number(process.env.PELORA_SOAK_SECONDS ?? 60);
-/** The warm level is taken this far into the run, once every path has been through the JIT. */
-const WARM_AT_SECONDS = Math.min(10, SECONDS / 3);
+/**
+ * The warm level is taken two thirds into the run: the heap grows in steps for the first half
+ * minute or so of this load (about 110 MB to 175 MB here) and then holds; what must not happen is
+ * growth after that.
+ */
+const WARM_AT_SECONDS = (SECONDS * 2) / 3;
 
 let server: ServerProcess;
 beforeAll(async () => {
@@ -61,6 +65,8 @@ it(
     const warmTimer = setTimeout(() => {
       warm = server.rss();
     }, WARM_AT_SECONDS * 1000);
+    const samples: number[] = [];
+    const sampler = setInterval(() => samples.push(Math.round(server.rss() / 1e6)), 5000);
 
     const walk = async (client: ReturnType<typeof apiClient>, index: number) => {
       let round = 0;
@@ -115,6 +121,7 @@ it(
     };
     await Promise.all(clients.map(walk));
     clearTimeout(warmTimer);
+    clearInterval(sampler);
     // A moment for the last answers' garbage to be collected, as it would be between bursts.
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const after = server.rss();
@@ -143,7 +150,10 @@ it(
     }
 
     expect(warm).toBeGreaterThan(0);
-    expect(after).toBeLessThanOrEqual(warm * 1.2);
+    expect(
+      after,
+      `RSS every 5 s, MB: ${samples.join(' ')}; after ${Math.round(after / 1e6)}`,
+    ).toBeLessThanOrEqual(warm * 1.2);
   },
   (SECONDS + 60) * 1000,
 );
