@@ -1,5 +1,6 @@
 /// <reference path="../client/src/buildSettings.d.ts" />
 import { performance } from 'node:perf_hooks';
+import { report } from './table';
 
 // The client's answer decoding outside the browser: the byte-exact ISO-8859-1 decoder over a 10 MiB
 // body, and a 5 MB page of 20,000 request details through the whole list check step.
@@ -46,17 +47,16 @@ const decodeMs = await timed(() => decodeLatin1(bytes));
 const charCodesMs = await timed(() => decodeLatin1ByCharCodes(bytes));
 const platformMs = await timed(() => new TextDecoder('latin1').decode(bytes));
 const mbps = (ms: number) => size / 1e6 / (ms / 1000);
-console.log(
-  `ISO-8859-1 decode of 10 MiB: median ${decodeMs.toFixed(1)} ms, ${mbps(decodeMs).toFixed(0)} MB/s, ` +
-    `${wrong === 0 ? 'exact for all 256 byte values' : 'WRONG'} (goal >= 150 MB/s)`,
-);
-console.log(
-  `  the portable path, String.fromCharCode over 8 KiB: ${charCodesMs.toFixed(1)} ms, ${mbps(charCodesMs).toFixed(0)} MB/s`,
-);
-console.log(
-  `  for comparison, TextDecoder('latin1'): ${platformMs.toFixed(1)} ms, ${mbps(platformMs).toFixed(0)} MB/s, ` +
-    `${platformWrong} of 256 byte values wrong here (in browsers 0x80-0x9F come out as windows-1252)`,
-);
+report({
+  name: 'ISO-8859-1 decode, 10 MiB, all 256 byte values',
+  figure: wrong === 0 ? mbps(decodeMs) : 0,
+  unit: 'MB/s',
+  goal: { atLeast: 150 },
+  peer:
+    `String.fromCharCode over 8 KiB ${mbps(charCodesMs).toFixed(0)} MB/s; ` +
+    `TextDecoder('latin1') ${mbps(platformMs).toFixed(0)} MB/s, ${platformWrong} of 256 byte values wrong`,
+  ...(wrong === 0 ? {} : { missing: 'the decoded text is wrong' }),
+});
 
 // 2. 20,000 request details through the list check step.
 const filler = 'The quick brown fox jumps over the lazy dog; سلام دنیا. '.repeat(2);
@@ -89,13 +89,11 @@ const checkMs = await timed(() =>
 console.log = log;
 
 const bodyMb = new TextEncoder().encode(body).length / 1e6;
-console.log(
-  `${items.length} request details (${bodyMb.toFixed(1)} MB) through the check step: median ${checkMs.toFixed(1)} ms, ` +
-    `${(bodyMb / (checkMs / 1000)).toFixed(0)} MB/s (goal <= 100 ms)`,
-);
-
-const goals: Array<[string, boolean]> = [
-  ['ISO-8859-1 decode exact and >= 150 MB/s', wrong === 0 && mbps(decodeMs) >= 150],
-  ['5 MB answer through the check step <= 100 ms', items.length === 20_000 && checkMs <= 100],
-];
-for (const [goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${goal}`);
+report({
+  name: `${items.length} request details (${bodyMb.toFixed(1)} MB) through the check step`,
+  figure: checkMs,
+  unit: 'ms',
+  goal: { atMost: 100 },
+  peer: `${(bodyMb / (checkMs / 1000)).toFixed(0)} MB/s`,
+  ...(items.length === 20_000 ? {} : { missing: 'not every detail was read' }),
+});

@@ -1,16 +1,22 @@
 import { execSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
+import { type BenchRow, report } from './table';
 
-// First-screen weight of the built client and the time to the splash screen's first paint.
+// The first screen: its weight, and how soon the splash paints, the login screen takes typing and
+// the largest paint lands, unthrottled and at slow 4G with the CPU 4x slower; the longest task and
+// the layout shift from splash to login. The peer is a start that must first download and start a
+// 1.5 MB canvas renderer, served beside the app in the same run.
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'client/dist');
 if (!existsSync(join(dist, 'index.html'))) execSync('npm run build', { cwd: root, stdio: 'inherit' });
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -22,96 +28,259 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
+// The peer: a page that draws its splash on a canvas once a 1.5 MB renderer has arrived and run.
+const peerScript = `window.rendererData="${randomBytes(1.5 * 1024 * 768).toString('base64')}";
+const c=document.createElement('canvas');c.width=200;c.height=300;document.body.append(c);
+const g=c.getContext('2d');g.fillStyle='#000';g.fillRect(0,0,200,300);g.fillStyle='#a0c0d5';g.fillRect(20,280,160,4);`;
+const peerPage =
+  '<!doctype html><html><body style="margin:0;background:#000"><script src="renderer.js"></script></body></html>';
+
 const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+  const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
+  if (urlPath === '/floor/') {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<!doctype html><html><body style="background:#000;color:#fff"><p>Pelora AI</p></body></html>');
+    return;
+  }
+  if (urlPath.startsWith('/peer/')) {
+    const body = urlPath.endsWith('renderer.js') ? peerScript : peerPage;
+    res.writeHead(200, { 'Content-Type': urlPath.endsWith('.js') ? 'text/javascript' : 'text/html' });
+    res.end(body);
+    return;
+  }
+  const path = normalize(urlPath).replace(/^(\.\.[/\\])+/, '');
   let file = join(dist, path);
   if (!existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
   const type = types[extname(file)] ?? 'application/octet-stream';
-  // Served compressed, as any production server does for text.
-  const compress = /text|javascript|svg/.test(type) && /gzip/.test(String(req.headers['accept-encoding']));
-  res.writeHead(200, { 'Content-Type': type, ...(compress ? { 'Content-Encoding': 'gzip' } : {}) });
-  res.end(compress ? gzipSync(readFileSync(file)) : readFileSync(file));
+  // Served brotli-compressed where the build wrote a .br beside the file, as production does.
+  const accepts = String(req.headers['accept-encoding']);
+  const br = /\bbr\b/.test(accepts) && existsSync(`${file}.br`);
+  res.writeHead(200, { 'Content-Type': type, ...(br ? { 'Content-Encoding': 'br' } : {}) });
+  res.end(readFileSync(br ? `${file}.br` : file));
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const address = server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
 const browser = await launchBrowser();
-const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const kb = (bytes: number) => bytes / 1024;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** One start of the app; in `warmContext` (left open) its service worker may answer from its cache. */
-async function firstScreen(throttled: boolean, warmContext?: BrowserContext) {
-  const context = warmContext ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+}
+
+/** Paint, long-task and layout-shift entries, kept from the very start of the page. */
+const observe = () => {
+  const seen = { paint: Number.NaN, lcp: 0, longest: 0, cls: 0, shifts: [] as string[] };
+  Object.assign(window, { __startup: seen });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') seen.paint = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.lcp = Math.max(seen.lcp, entry.startTime);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.longest = Math.max(seen.longest, entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as unknown as {
+      value: number;
+      hadRecentInput: boolean;
+      sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+    }[]) {
+      if (entry.hadRecentInput) continue;
+      seen.cls += entry.value;
+      seen.shifts.push(
+        `${entry.value.toFixed(4)} at ${(entry as unknown as PerformanceEntry).startTime.toFixed(0)} ms`,
+      );
+      for (const source of entry.sources)
+        seen.shifts.push(
+          `${(source.node as Element | undefined)?.outerHTML?.slice(0, 60) ?? source.node?.nodeName ?? '?'} ${JSON.stringify(source)}`,
+        );
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+};
+
+interface Start {
+  splashPaint: number;
+  loginUsable: number;
+  lcp: number;
+  longest: number;
+  cls: number;
+  loaded: Record<'js' | 'css' | 'font', number>;
+}
+
+/** One cold start in a fresh context, the splash's fixed wait skipped with the page clock. */
+async function start(throttled: boolean): Promise<Start> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const loaded: Record<'js' | 'css' | 'font', number> = { js: 0, css: 0, font: 0 };
   const bodies: Promise<void>[] = [];
-  let fromNetwork = 0;
-  const onResponse = (response: import('playwright-core').Response) => {
-    if (!response.fromServiceWorker()) fromNetwork += 1;
+  // What arrives before the app's splash has taken over is the first screen's weight.
+  let firstScreenDone = false;
+  page.on('response', (response) => {
     const kind = response.request().resourceType();
     const bucket = kind === 'script' ? 'js' : kind === 'stylesheet' ? 'css' : kind === 'font' ? 'font' : null;
-    if (!bucket) return;
+    if (!bucket || firstScreenDone) return;
     bodies.push(
       response.body().then((body) => {
         loaded[bucket] += bucket === 'font' ? body.length : gzipSync(body).length;
       }),
     );
+  });
+  await page.addInitScript(observe);
+  await page.clock.install();
+  if (throttled) await throttle(context, page);
+  const sent = Date.now();
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await page.locator('#boot-splash').waitFor({ state: 'detached', timeout: 60_000 });
+  firstScreenDone = true;
+  // The splash's 10 s wait is fixed and not what is measured: skip it whenever it has started.
+  const field = page.getByLabel('username', { exact: true });
+  let usable = 0;
+  while (!usable) {
+    await page.clock.fastForward(10_000);
+    if (await field.isVisible()) {
+      await field.pressSequentially('a', { timeout: 5_000 });
+      if ((await field.inputValue()) === 'a') usable = Date.now() - sent;
+    } else await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  const timings = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __startup: { paint: number; lcp: number; longest: number; cls: number; shifts: string[] };
+        }
+      ).__startup,
+  );
+  if (timings.shifts.length) console.log(`layout shifts: ${timings.shifts.join(' | ')}`);
+  await Promise.all(bodies);
+  await context.close();
+  return {
+    splashPaint: timings.paint,
+    loginUsable: usable,
+    lcp: timings.lcp,
+    longest: timings.longest,
+    cls: timings.cls,
+    loaded,
   };
-  page.on('response', onResponse);
+}
+
+/** The first paint of another page: the canvas renderer, or a page of one line of text. */
+async function otherStart(path: '/peer/' | '/floor/', throttled: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  if (throttled) await throttle(context, page);
+  await page.goto(`${origin}${path}`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+  const paint = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
+  );
+  await context.close();
+  return paint;
+}
+
+const rows: BenchRow[] = [];
+const first = await start(false);
+rows.push(
+  { name: 'first screen JS, gzip', figure: kb(first.loaded.js), unit: 'KB', goal: { atMost: 100 } },
+  { name: 'first screen CSS, gzip', figure: kb(first.loaded.css), unit: 'KB' },
+  { name: 'first screen fonts', figure: kb(first.loaded.font), unit: 'KB' },
+);
+
+for (const throttled of [false, true]) {
+  const label = throttled ? 'slow 4G + CPU 4x' : 'unthrottled';
+  const starts: Start[] = [];
+  const peers: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    starts.push(await start(throttled));
+    peers.push(await otherStart('/peer/', throttled));
+    floors.push(await otherStart('/floor/', throttled));
+  }
+  const of = (pick: (s: Start) => number) => median(starts.map(pick));
+  const peer = median(peers);
+  const splash = of((s) => s.splashPaint);
+  rows.push(
+    {
+      name: `splash painted, ${label}`,
+      figure: splash,
+      unit: 'ms',
+      ...(throttled ? { goal: { atMost: 600 } } : {}),
+      peer:
+        `1.5 MB canvas renderer start ${peer.toFixed(0)} ms, ${(peer / splash).toFixed(1)}x later; ` +
+        `a one-line HTML page ${median(floors).toFixed(0)} ms`,
+    },
+    {
+      name: `login usable (splash wait skipped), ${label}`,
+      figure: of((s) => s.loginUsable),
+      unit: 'ms',
+      ...(throttled ? { goal: { atMost: 2500 } } : {}),
+    },
+    { name: `largest contentful paint, ${label}`, figure: of((s) => s.lcp), unit: 'ms' },
+    {
+      name: `longest main-thread task during start, ${label}`,
+      figure: of((s) => s.longest),
+      unit: 'ms',
+      goal: { atMost: 200 },
+    },
+    {
+      name: `layout shift, splash to login, ${label}`,
+      figure: Math.max(...starts.map((s) => s.cls)),
+      unit: 'CLS',
+      goal: { atMost: 0 },
+    },
+  );
   if (throttled) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
+    rows.push({
+      name: 'splash paint ahead of the canvas renderer start, slow 4G + CPU 4x',
+      figure: peer / splash,
+      unit: 'x',
+      goal: { atLeast: 20 },
     });
   }
-  await page.goto(url);
-  await page.locator('.stack-screen').first().waitFor();
-  const paintedAt = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))),
-      ),
-  );
-  page.off('response', onResponse);
-  await Promise.all(bodies);
-  if (warmContext) await page.close();
-  else await context.close();
-  return { paintedAt, loaded, fromNetwork };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-const first = await firstScreen(false);
-console.log(
-  `first screen: JS ${kb(first.loaded.js)} KB gzip (goal <= 100), CSS ${kb(first.loaded.css)} KB gzip, fonts ${kb(first.loaded.font)} KB`,
-);
-for (const throttled of [false, true]) {
-  const runs: number[] = [];
-  for (let i = 0; i < 5; i += 1) runs.push((await firstScreen(throttled)).paintedAt);
-  const label = throttled ? 'CPU 4x + slow 4G' : 'unthrottled';
-  console.log(
-    `start-up to first screen paint, ${label}: median ${median(runs).toFixed(0)} ms${throttled ? ' (goal <= 1500)' : ''}`,
-  );
-}
-
 // A repeat start: the service worker installed by the first visit answers from its cache.
 const warm = await browser.newContext({ viewport: { width: 390, height: 844 } });
 const visit = await warm.newPage();
-await visit.goto(url);
+await visit.goto(`${origin}/`);
 await visit.evaluate(() => navigator.serviceWorker.ready);
 await visit.close();
-const repeats: Awaited<ReturnType<typeof firstScreen>>[] = [];
-for (let i = 0; i < 5; i += 1) repeats.push(await firstScreen(true, warm));
-console.log(
-  `repeat start with a warm service worker, CPU 4x + slow 4G: median ${median(repeats.map((run) => run.paintedAt)).toFixed(0)} ms (goal <= 400), ` +
-    `${Math.max(...repeats.map((run) => run.fromNetwork))} files from the network`,
-);
+const repeats: { paint: number; fromNetwork: number }[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const page = await warm.newPage();
+  let fromNetwork = 0;
+  page.on('response', (response) => {
+    if (!response.fromServiceWorker()) fromNetwork += 1;
+  });
+  await throttle(warm, page);
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+  const paint = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
+  );
+  await page.close();
+  repeats.push({ paint, fromNetwork });
+}
 await warm.close();
+rows.push({
+  name: 'repeat start with a warm service worker, splash painted, slow 4G + CPU 4x',
+  figure: median(repeats.map((run) => run.paint)),
+  unit: 'ms',
+  goal: { atMost: 400 },
+  peer: `${Math.max(...repeats.map((run) => run.fromNetwork))} responses from the network`,
+});
+report(...rows);
 
 await browser.close();
 server.close();

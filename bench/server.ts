@@ -5,6 +5,7 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { report } from './table';
 
 // Requests per second and p99 of two API operations against a bare node:http server, each on one core
 // with the load coming from other cores; then single-row credit debits per second on one core.
@@ -304,15 +305,37 @@ async function main(): Promise<void> {
       `${'credit debits (WAL, NORMAL)'.padEnd(30)} ${debit.perSecond.toFixed(0).padStart(7)} per second, one transaction each`,
     );
 
-    const goals = [
-      ['credits at least 50 % of bare', credits.rps >= bareResult.rps * 0.5],
-      ['details at least 50 % of bare', details.rps >= bareResult.rps * 0.5],
-      ['credits p99 at most 10 ms', credits.p99 <= 10],
-      ['details p99 at most 10 ms', details.p99 <= 10],
-      ['debits at least 20,000 per second', debit.perSecond >= 20000],
-      ['no failed requests', credits.errors + details.errors + bareResult.errors === 0],
-    ] as const;
-    for (const [goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${goal}`);
+    const bareText = `bare node:http ${bareResult.rps.toFixed(0)} req/s, p99 ${bareResult.p99.toFixed(2)} ms`;
+    const failures = (r: { errors: number }) => (r.errors ? { missing: `${r.errors} requests failed` } : {});
+    for (const [name, r] of [
+      ['/get_user_credits.php', credits],
+      ['/list_request_details.php (50 entries)', details],
+    ] as const) {
+      report(
+        {
+          name: `${name} requests per second, share of bare`,
+          figure: (r.rps / bareResult.rps) * 100,
+          unit: '%',
+          goal: { atLeast: 50 },
+          peer: `${r.rps.toFixed(0)} req/s beside ${bareText}`,
+          ...failures(r),
+        },
+        {
+          name: `${name} p99`,
+          figure: r.p99,
+          unit: 'ms',
+          goal: { atMost: 10 },
+          peer: `p50 ${r.p50.toFixed(2)} ms; ${bareText}`,
+          ...failures(r),
+        },
+      );
+    }
+    report({
+      name: 'credit debits, one transaction each (WAL, NORMAL)',
+      figure: debit.perSecond,
+      unit: '/s',
+      goal: { atLeast: 20000 },
+    });
   } finally {
     for (const proc of started) proc.kill();
     fs.rmSync(dir, { recursive: true, force: true });

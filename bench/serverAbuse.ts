@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { report } from './table';
 
 // What a hostile client can do to the server's memory and connections, with ordinary requests timed
 // meanwhile: floods of 13 MB uploads (without and with a session), and thousands of held connections.
@@ -226,7 +227,6 @@ async function uploadFlood(info: Info, token: string) {
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-abuse-'));
   const started: ChildProcess[] = [];
-  const goals: [string, boolean][] = [];
   try {
     const server = child('serve', [path.join(dir, 'a'), '{}']);
     started.push(server);
@@ -245,14 +245,41 @@ async function main(): Promise<void> {
     console.log(
       `${uploads} × 13 MB uploads, no session:  peak RSS ${anonymous.peakMb.toFixed(0)} MB, ordinary p99 ${anonymous.p99.toFixed(1)} ms over ${anonymous.requests} requests (${describe(anonymous.tally)})`,
     );
-    goals.push(['no session: peak RSS under 400 MB', anonymous.peakMb < 400]);
-    goals.push(['no session: ordinary requests p99 under 100 ms', anonymous.p99 < 100]);
+    const quietText = `no flood: ordinary p99 ${p99(quiet).toFixed(1)} ms`;
+    report(
+      {
+        name: `${uploads} x 13 MB uploads, no session: peak RSS`,
+        figure: anonymous.peakMb,
+        unit: 'MB',
+        goal: { atMost: 400 },
+      },
+      {
+        name: `${uploads} x 13 MB uploads, no session: ordinary p99`,
+        figure: anonymous.p99,
+        unit: 'ms',
+        goal: { atMost: 100 },
+        peer: quietText,
+      },
+    );
 
     const signedIn = await uploadFlood(info, info.token);
     console.log(
       `${uploads} × 13 MB uploads, signed in:   peak RSS ${signedIn.peakMb.toFixed(0)} MB, ordinary p99 ${signedIn.p99.toFixed(1)} ms over ${signedIn.requests} requests (${describe(signedIn.tally)})`,
     );
-    goals.push(['signed in: peak RSS under 400 MB', signedIn.peakMb < 400]);
+    report(
+      {
+        name: `${uploads} x 13 MB uploads, signed in: peak RSS`,
+        figure: signedIn.peakMb,
+        unit: 'MB',
+        goal: { atMost: 400 },
+      },
+      {
+        name: `${uploads} x 13 MB uploads, signed in: ordinary p99`,
+        figure: signedIn.p99,
+        unit: 'ms',
+        peer: quietText,
+      },
+    );
     server.kill();
     await exited(server);
 
@@ -269,11 +296,21 @@ async function main(): Promise<void> {
     console.log(
       `${heldConnections} connections from one address: the server holds ${open} of them; another address answered in ${other.toFixed(1)} ms; half a request head dropped after ${(dropMs / 1000).toFixed(1)} s`,
     );
-    goals.push(['one address holds at most 64 connections', open <= 64]);
-    goals.push(['another address is served while one address floods', Number.isFinite(other)]);
-    goals.push(['half a request head is dropped within 7 s', dropMs < 7000]);
-
-    for (const [goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${goal}`);
+    report(
+      {
+        name: `${heldConnections} connections from one address: held`,
+        figure: open,
+        unit: 'connections',
+        goal: { atMost: 64 },
+      },
+      {
+        name: 'another address answered during that flood',
+        figure: other,
+        unit: 'ms',
+        ...(Number.isFinite(other) ? {} : { missing: 'no answer' }),
+      },
+      { name: 'half a request head dropped after', figure: dropMs, unit: 'ms', goal: { atMost: 7000 } },
+    );
   } finally {
     for (const proc of started) proc.kill();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vitest/config';
+import { inlineSplashLogo } from './scripts/inlineSplashLogo';
 import { noKeysInBundle } from './scripts/noKeysInBundle';
 import { shellWorkerPlugin } from './vite/shellWorkerPlugin.ts';
 
@@ -49,7 +50,13 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative asset URLs: the same build serves under /ai/ or any other base path.
   base: './',
-  plugins: [react(), shellWorkerPlugin('src/serviceWorker/shellWorker.ts'), precompress(), noKeysInBundle()],
+  plugins: [
+    react(),
+    inlineSplashLogo(),
+    shellWorkerPlugin('src/serviceWorker/shellWorker.ts'),
+    precompress(),
+    noKeysInBundle(),
+  ],
   define: {
     __PELORA_ORIGIN__: JSON.stringify(process.env.PELORA_ORIGIN ?? ''),
     __PELORA_SITE_ORIGIN__: JSON.stringify(process.env.PELORA_SITE_ORIGIN ?? ''),

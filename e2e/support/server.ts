@@ -12,6 +12,8 @@ export interface RunningServer {
   appUrl: string;
   origin: string;
   dataDir: string;
+  /** Everything the server process has written to stdout and stderr so far. */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -69,6 +71,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     appUrl: `${origin}/ai/`,
     origin,
     dataDir,
+    log: () => output,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

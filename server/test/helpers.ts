@@ -135,6 +135,8 @@ export function mailLink(dataDir: string, email: string, page: string): string {
   const outbox = path.join(dataDir, 'outbox');
   const files = fs
     .readdirSync(outbox)
+    // A message being written has a hidden name until it is whole.
+    .filter((f) => !f.startsWith('.'))
     .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
     .filter((text) => text.includes(`To: ${email}\r\n`) && text.includes(page));
   const match = files.at(-1)?.match(new RegExp(`https?://[^/\\s]+(/ai/api/${page}\\?token=[\\w-]+)`));

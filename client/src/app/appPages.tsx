@@ -45,4 +45,8 @@ const laterScreens = [
 
 export function preloadLaterScreens(): void {
   for (const screen of laterScreens) void screen.preload();
+  // The splash shows no text: its wait is the time to fetch the faces the next screen is set in,
+  // so that screen's text does not move when they arrive.
+  for (const weight of [400, 700])
+    void document.fonts?.load(`${weight} 16px iransans`).catch(() => undefined);
 }

@@ -99,4 +99,19 @@ describe('SplashView', () => {
     expect([logo.getAttribute('width'), logo.getAttribute('height')]).toEqual(['150', '200']);
     expect(screen.getByRole('progressbar').style.width).toBe('300px');
   });
+
+  it.each(['load', 'error'])(
+    'keeps the page-drawn splash over its own until its logo fires %s',
+    async (event) => {
+      const boot = document.createElement('div');
+      boot.id = 'boot-splash';
+      document.body.append(boot);
+      await start();
+      expect(boot.isConnected).toBe(true);
+      act(() => {
+        screen.getByRole('img', { name: 'Pelora AI' }).dispatchEvent(new Event(event));
+      });
+      expect(boot.isConnected).toBe(false);
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { Gap } from '../ui/gap';
 import { useAppSizes } from '../ui/responsive';
 import { LinearProgress } from '../ui/spinners';
 import { addressedRoute } from './addressedRoute';
+import { handOverBootSplash } from './bootSplash';
 import './splashView.css';
 
 export const SPLASH_DELAY_MS = 10_000;
@@ -58,6 +59,7 @@ export const SplashView = observer(function SplashView() {
     void runSplashSequence(connectivity, run.signal);
     return () => run.abort();
   }, [connectivity]);
+  useEffect(() => handOverBootSplash, []);
 
   const unit = sizes.defaultPadding;
   return (
@@ -75,6 +77,9 @@ export const SplashView = observer(function SplashView() {
           alt="Pelora AI"
           width={sizes.logoWidth}
           height={sizes.logoHeight}
+          // The page's own splash stays over this one until the logo is drawn, so nothing flashes.
+          onLoad={handOverBootSplash}
+          onError={handOverBootSplash}
         />
         <Gap size={unit} />
         <LinearProgress width={sizes.progressBarWidth} label="Starting" />

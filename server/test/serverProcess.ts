@@ -1,0 +1,144 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appVersion, mailLink, password } from './helpers';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+/** The server as an operator runs it: its own process, so it can be measured, killed and restarted. */
+export interface ServerProcess {
+  origin: string;
+  dataDir: string;
+  pid: number;
+  /** Everything the process wrote to stdout and stderr. */
+  log(): string;
+  /** Resident memory of the process, in bytes. */
+  rss(): number;
+  kill(signal: NodeJS.Signals): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Starts `bin/server.mjs` on `dataDir` (a fresh folder when omitted) with the test limits lifted. */
+export async function startServerProcess(
+  env: Record<string, string> = {},
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-proc-')),
+): Promise<ServerProcess> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['bin/server.mjs'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PELORA_DATA_DIR: dataDir,
+      PELORA_CLIENT_DIR: path.join(dataDir, 'no-client'),
+      PELORA_SCRYPT_N: '1024',
+      PELORA_AUTH_RATE_LIMIT: '100000',
+      // Every client of these tests comes from one address, and writes far faster than a person.
+      PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      PELORA_WRITE_RATE_LIMIT: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on('data', (chunk) => {
+    output += chunk;
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  while (!output.includes('is running at')) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    origin,
+    dataDir,
+    pid: child.pid!,
+    log: () => output,
+    rss() {
+      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
+    },
+    async kill(signal) {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+export interface Envelope {
+  http: number;
+  status: number;
+  message: string;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are loose JSON, narrowed by the callers
+  result?: any;
+}
+
+/** A client of one server: the calls the app makes, with its token once signed in. */
+export function apiClient(origin: string) {
+  let token: string | null = null;
+  const read = async (res: Response): Promise<Envelope> => {
+    const text = await res.text();
+    try {
+      return { http: res.status, ...JSON.parse(text) };
+    } catch {
+      return { http: res.status, status: 0, message: text };
+    }
+  };
+  const auth = (): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
+  const client = {
+    get token() {
+      return token;
+    },
+    async get(route: string, params: Record<string, string | number> = {}): Promise<Envelope> {
+      const query = new URLSearchParams({
+        ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+        app_version: appVersion,
+      });
+      return read(await fetch(`${origin}/ai/api${route}?${query}`, { headers: auth() }));
+    },
+    async post(route: string, body: Record<string, unknown>): Promise<Envelope> {
+      return read(
+        await fetch(`${origin}/ai/api${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=utf-8', ...auth() },
+          body: JSON.stringify({ ...body, app_version: appVersion }),
+        }),
+      );
+    },
+    async signIn(username: string): Promise<void> {
+      const login = await client.post('/login.php', { username, password });
+      if (login.status !== 1) throw new Error(`login ${username}: ${login.message}`);
+      token = login.result.token;
+    },
+    /** Registers, confirms through the mailed link and signs in. */
+    async signUp(dataDir: string, username: string): Promise<void> {
+      const email = `${username}@example.test`;
+      const reg = await client.post('/register.php', { username, password, email, referral: '' });
+      if (reg.status !== 1) throw new Error(`register ${username}: ${reg.message}`);
+      const page = await fetch(`${origin}${mailLink(dataDir, email, 'confirm_email.php')}`);
+      if (!(await page.text()).includes('confirmed')) throw new Error('confirmation failed');
+      await client.signIn(username);
+    },
+  };
+  return client;
+}
