@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
+    // The soak runs on its own (see package.json), so the other files' load does not count as its memory.
     // Real servers, real HTTP, full-cost scrypt hashes and speech programs share the cores: no test here is timed.
     testTimeout: 30_000,
     onConsoleLog: (log) => !log.startsWith('message written to '),
