@@ -13,6 +13,7 @@ import type { Engine } from './engines/engine';
 import { fail, Status } from './envelope';
 import { FileStore } from './files';
 import { securityHeaders } from './headers';
+import { registerLogout } from './logout';
 import { Outbox } from './outbox';
 import { loadPackages } from './packages';
 import { Sessions } from './sessions';
@@ -82,6 +83,7 @@ export async function buildApp(config: Config, options: { engine?: Engine } = {}
       registerDetails(api, ctx);
       registerCredits(api, ctx);
       registerAdministration(api, ctx);
+      registerLogout(api, ctx);
     },
     { prefix: '/ai/api' },
   );

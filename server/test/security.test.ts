@@ -114,6 +114,8 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
     access: 'admin',
     input: () => ({ page: '1', limit: '10', search: '', status: '' }),
   },
+  // Ends the caller's session, which the calls below still need; logout.test.ts covers it.
+  'POST /ai/api/logout.php': { access: 'user' },
   'GET /ai/api/confirm_email.php': { access: 'page' },
   'GET /ai/api/reset_password.php': { access: 'page' },
   'POST /ai/api/reset_password.php': { access: 'page' },
