@@ -1,7 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { SessionKeys } from '../../account/session';
+import { Session, SessionKeys } from '../../account/session';
+import { LOGIN_ROUTE } from '../../api/checkStep';
 import { CreditController } from '../../credits/creditController';
 import { platform } from '../../platform/platform';
+import { navigator } from '../navigator';
 import { registry } from '../registry';
 
 /** Who is signed in, read from the stored session, and the shared balance. */
@@ -40,5 +42,14 @@ export class DashboardController {
     runInAction(() => {
       this.emailConfirm = emailConfirm ?? '';
     });
+  }
+
+  /**
+   * Signs out at once, offline included: every session key goes and the login screen replaces
+   * the whole stack, so no back action returns to a signed-in screen.
+   */
+  async logOut(): Promise<void> {
+    Session.clear();
+    navigator.reset(LOGIN_ROUTE);
   }
 }

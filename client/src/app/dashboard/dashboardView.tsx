@@ -1,10 +1,12 @@
 import { mdiAccount } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { AdminPage } from '../../admin/adminPages';
 import { bodyStyle, subtitleStyle } from '../../ui/appTextStyles';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { Palette } from '../../ui/palette';
 import { useAppSizes } from '../../ui/responsive';
+import { navigator } from '../navigator';
 import { useBackInterceptor } from '../stackEntry';
 import { useController } from '../useController';
 import { BottomTabWidget } from './bottomTabWidget';
@@ -51,6 +53,7 @@ export const DashboardView = observer(function DashboardView() {
             type="button"
             className="dashboard-admin-button"
             style={{ background: Palette.accent, borderRadius: radius }}
+            onClick={() => navigator.push(<AdminPage />)}
           >
             <span style={bodyStyle(Palette.darkBackground, 12)}>Admin Panel</span>
           </button>

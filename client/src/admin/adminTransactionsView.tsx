@@ -1,0 +1,97 @@
+import { mdiArrowLeft, mdiArrowRight } from '@mdi/js';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import type { AdminTransactionModel } from '../api/records/models';
+import { useController } from '../app/useController';
+import { SearchField } from '../catalogue/searchField';
+import { AppRadioGroup } from '../ui/appRadioGroup';
+import { bodyStyle } from '../ui/appTextStyles';
+import { AppTitleBar } from '../ui/appTitleBar';
+import { MdiIcon } from '../ui/mdiIcon';
+import { type AppSizes, useAppSizes } from '../ui/responsive';
+import { CircleOfDotsSpinner } from '../ui/spinners';
+import { AdminTransactionsController, statusFilters } from './adminTransactionsController';
+import './admin.css';
+
+const statusColours: Readonly<Record<string, string>> = { complete: '#4caf50', pending: '#ff9800' };
+
+/** All users' purchases for review: search, status filter, one page at a time. */
+export const AdminTransactionsView = observer(function AdminTransactionsView() {
+  const controller = useController(AdminTransactionsController, () => new AdminTransactionsController());
+  const sizes = useAppSizes();
+  useEffect(() => {
+    void controller.checkGetList();
+  }, [controller]);
+
+  return (
+    <div className="admin-screen">
+      <AppTitleBar title="Admin Transactions" />
+      {controller.isLoading ? (
+        <div className="admin-loading">
+          <CircleOfDotsSpinner size={50} periodMs={1200} label="Loading the transactions" />
+        </div>
+      ) : (
+        <main className="admin-review" style={{ padding: sizes.defaultPadding }}>
+          <SearchField controller={controller.searchController} label="Search" onChanged={() => {}} />
+          <div style={{ height: sizes.defaultPadding }} />
+          <p style={bodyStyle('white')} id="admin-status-label">
+            Status of Transaction
+          </p>
+          <AppRadioGroup
+            label="Status of Transaction"
+            options={statusFilters.map((filter) => filter.label)}
+            selected={statusFilters.findIndex((filter) => filter.value === controller.statusFilter)}
+            onSelect={(index) => controller.setStatusFilter(statusFilters[index].value)}
+            color="white"
+          />
+          <button type="button" className="admin-update" onClick={() => void controller.checkGetList()}>
+            Update
+          </button>
+          <div style={{ height: 10 }} />
+          <TransactionsList rows={controller.adminTransactions} sizes={sizes} />
+          <div className="admin-paging">
+            <button
+              type="button"
+              className="admin-page-arrow"
+              aria-label="Previous page"
+              onClick={() => controller.previousPage()}
+            >
+              <MdiIcon path={mdiArrowLeft} color="white" />
+            </button>
+            <span>{`Page ${controller.page} of ${controller.totalPages}`}</span>
+            <button
+              type="button"
+              className="admin-page-arrow"
+              aria-label="Next page"
+              onClick={() => controller.nextPage()}
+            >
+              <MdiIcon path={mdiArrowRight} color="white" />
+            </button>
+          </div>
+        </main>
+      )}
+    </div>
+  );
+});
+
+function TransactionsList({ rows, sizes }: { rows: readonly AdminTransactionModel[]; sizes: AppSizes }) {
+  return (
+    <ul className="admin-list" aria-label="Transactions" style={{ height: sizes.screenHeight * 0.6 }}>
+      {rows.map((row, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a page is replaced as a whole on every load
+        <li key={index}>
+          <button type="button" className="admin-row">
+            <span className="admin-row-title">{`${row.transaction_type ?? ''} - ${row.amount ?? ''}`}</span>
+            <span
+              className="admin-row-status"
+              style={bodyStyle(statusColours[row.status ?? ''] ?? '#f44336', sizes.smallFontSize)}
+            >
+              {row.status ?? ''}
+            </span>
+            <span className="admin-row-meta">{`${row.transaction_date ?? ''} - ${row.username ?? ''}`}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,134 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AppConstants } from '../api/appConstants';
+import { checkForm, fetchStep } from '../api/checkStep';
+import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
+import { Endpoints } from '../api/endpoints';
+import type { CreditPackageModel, Currencies } from '../api/records/models';
+import { CreateTransactionRepository } from '../api/repositories';
+import { registry } from '../app/registry';
+import { FormState } from '../ui/formState';
+import { TextFieldController } from '../ui/textFieldController';
+import { decimalOf, txidOf } from './purchaseRules';
+
+const { keys } = AppConstants;
+
+/** How long the success text stays before the package sheet closes by itself. */
+export const successShownMs = 2000;
+
+/** The purchase form of the package sheet: the chosen package and currency, and the txid. */
+export class CreateTransactionController {
+  readonly formKey = new FormState();
+  readonly txidController = new TextFieldController();
+  isLoading = false;
+  errorMessage = '';
+  successMessage = '';
+  transactionType = '';
+  amount = 0;
+  creditAmount = 0;
+  packageId = 0;
+  selectedCurrency: Currencies | undefined = undefined;
+
+  constructor(
+    private readonly repository = registry.put(
+      CreateTransactionRepository,
+      () => new CreateTransactionRepository(),
+    ),
+    private readonly connectivity = registry.put(
+      ConnectivityCheckerController,
+      () => new ConnectivityCheckerController(),
+    ),
+  ) {
+    makeObservable(this, {
+      isLoading: observable,
+      errorMessage: observable,
+      successMessage: observable,
+      transactionType: observable,
+      amount: observable,
+      creditAmount: observable,
+      packageId: observable,
+      selectedCurrency: observableRef,
+      selectPackage: action,
+      selectCurrency: action,
+    });
+  }
+
+  static shared(): CreateTransactionController {
+    return registry.put(CreateTransactionController, () => new CreateTransactionController());
+  }
+
+  /** Set on the first tap of "Submit"; from then on every edit of the txid re-validates. */
+  get isSubmitted(): boolean {
+    return this.formKey.isSubmitted;
+  }
+
+  /** Preselects the package's first currency; a package without currencies keeps the last choice. */
+  selectPackage(pkg: CreditPackageModel): void {
+    const first = pkg.currencies?.[0];
+    if (!first) return;
+    this.selectCurrency(first);
+    this.packageId = pkg.id ?? 0;
+    this.creditAmount = decimalOf(pkg.credit_amount);
+  }
+
+  selectCurrency(currency: Currencies): void {
+    this.selectedCurrency = currency;
+    this.transactionType = currency.currency ?? '';
+    this.amount = decimalOf(currency.price);
+  }
+
+  /**
+   * The "Submit" button: records the purchase, and resolves true once its success text has been
+   * shown for two seconds, when the sheet is to close. A tap while one is on its way is ignored.
+   */
+  async pressSubmit(): Promise<boolean> {
+    if (this.isLoading) return false;
+    this.formKey.isSubmitted = true;
+    await this.checkAddTransaction();
+    if (this.successMessage === '' || this.errorMessage !== '') return false;
+    await new Promise((resolve) => setTimeout(resolve, successShownMs));
+    runInAction(() => {
+      this.successMessage = '';
+    });
+    return true;
+  }
+
+  async checkAddTransaction(): Promise<void> {
+    if (this.isLoading) return;
+    await checkForm(this, {
+      connectivity: this.connectivity,
+      validate: () => this.formKey.validate(),
+      tag: Endpoints.createTransaction.tags.check,
+      fetch: () =>
+        this.addTransaction(
+          this.transactionType,
+          txidOf(this.txidController.text),
+          this.packageId,
+          this.amount,
+          this.creditAmount,
+        ),
+      succeed: (answer) => {
+        this.txidController.clear();
+        this.successMessage = answer.message;
+      },
+    });
+  }
+
+  /** The purchase's answer text; a failed call answers as status 4, the update screen. */
+  addTransaction(
+    transactionType: string,
+    txid: string,
+    packageId: number,
+    amount: number,
+    creditAmount: number,
+  ): Promise<string> {
+    return fetchStep(Endpoints.createTransaction, () =>
+      this.repository.addTransaction({
+        [keys.transactionType]: transactionType,
+        [keys.amount]: amount,
+        [keys.txid]: txid,
+        [keys.packageId]: packageId,
+        [keys.creditAmount]: creditAmount,
+      }),
+    );
+  }
+}

@@ -1,0 +1,56 @@
+import { makeObservable, observable, observableShallow } from 'mobx';
+import { checkList, fetchStep } from '../api/checkStep';
+import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
+import { Endpoints } from '../api/endpoints';
+import { readList } from '../api/records/jsonReading';
+import { CreditPackageModel } from '../api/records/models';
+import { CreditPackageRepository } from '../api/repositories';
+import { registry } from '../app/registry';
+
+/** The credit packages on sale. */
+export class CreditPackageController {
+  isLoading = true;
+  isLoaded = false;
+  packages: CreditPackageModel[] = [];
+  errorMessage = '';
+
+  constructor(
+    private readonly repository = registry.put(CreditPackageRepository, () => new CreditPackageRepository()),
+    private readonly connectivity = registry.put(
+      ConnectivityCheckerController,
+      () => new ConnectivityCheckerController(),
+    ),
+  ) {
+    makeObservable(this, {
+      isLoading: observable,
+      isLoaded: observable,
+      packages: observableShallow,
+      errorMessage: observable,
+    });
+  }
+
+  static shared(): CreditPackageController {
+    return registry.put(CreditPackageController, () => new CreditPackageController());
+  }
+
+  checkGetCreditPackages(): Promise<CreditPackageModel[] | undefined> {
+    return checkList(this, {
+      connectivity: this.connectivity,
+      tag: Endpoints.creditPackages.tags.check,
+      fetch: () => this.getCreditPackages(),
+      clear: () => {
+        this.packages = [];
+      },
+      read: (answer) => readList(answer.result, CreditPackageModel.fromJson, 'result'),
+      apply: (packages) => {
+        this.packages = packages;
+      },
+      logsOutOnStatus3: true,
+    });
+  }
+
+  /** The packages' answer text; a failed call answers as status 4, the update screen. */
+  getCreditPackages(): Promise<string> {
+    return fetchStep(Endpoints.creditPackages, () => this.repository.getCreditPackages());
+  }
+}
