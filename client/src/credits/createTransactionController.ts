@@ -96,7 +96,8 @@ export class CreateTransactionController {
     if (this.isLoading) return;
     await checkForm(this, {
       connectivity: this.connectivity,
-      validate: () => this.formKey.validate(),
+      // The field shows why; a txid of blanks is refused even where no field reports to the form.
+      validate: () => this.formKey.validate() && txidOf(this.txidController.text) !== '',
       tag: Endpoints.createTransaction.tags.check,
       fetch: () =>
         this.addTransaction(
