@@ -94,15 +94,18 @@ const HistoryList = observer(function HistoryList({
 });
 
 const small = (color: string) => bodyStyle(color, 10);
+const details = (sizes: AppSizes) => ({ width: sizes.screenWidth / 1.5, padding: sizes.defaultPadding });
 
 function TransactionRow({ transaction, sizes }: { transaction: TransactionModel; sizes: AppSizes }) {
   const glyph = statusGlyph(transaction.status);
   return (
     <li className="history-row">
       <span className="history-box history-glyph" style={{ padding: sizes.defaultPadding / 1.5 }}>
-        <MdiIcon path={glyph.path} size={glyph.size} color={glyph.color} label={glyph.label} />
+        <span className="history-glyph-cell">
+          <MdiIcon path={glyph.path} size={glyph.size} color={glyph.color} label={glyph.label} />
+        </span>
       </span>
-      <span className="history-box history-details" style={{ padding: sizes.defaultPadding }}>
+      <span className="history-box history-details" style={details(sizes)}>
         <span className="history-credits">{`${textOrMissing(transaction.credit_amount)} credit`}</span>
         <span style={small(grey600)}>{`$${textOrMissing(transaction.amount)}`}</span>
         <span style={small(grey600)}>{textOrMissing(transaction.transaction_date)}</span>
@@ -118,7 +121,7 @@ function UsageRow({ usage, sizes }: { usage: UsageDataModel; sizes: AppSizes }) 
       <span className="history-box history-picture" style={{ padding: sizes.defaultPadding }}>
         <img src={picture} alt="" width={25} height={25} data-line={isLineDrawing(picture) || undefined} />
       </span>
-      <span className="history-box history-details" style={{ padding: sizes.defaultPadding }}>
+      <span className="history-box history-details" style={details(sizes)}>
         <span className="history-credits">{textOrMissing(usage.service_name)}</span>
         <span style={small(grey600)}>{`${textOrMissing(usage.usage_count)} usage`}</span>
         <span style={small(orange600)}>{`${textOrMissing(usage.total_credits)} credit`}</span>
