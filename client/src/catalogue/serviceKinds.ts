@@ -1,23 +1,17 @@
-import imageGenerationIcon from './images/image_generation.svg';
-import logoMakerIcon from './images/logo_maker.svg';
-import textChatIcon from './images/text_chat.svg';
-import textToVoiceIcon from './images/text_to_voice.svg';
-import translateIcon from './images/translate.svg';
-import videoMakerIcon from './images/video_maker.svg';
-import voiceToTextIcon from './images/voice_to_text.svg';
+import { ServiceIcons } from '../ui/serviceIcons';
 
 /** The kinds the client has a service screen for; every other id is shown as "Coming soon". */
 const supportedKinds: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 8]);
 
 const iconByKind: ReadonlyMap<string, string> = new Map([
-  ['1', textChatIcon],
-  ['2', imageGenerationIcon],
-  ['3', textToVoiceIcon],
-  ['4', voiceToTextIcon],
-  ['5', translateIcon],
-  ['6', logoMakerIcon],
-  ['7', videoMakerIcon],
-  ['8', voiceToTextIcon],
+  ['1', ServiceIcons.textChat],
+  ['2', ServiceIcons.imageGeneration],
+  ['3', ServiceIcons.textToVoice],
+  ['4', ServiceIcons.voiceToText],
+  ['5', ServiceIcons.translate],
+  ['6', ServiceIcons.logoMaker],
+  ['7', ServiceIcons.videoMaker],
+  ['8', ServiceIcons.voiceToText],
 ]);
 
 /**
@@ -25,7 +19,7 @@ const iconByKind: ReadonlyMap<string, string> = new Map([
  * a whole number (such as "5.0") gets the text chat icon, as every unknown kind does.
  */
 export function serviceKindIcon(serviceIdText: string): string {
-  return iconByKind.get(serviceIdText) ?? textChatIcon;
+  return iconByKind.get(serviceIdText) ?? ServiceIcons.textChat;
 }
 
 /** Whether a tile opens its service screen; the number itself is compared, so 5.0 is 5. */

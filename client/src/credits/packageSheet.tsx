@@ -1,10 +1,10 @@
 import { mdiNumeric } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { toast } from 'sonner';
-import { SubmitButton } from '../account/accountForm';
 import { AppConstants } from '../api/appConstants';
 import type { CreditPackageModel } from '../api/records/models';
 import { platform } from '../platform/platform';
+import { AppButton } from '../ui/appButton';
 import { AppRadioGroup } from '../ui/appRadioGroup';
 import { AppSheet } from '../ui/appSheet';
 import { AppTextField } from '../ui/appTextField';
@@ -12,6 +12,7 @@ import { bodyStyle, headingStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
 import { Palette } from '../ui/palette';
 import { useAppSizes } from '../ui/responsive';
+import { CircleOfDotsSpinner } from '../ui/spinners';
 import type { CreateTransactionController } from './createTransactionController';
 import { currencyName, textOrMissing, validateTxid } from './purchaseRules';
 
@@ -34,15 +35,22 @@ export const PackageSheet = observer(function PackageSheet({ pkg, controller, on
   const submit = () => {
     void controller.pressSubmit().then((done) => done && onDone());
   };
-  const _buildLoginButton = () => (
-    <SubmitButton
-      text="Submit"
-      busyLabel="Recording the purchase"
-      isLoading={controller.isLoading}
-      width={Math.min(AppConstants.width / 2, 300)}
-      onPressed={submit}
-    />
-  );
+  const _buildLoginButton = () =>
+    controller.isLoading ? (
+      <div className="package-form-busy">
+        <CircleOfDotsSpinner size={32} periodMs={1200} label="Recording the purchase" />
+      </div>
+    ) : (
+      <AppButton
+        text="Submit"
+        textStyle={bodyStyle('white')}
+        color={Palette.formButtonFill}
+        borderColor={Palette.accent}
+        borderWidth={2}
+        width={Math.min(AppConstants.width / 2, 300)}
+        onPressed={submit}
+      />
+    );
   return (
     <AppSheet
       title={title}
