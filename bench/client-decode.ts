@@ -69,7 +69,7 @@ const result = Array.from({ length: 20_000 }, (_, index) => ({
   content_date: '2026-01-02 03:04:05',
 }));
 const body = JSON.stringify({ status: 1, message: 'ok', result });
-const online = { checkConnectivity: async () => true, showConnectivityPopup: async () => {} };
+const online = { ensureOnline: async () => true };
 const state = { isLoading: false, isLoaded: false, errorMessage: '' };
 let items: unknown[] = [];
 

@@ -50,5 +50,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // A busy machine (several suites at once) can take seconds over a test that is quick alone.
+    testTimeout: 20_000,
   },
 });

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { startApp } from './app/myApp';
-import { MyHttpOverrides } from './app/myHttpOverrides';
+import { MyHttpOverrides } from './core/myHttpOverrides';
 import './ui/global.css';
 
 MyHttpOverrides.install();

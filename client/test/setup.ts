@@ -2,9 +2,10 @@ import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { ConnectivityPopup } from '../src/api/connectivity/connectivityCheckerController';
-import { MyHttpOverrides } from '../src/app/myHttpOverrides';
-import { navigator } from '../src/app/navigator';
-import { registry } from '../src/app/registry';
+import { installNavigationPolicy } from '../src/app/navigationPolicy';
+import { MyHttpOverrides } from '../src/core/myHttpOverrides';
+import { navigator } from '../src/core/navigator';
+import { registry } from '../src/core/registry';
 import { installFakePlatform } from '../src/platform/fakePlatform';
 
 // Radix measures and captures pointers through APIs jsdom lacks.
@@ -19,6 +20,8 @@ Element.prototype.releasePointerCapture ??= () => {};
 Element.prototype.scrollIntoView ??= () => {};
 
 MyHttpOverrides.install();
+// The app's answers to "session ended" and "update required", as start-up installs them.
+installNavigationPolicy();
 
 // Drawn at once in tests, as it is in the app once the shell has preloaded it.
 beforeAll(() => ConnectivityPopup.preload());

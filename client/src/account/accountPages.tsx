@@ -1,4 +1,4 @@
-import { lazyScreen } from '../app/lazyScreen';
+import { lazyScreen } from '../core/lazyScreen';
 
 export const LoginPage = lazyScreen(
   () => import('./loginView'),

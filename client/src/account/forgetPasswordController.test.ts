@@ -2,8 +2,8 @@ import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../api/appConstants';
 import { envelope, startBackendServer, topRoute } from '../api/testing/backendServer';
-import { navigator } from '../app/navigator';
-import { registry } from '../app/registry';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { ForgetPasswordController } from './forgetPasswordController';
 import { showEmailSentSnackbar } from './snackbars';
@@ -71,7 +71,7 @@ describe('ForgetPasswordController.checkSendRequest', () => {
   it('leaves alone the screen the user went to while the request ran', async () => {
     let release: (answer: Response) => void = () => undefined;
     backend.answer(() => new Promise<Response>((resolve) => (release = resolve)));
-    const controller = registry.put(ForgetPasswordController, () => request());
+    const controller = registry.put(ForgetPasswordController, 'screen', () => request());
     const sent = controller.checkSendRequest();
     await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
 

@@ -1,13 +1,14 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AppConstants } from '../api/appConstants';
-import { checkForm, fetchStep, LOGIN_ROUTE } from '../api/checkStep';
+import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
 import { tryReadEnvelope } from '../api/envelope';
 import { envelopeText } from '../api/exchange';
+import { OperationLabels } from '../api/operationLabels';
 import { ForgetPasswordRepository } from '../api/repositories';
-import { navigator } from '../app/navigator';
-import { registry } from '../app/registry';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
 import { FormState } from '../ui/formState';
 import { TextFieldController } from '../ui/textFieldController';
 import { showEmailSentSnackbar } from './snackbars';
@@ -22,12 +23,10 @@ export class ForgetPasswordController {
   constructor(
     private readonly repository = registry.put(
       ForgetPasswordRepository,
+      'app',
       () => new ForgetPasswordRepository(),
     ),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, { isLoading: observable, errorMessage: observable, pressSubmit: action });
   }
@@ -46,11 +45,11 @@ export class ForgetPasswordController {
     await checkForm(this, {
       connectivity: this.connectivity,
       validate: () => this.form.validate(),
-      tag: Endpoints.forgetPassword.tags.check,
+      tag: OperationLabels.forgetPassword.check,
       fetch: () => this.sendRequest(this.username.text),
       // Once the user has left this screen, replacing would throw away the screen they went to.
       succeed: () => {
-        if (!this.isClosed) navigator.replace(LOGIN_ROUTE);
+        if (!this.isClosed) navigator.replace('/login');
       },
       staysLoadingOnSuccess: true,
     });

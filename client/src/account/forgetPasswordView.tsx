@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { AppConstants } from '../api/appConstants';
-import { navigator } from '../app/navigator';
-import { useController } from '../app/useController';
+import { navigator } from '../core/navigator';
+import { useController } from '../core/useController';
 import { headingStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
 import { Palette } from '../ui/palette';

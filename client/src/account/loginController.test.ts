@@ -2,13 +2,13 @@ import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../api/appConstants';
 import { exchangeSettings } from '../api/exchange';
+import { Session } from '../api/session';
 import { envelope, startBackendServer, topRoute } from '../api/testing/backendServer';
-import { navigator } from '../app/navigator';
+import { storedProfile } from '../api/testing/storedProfile';
+import { navigator } from '../core/navigator';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { LoginController } from './loginController';
-import { Session } from './session';
 import { showLoginSnackbar } from './snackbars';
-import { storedProfile } from './testing/storedProfile';
 
 vi.mock('./snackbars', () => ({ showLoginSnackbar: vi.fn() }));
 

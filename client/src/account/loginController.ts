@@ -4,9 +4,10 @@ import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
 import { tryReadEnvelope } from '../api/envelope';
+import { OperationLabels } from '../api/operationLabels';
 import { LoginRepository } from '../api/repositories';
-import { navigator } from '../app/navigator';
-import { registry } from '../app/registry';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
 import { FormState } from '../ui/formState';
 import { TextFieldController } from '../ui/textFieldController';
 import { makeLoginRepository } from './loginRepository';
@@ -25,11 +26,8 @@ export class LoginController {
   errorMessage = '';
 
   constructor(
-    private readonly repository = registry.put(LoginRepository, makeLoginRepository),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly repository = registry.put(LoginRepository, 'app', makeLoginRepository),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, {
       isLoading: observable,
@@ -53,12 +51,12 @@ export class LoginController {
   }
 
   async checkLogin(): Promise<void> {
-    await this.runLogin(Endpoints.login.tags.check, () => this.form.validate());
+    await this.runLogin(OperationLabels.login.check, () => this.form.validate());
   }
 
   /** Signs in with the inputs a registration has just filled in, without validating them. */
   async checkLoginAfterRegister(): Promise<void> {
-    await this.runLogin(Endpoints.login.tags.checkAfterRegister!);
+    await this.runLogin(OperationLabels.login.checkAfterRegister!);
   }
 
   /** The fetch step: the answer's JSON text, or a status-2 failure answer; never fails. */

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, startBackendServer, topRoute } from '../api/testing/backendServer';
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
 import { LoginView } from './loginView';
 
 const backend = startBackendServer();

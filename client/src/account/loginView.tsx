@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { navigator } from '../app/navigator';
-import { useController } from '../app/useController';
+import { navigator } from '../core/navigator';
+import { useController } from '../core/useController';
 import { headingStyle, subtitleStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
 import { Palette } from '../ui/palette';

@@ -1,21 +1,20 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { AppConstants } from '../api/appConstants';
-import { DashboardController } from '../app/dashboard/dashboardController';
-import { useController } from '../app/useController';
 import { balanceText, CreditController } from '../credits/creditController';
 import { CreditPackageController } from '../credits/creditPackageController';
 import { TransactionController } from '../credits/transactionController';
 import { useAppSizes } from '../ui/responsive';
 import { TabPage } from '../ui/tabPage';
+import { DashboardController } from './dashboardController';
 import './profile.css';
 
 /** The Profile tab: balance, user name, and the way to sign out. */
 export const ProfileView = observer(function ProfileView() {
-  const credit = useController(CreditController, () => new CreditController());
-  const packages = useController(CreditPackageController, () => new CreditPackageController());
-  const history = useController(TransactionController, () => new TransactionController());
-  const dashboard = useController(DashboardController, () => new DashboardController());
+  const [credit] = useState(CreditController.shared);
+  const [packages] = useState(CreditPackageController.shared);
+  const [history] = useState(TransactionController.shared);
+  const [dashboard] = useState(DashboardController.shared);
   const sizes = useAppSizes();
 
   // Nothing here shows them, but the Credit tab then opens on current packages and history.

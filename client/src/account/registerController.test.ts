@@ -2,13 +2,13 @@ import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../api/appConstants';
 import { envelope, startBackendServer, topRoute } from '../api/testing/backendServer';
-import { navigator } from '../app/navigator';
-import { registry } from '../app/registry';
+import { storedProfile } from '../api/testing/storedProfile';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { LoginController } from './loginController';
 import { RegisterController } from './registerController';
 import { showLoginSnackbar, showRegisterSnackbar } from './snackbars';
-import { storedProfile } from './testing/storedProfile';
 
 vi.mock('./snackbars', () => ({ showLoginSnackbar: vi.fn(), showRegisterSnackbar: vi.fn() }));
 

@@ -5,8 +5,9 @@ import { ConnectivityCheckerController } from '../api/connectivity/connectivityC
 import { Endpoints } from '../api/endpoints';
 import { tryReadEnvelope } from '../api/envelope';
 import { envelopeText } from '../api/exchange';
+import { OperationLabels } from '../api/operationLabels';
 import { RegisterRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 import { platform } from '../platform/platform';
 import { FormState } from '../ui/formState';
 import { TextFieldController } from '../ui/textFieldController';
@@ -28,12 +29,9 @@ export class RegisterController {
   errorMessage = '';
 
   constructor(
-    private readonly repository = registry.put(RegisterRepository, () => new RegisterRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
-    private readonly loginController = registry.put(LoginController, () => new LoginController()),
+    private readonly repository = registry.put(RegisterRepository, 'app', () => new RegisterRepository()),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
+    private readonly loginController = registry.put(LoginController, 'screen', () => new LoginController()),
   ) {
     makeObservable(this, {
       isLoading: observable,
@@ -60,7 +58,7 @@ export class RegisterController {
     await checkForm(this, {
       connectivity: this.connectivity,
       validate: () => this.form.validate(),
-      tag: Endpoints.register.tags.check,
+      tag: OperationLabels.register.check,
       fetch: () => {
         username = this.username.text;
         password = this.password.text;

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, expect, it } from 'vitest';
 import { startBackendServer, topRoute } from '../api/testing/backendServer';
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { RegisterView } from './registerView';
 

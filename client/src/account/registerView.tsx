@@ -1,7 +1,7 @@
 import { mdiAccountGroup, mdiEmail } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { navigator } from '../app/navigator';
-import { useController } from '../app/useController';
+import { navigator } from '../core/navigator';
+import { useController } from '../core/useController';
 import { AppTextField } from '../ui/appTextField';
 import { subtitleStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';

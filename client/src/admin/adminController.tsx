@@ -1,4 +1,4 @@
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
 import { AdminTransactionsPage } from './adminPages';
 
 /** The actions of the administration tiles. */

@@ -1,4 +1,4 @@
-import { lazyScreen } from '../app/lazyScreen';
+import { lazyScreen } from '../core/lazyScreen';
 
 // Only administrators open these, so they load as a chunk of their own when first opened.
 export const AdminPage = lazyScreen(

@@ -3,10 +3,11 @@ import { AppConstants } from '../api/appConstants';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import { OperationLabels } from '../api/operationLabels';
 import { JsonFormatError, readList } from '../api/records/jsonReading';
 import { AdminTransactionModel } from '../api/records/models';
 import { AdminTransactionsRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 import { TextFieldController } from '../ui/textFieldController';
 
 const { keys } = AppConstants;
@@ -42,12 +43,10 @@ export class AdminTransactionsController {
   constructor(
     private readonly repository = registry.put(
       AdminTransactionsRepository,
+      'app',
       () => new AdminTransactionsRepository(),
     ),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, {
       isLoading: observable,
@@ -64,7 +63,7 @@ export class AdminTransactionsController {
   }
 
   static shared(): AdminTransactionsController {
-    return registry.put(AdminTransactionsController, () => new AdminTransactionsController());
+    return registry.put(AdminTransactionsController, 'session', () => new AdminTransactionsController());
   }
 
   /** Only chooses the filter; "Update" loads with it. */
@@ -87,7 +86,7 @@ export class AdminTransactionsController {
   checkGetList(): Promise<AdminTransactionModel[] | undefined> {
     return checkList(this, {
       connectivity: this.connectivity,
-      tag: Endpoints.adminTransactions.tags.check,
+      tag: OperationLabels.adminTransactions.check,
       fetch: () => this.getList(),
       clear: () => {
         this.adminTransactions = [];

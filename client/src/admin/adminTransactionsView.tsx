@@ -1,8 +1,7 @@
 import { mdiArrowLeft, mdiArrowRight } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { AdminTransactionModel } from '../api/records/models';
-import { useController } from '../app/useController';
 import { SearchField } from '../catalogue/searchField';
 import { AppRadioGroup } from '../ui/appRadioGroup';
 import { bodyStyle } from '../ui/appTextStyles';
@@ -17,7 +16,7 @@ const statusColours: Readonly<Record<string, string>> = { complete: '#4caf50', p
 
 /** All users' purchases for review: search, status filter, one page at a time. */
 export const AdminTransactionsView = observer(function AdminTransactionsView() {
-  const controller = useController(AdminTransactionsController, () => new AdminTransactionsController());
+  const [controller] = useState(AdminTransactionsController.shared);
   const sizes = useAppSizes();
   useEffect(() => {
     void controller.checkGetList();

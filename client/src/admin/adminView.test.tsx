@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startBackendServer } from '../api/testing/backendServer';
-import { AppShell } from '../app/appShell';
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
+import { StackView } from '../core/stackView';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { AdminView } from './adminView';
 
@@ -23,7 +23,7 @@ describe('AdminView', () => {
   it('lays the tiles out in 2 columns below 600 wide and 4 from 600', async () => {
     resizeTo(599);
     navigator.push(<AdminView />);
-    render(<AppShell />);
+    render(<StackView />);
     const grid = (await screen.findByRole('button', { name: 'User Management' })).parentElement!;
     expect(grid.style.gridTemplateColumns).toBe('repeat(2, minmax(0, 1fr))');
     resizeTo(600);
@@ -32,7 +32,7 @@ describe('AdminView', () => {
 
   it('logs each tile, and opens the transaction review from its tile', async () => {
     navigator.push(<AdminView />);
-    render(<AppShell />);
+    render(<StackView />);
     const user = userEvent.setup();
     for (const name of ['User Management', 'AI Services Management', 'Logs Management']) {
       await user.click(await screen.findByRole('button', { name }));

@@ -1,7 +1,7 @@
 import { mdiAccount, mdiCash, mdiHistory, mdiRobot } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { AppConstants } from '../api/appConstants';
-import { useController } from '../app/useController';
+import { useController } from '../core/useController';
 import { subtitleStyle } from '../ui/appTextStyles';
 import { AppTitleBar } from '../ui/appTitleBar';
 import { MdiIcon } from '../ui/mdiIcon';

@@ -1,3 +1,5 @@
+import { viewportSize } from '../ui/responsive';
+
 /** The service's origin: a build setting, else the origin of the page that runs the app. */
 function serviceOrigin(): string {
   const configured = __PELORA_ORIGIN__.replace(/\/+$/, '');
@@ -43,7 +45,8 @@ export const AppConstants = {
     translateDetail: '/translate_request_detail.php',
     voiceToTextDetail: '/vtt_request_detail.php',
     voiceTranslateDetail: '/voice_translate_request_detail.php',
-  },
+    logout: '/logout.php',
+  } as const,
 
   /** Key names of the envelope and of the request fields. */
   keys: {
@@ -83,7 +86,7 @@ export const AppConstants = {
     txid: 'txid',
     packageId: 'packageid',
     creditAmount: 'credit_amount',
-  },
+  } as const,
 
   /** Names the operation whose status is checked next; read only by the status check. */
   statusTag: '',
@@ -96,7 +99,3 @@ export const AppConstants = {
     AppConstants.height = size.height - 20;
   },
 };
-
-export function viewportSize(): { width: number; height: number } {
-  return { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 };
-}

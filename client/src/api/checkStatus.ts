@@ -1,7 +1,5 @@
-import { navigator } from '../app/navigator';
+import { reportUpdateRequired } from './apiHooks';
 import { AppConstants } from './appConstants';
-
-export const UPDATE_ROUTE = '/update-app';
 
 const LINES: Readonly<Record<number, string>> = {
   1: 'Status is 1 ( successfully Request ) from : ',
@@ -20,7 +18,7 @@ export const CheckStatus = {
     const line = LINES[status];
     if (line === undefined) return false;
     console.log(line + AppConstants.statusTag);
-    if (status === 4) navigator.reset(UPDATE_ROUTE);
+    if (status === 4) reportUpdateRequired();
     return status === 1;
   },
 };

@@ -7,7 +7,7 @@ import { AiRequestDetailModel, AiServiceModel, CreditPackageModel } from './reco
 import { startBackendServer } from './testing/backendServer';
 
 startBackendServer();
-const online = { checkConnectivity: async () => true, showConnectivityPopup: async () => {} };
+const online = { ensureOnline: async () => true };
 const { failureMessage } = AppConstants;
 
 /** Runs one body through a list step and a form step, as the controllers would. */

@@ -1,8 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '../app/navigator';
-import { registry } from '../app/registry';
+import { navigator } from '../core/navigator';
 import { type FakePlatform, installFakePlatform } from '../platform/fakePlatform';
 import { AppConstants } from './appConstants';
 import { checkForm, checkList, fetchStep } from './checkStep';
@@ -10,6 +9,7 @@ import { ConnectivityCheckerController } from './connectivity/connectivityChecke
 import { type Endpoint, Endpoints } from './endpoints';
 import type { Envelope } from './envelope';
 import { type ExchangeTimer, exchangeSettings } from './exchange';
+import { labelsOf, OperationLabels } from './operationLabels';
 import { readList } from './records/jsonReading';
 import { AiServiceModel, TransactionModel } from './records/models';
 import * as R from './repositories';
@@ -24,10 +24,7 @@ class ListFixture<T> {
   isLoading = false;
   isLoaded = false;
   errorMessage = '';
-  readonly connectivity = registry.put(
-    ConnectivityCheckerController,
-    () => new ConnectivityCheckerController(),
-  );
+  readonly connectivity = ConnectivityCheckerController.shared();
 
   constructor(
     private readonly endpoint: Endpoint,
@@ -43,7 +40,7 @@ class ListFixture<T> {
   check = () =>
     checkList(this, {
       connectivity: this.connectivity,
-      tag: this.endpoint.tags.check,
+      tag: labelsOf(this.endpoint).check,
       fetch: this.fetch,
       clear: () => {
         this.items = [];
@@ -62,10 +59,7 @@ class FormFixture {
   requestId = '12';
   success = '';
   valid = true;
-  readonly connectivity = registry.put(
-    ConnectivityCheckerController,
-    () => new ConnectivityCheckerController(),
-  );
+  readonly connectivity = ConnectivityCheckerController.shared();
   private readonly repository = new R.CreateImageRequestDetailRepository();
 
   constructor() {
@@ -81,7 +75,7 @@ class FormFixture {
     checkForm(this, {
       connectivity: this.connectivity,
       validate: () => this.valid,
-      tag: Endpoints.createImageDetail.tags.check,
+      tag: OperationLabels.createImageDetail.check,
       fetch: this.fetch,
       succeed: (answer) => {
         this.success = answer.message;
@@ -109,9 +103,9 @@ const fixtures = {
 type FixtureName = keyof typeof fixtures;
 
 const line = (status: number, words: string, tag: string) => `Status is ${status} ( ${words} ) from : ${tag}`;
-const servicesTag = Endpoints.aiServices.tags.check;
-const historyTag = Endpoints.userTransactions.tags.check;
-const imageTag = Endpoints.createImageDetail.tags.check;
+const servicesTag = OperationLabels.aiServices.check;
+const historyTag = OperationLabels.userTransactions.check;
+const imageTag = OperationLabels.createImageDetail.check;
 
 let fake: FakePlatform;
 beforeEach(async () => {
@@ -329,7 +323,7 @@ describe('the fetch step', () => {
     const repository = new R.LoginRepository();
     await checkForm(state, {
       connectivity,
-      tag: Endpoints.login.tags.check,
+      tag: OperationLabels.login.check,
       fetch: () => fetchStep(Endpoints.login, () => repository.login({ username: 'a', password: 'b' })),
       succeed: () => {},
       staysLoadingOnSuccess: true,

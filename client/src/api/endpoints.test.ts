@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { AppConstants } from './appConstants';
 import * as R from './repositories';
+import * as S from './services';
 import { envelope, startBackendServer } from './testing/backendServer';
 
 const backend = startBackendServer();
@@ -175,9 +176,15 @@ const cases: Case[] = [
     url: '/voice_translate_request_detail.php',
     body: '{"request_id":7,"file_name":"a.m4a","audio_data":"QUJD","grammer_correction":"yes","targetlang":"en","app_version":"1.0.0"}',
   },
+  {
+    name: '21 logout',
+    run: () => new R.LogoutRepository().logout(),
+    url: '/logout.php',
+    body: '{"app_version":"1.0.0"}',
+  },
 ];
 
-describe('the twenty operations on the wire', () => {
+describe('every operation on the wire', () => {
   beforeEach(async () => {
     await installFakePlatform().preferences.set('token', 'tok-1');
   });
@@ -251,7 +258,8 @@ describe('repository rules', () => {
     ['a request id that is a number', { ...detail, request_id: 12 }],
     ['a missing file name', { request_id: '12', content: 'hi' }],
   ])('fails on %s without sending anything', async (_, args) => {
-    await expect(new R.CreateImageRequestDetailRepository().addDetail(args)).rejects.toThrow();
+    // The compiler refuses these; arguments built where it cannot see still fail before sending.
+    await expect(new R.CreateImageRequestDetailRepository().addDetail(args as never)).rejects.toThrow();
     expect(backend.requests).toHaveLength(0);
   });
 
@@ -259,7 +267,7 @@ describe('repository rules', () => {
     ['a missing "isUserMessage"', { ...detail }],
     ['an "isUserMessage" that is text', { ...detail, isUserMessage: 'true' }],
   ])('fails on %s on an operation with two paths', async (_, args) => {
-    await expect(new R.CreateRequestDetailRepository().addDetail(args)).rejects.toThrow();
+    await expect(new R.CreateRequestDetailRepository().addDetail(args as never)).rejects.toThrow();
     expect(backend.requests).toHaveLength(0);
   });
 
@@ -268,5 +276,29 @@ describe('repository rules', () => {
       new R.AiRequestDetialsRepository().getDetails({ request_id: '1', page: 1.5 }),
     ).rejects.toThrow();
     expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('repository arguments', () => {
+  it('are typed by the endpoint table, so a wrong key does not compile', () => {
+    // Nothing runs: each line below is a compile error the type check must report.
+    const unsent = () => {
+      // @ts-expect-error a misspelt key
+      void new R.AiRequestDetialsRepository().getDetails({ requestId: '1', page: 1 });
+      // @ts-expect-error a missing key
+      void new R.AddRequestRepository().addRequest({ service_id: '1', title: 't' });
+      // @ts-expect-error a value of the wrong kind
+      void new R.AdminTransactionsRepository().getList({ page: '1', limit: 10, search: '', status: '' });
+      // @ts-expect-error the path choice is required where there are two paths
+      void new R.CreateTranslateRequestDetailRepository().addDetail({
+        request_id: '1',
+        content: 'c',
+        languages: ['en'],
+        file_name: '',
+      });
+      // @ts-expect-error a service takes its values in the table's order and kinds
+      void new S.AiRequestsDetailsService().getDetails(1, '1');
+    };
+    expect(typeof unsent).toBe('function');
   });
 });

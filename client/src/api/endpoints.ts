@@ -10,13 +10,23 @@ const { paths, keys } = AppConstants;
  */
 export type ParamKind = 'text' | 'id' | 'int' | 'real' | 'textOrNull' | 'textList';
 
-export interface Param {
-  readonly key: string;
+export interface Param<K extends string = string> {
+  readonly key: K;
   readonly kind: ParamKind;
 }
 
-export interface Endpoint {
-  /** The operation's number in the endpoint catalogue, 1 to 20. */
+/** The value a caller hands over for a parameter of each kind. */
+export interface ParamValue {
+  text: string;
+  id: string;
+  int: number;
+  real: number;
+  textOrNull: string;
+  textList: readonly string[];
+}
+
+export interface EndpointSpec {
+  /** The operation's number: 1 to 20 for the catalogue's, 21 for our own sign-out. */
   readonly operation: number;
   /** One path, or the two of an operation whose items are the user's own or the service's answer. */
   readonly path: string | { readonly user: string; readonly answer: string };
@@ -33,34 +43,46 @@ export interface Endpoint {
   readonly failurePrefix: string;
   /** The status of the envelope a controller's fetch step answers with when the call failed. */
   readonly fetchFailureStatus: 2 | 4;
-  /** Status tags, in the order the checks run for one answer. */
-  readonly tags: {
-    /** The repository's own status check, on HTTP 200 only. */
-    readonly repository?: string;
-    /** The fetch step's own status check. */
-    readonly fetch?: string;
-    readonly check: string;
-    /** The login controller's check after a registration. */
-    readonly checkAfterRegister?: string;
-    /** The reload of a topic's first page. */
-    readonly reload?: string;
-  };
-  /** Where the answer body is printed, and after which words. */
-  readonly answerLog?: { readonly at: 'service' | 'fetch'; readonly prefix: string };
 }
 
-const text = (key: string): Param => ({ key, kind: 'text' });
-const id = (key: string): Param => ({ key, kind: 'id' });
-const int = (key: string): Param => ({ key, kind: 'int' });
-const real = (key: string): Param => ({ key, kind: 'real' });
-const textOrNull = (key: string): Param => ({ key, kind: 'textOrNull' });
-const textList = (key: string): Param => ({ key, kind: 'textList' });
+export interface Endpoint extends EndpointSpec {
+  /** The key of the operation in `Endpoints`, which also keys its `OperationLabels`. */
+  readonly name: string;
+}
+
+type HasTwoPaths<E extends Endpoint> = E['path'] extends string ? false : true;
+
+/** A repository's input: the wire field names with their values, and "isUserMessage" where it picks the path. */
+export type ArgsOf<E extends Endpoint> = {
+  readonly [P in E['params'][number] as P['key']]: ParamValue[P['kind']];
+} & (HasTwoPaths<E> extends true ? { readonly isUserMessage: boolean } : unknown);
+
+/** A service's input: the parameters' values in order, then whether the item is the user's own. */
+export type ValuesOf<E extends Endpoint> = [
+  ...ParamValues<E['params']>,
+  ...(HasTwoPaths<E> extends true ? [isUserMessage: boolean] : []),
+];
+
+type ParamValues<P extends readonly Param[]> = {
+  -readonly [I in keyof P]: P[I] extends Param ? ParamValue[P[I]['kind']] : never;
+};
+
+const param =
+  <const T extends ParamKind>(kind: T) =>
+  <const K extends string>(key: K) =>
+    ({ key, kind }) as const;
+const text = param('text');
+const id = param('id');
+const int = param('int');
+const real = param('real');
+const textOrNull = param('textOrNull');
+const textList = param('textList');
 
 const LOGIN_PREFIX = 'Failed to login ';
 const LIST_PREFIX = 'Failed to getList ';
 const RESPONSE_PREFIX = 'Failed to get Response ';
 
-const open = (operation: number, path: string, params: Param[], tags: Endpoint['tags']) =>
+const open = <const P extends readonly Param[]>(operation: number, path: string, params: P) =>
   ({
     operation,
     path,
@@ -71,10 +93,9 @@ const open = (operation: number, path: string, params: Param[], tags: Endpoint['
     accepts500: true,
     failurePrefix: LOGIN_PREFIX,
     fetchFailureStatus: 4,
-    tags,
-  }) satisfies Endpoint;
+  }) as const;
 
-const list = (operation: number, path: string, params: Param[], check: string) =>
+const list = <const P extends readonly Param[]>(operation: number, path: string, params: P) =>
   ({
     operation,
     path,
@@ -85,10 +106,16 @@ const list = (operation: number, path: string, params: Param[], check: string) =
     accepts500: false,
     failurePrefix: LIST_PREFIX,
     fetchFailureStatus: 4,
-    tags: { check },
-  }) satisfies Endpoint;
+  }) as const;
 
-const create = (operation: number, path: Endpoint['path'], params: Param[], tags: Endpoint['tags']) =>
+const create = <
+  const Path extends string | { readonly user: string; readonly answer: string },
+  const P extends readonly Param[],
+>(
+  operation: number,
+  path: Path,
+  params: P,
+) =>
   ({
     operation,
     path,
@@ -99,144 +126,85 @@ const create = (operation: number, path: Endpoint['path'], params: Param[], tags
     accepts500: true,
     failurePrefix: RESPONSE_PREFIX,
     fetchFailureStatus: 4,
-    tags,
-  }) satisfies Endpoint;
+  }) as const;
 
-/** The create operations of a topic's items, which print the answer body. */
-const detail = (operation: number, path: Endpoint['path'], params: Param[], check: string) =>
-  ({
-    ...create(operation, path, params, { check }),
-    answerLog: { at: 'service', prefix: '' },
-  }) satisfies Endpoint;
-
-const detailFields = [id(keys.requestId), text(keys.content), textOrNull(keys.fileName)];
+const detailFields = [id(keys.requestId), text(keys.content), textOrNull(keys.fileName)] as const;
 const voiceFields = [
   id(keys.requestId),
   text(keys.fileName),
   text(keys.audioData),
   textOrNull(keys.grammarCorrection),
-];
+] as const;
+/** Each entry of the table knows its own name. */
+function named<T extends Record<string, EndpointSpec>>(
+  specs: T,
+): { readonly [N in keyof T]: T[N] & { readonly name: N } } {
+  return Object.fromEntries(Object.entries(specs).map(([name, spec]) => [name, { ...spec, name }])) as {
+    readonly [N in keyof T]: T[N] & { readonly name: N };
+  };
+}
 
-/** Every backend operation, by the name its controllers use. */
-export const Endpoints = {
-  login: {
-    ...open(1, paths.login, [text(keys.username), text(keys.password)], {
-      repository: 'login_repository',
-      fetch: 'Login_Controller',
-      check: 'Login_Controller_checkLogin',
-      checkAfterRegister: 'Login_Controller_checkLoginAfterRegister',
-    }),
-    fetchFailureStatus: 2,
-  },
-  register: {
-    ...open(
-      2,
-      paths.register,
-      [text(keys.username), text(keys.password), text(keys.email), text(keys.referral)],
-      {
-        fetch: 'Register_Controller',
-        check: 'Register_Controller',
-      },
-    ),
-    answerLog: { at: 'fetch', prefix: '' },
-  },
-  forgetPassword: {
-    ...open(3, paths.forgetPassword, [text(keys.username)], {
-      fetch: 'Forget_Password_Controller_SendRequest',
-      check: 'Forget_Password_Controller_CheckSendRequest',
-    }),
-    fetchFailureStatus: 2,
-  },
-  userCredits: list(4, paths.userCredits, [], 'Credit_Controller_checkGetList'),
-  creditPackages: list(5, paths.creditPackages, [], 'Credit_Package_Controller_checkGetCreditPackages'),
-  aiServices: list(6, paths.aiServices, [], 'Ai_Services_Controller_checkGetList'),
-  userRequests: {
-    ...list(7, paths.userRequests, [text(keys.serviceId)], 'Ai_Services_Controller_checkGetList'),
-    queryPrefix: '/?',
-  },
-  referrals: list(8, paths.referrals, [], 'Referrals_Controller_checkGetList'),
-  adminTransactions: list(
-    9,
-    paths.adminTransactions,
-    [int(keys.page), int(keys.limit), text(keys.search), text(keys.status)],
-    'Admin_Transactions_Controller_checkGetList',
-  ),
-  latestServiceKey: list(
-    10,
-    paths.latestServiceKey,
-    [text(keys.serviceId)],
-    'Ai_Latest_Key_Controller_checkGetKey',
-  ),
-  userTransactions: {
-    ...list(11, paths.userTransactions, [], 'Transaction_Controller_checkGetList'),
-    fetchFailureStatus: 2,
-    answerLog: { at: 'service', prefix: 'Not here Response is ' },
-  },
-  createTransaction: {
-    ...create(
-      12,
-      paths.createTransaction,
-      [
-        text(keys.transactionType),
-        real(keys.amount),
-        text(keys.txid),
-        int(keys.packageId),
-        real(keys.creditAmount),
-      ],
-      {
-        fetch: 'create_transaction_Controller_addTransaction',
-        check: 'create_transaction_Controller_checkAddTransaction',
-      },
-    ),
-    answerLog: { at: 'fetch', prefix: '' },
-  },
-  createRequest: {
-    ...create(13, paths.createRequest, [id(keys.serviceId), text(keys.title), text(keys.description)], {
-      fetch: 'add_request_Controller_addRequest',
-      check: 'add_request_Controller_checkAddRequest',
-    }),
-    answerLog: { at: 'fetch', prefix: '' },
-  },
-  requestDetails: create(14, paths.requestDetails, [id(keys.requestId), int(keys.page)], {
-    check: 'Ai_Request_Details_Controller_checkGetDetails',
-    reload: 'Ai_Request_Details_Controller_updateGetDetails',
-  }),
-  createDetail: detail(
-    15,
-    { user: paths.createUserDetail, answer: paths.createAssistanceDetail },
-    detailFields,
-    'Create_Request_Detail_Controller_checkAddDetail',
-  ),
-  createImageDetail: detail(
-    16,
-    paths.createImageDetail,
-    detailFields,
-    'Create_Image_Request_Detail_Controller_checkAddDetail',
-  ),
-  createTextToVoiceDetail: detail(
-    17,
-    paths.textToVoiceDetail,
-    detailFields,
-    'Create_Text_To_Voice_Request_Detail_Controller_checkAddDetail',
-  ),
-  createTranslateDetail: detail(
-    18,
-    { user: paths.translateDetail, answer: paths.createAssistanceDetail },
-    [id(keys.requestId), text(keys.content), textList(keys.languages), textOrNull(keys.fileName)],
-    'Create_Translate_Request_Detail_Controller_checkAddDetail',
-  ),
-  createVoiceToTextDetail: detail(
-    19,
-    paths.voiceToTextDetail,
-    voiceFields,
-    'Create_Voice_To_Text_Request_Detail_Controller_checkAddDetail',
-  ),
-  createVoiceTranslateDetail: detail(
-    20,
-    paths.voiceTranslateDetail,
-    [...voiceFields, text(keys.targetLanguage)],
-    'Create_Voice_Translate_Request_Detail_Controller_checkAddDetail',
-  ),
-} satisfies Record<string, Endpoint>;
+const twoPaths = <const U extends string>(user: U) =>
+  ({ user, answer: paths.createAssistanceDetail }) as const;
+
+/**
+ * Every backend operation, by the name its controllers use: the facts of the wire. What each
+ * operation logs and how it names itself in the status check is in `OperationLabels`.
+ */
+export const Endpoints = named({
+  login: { ...open(1, paths.login, [text(keys.username), text(keys.password)]), fetchFailureStatus: 2 },
+  register: open(2, paths.register, [
+    text(keys.username),
+    text(keys.password),
+    text(keys.email),
+    text(keys.referral),
+  ]),
+  forgetPassword: { ...open(3, paths.forgetPassword, [text(keys.username)]), fetchFailureStatus: 2 },
+  userCredits: list(4, paths.userCredits, []),
+  creditPackages: list(5, paths.creditPackages, []),
+  aiServices: list(6, paths.aiServices, []),
+  userRequests: { ...list(7, paths.userRequests, [text(keys.serviceId)]), queryPrefix: '/?' },
+  referrals: list(8, paths.referrals, []),
+  adminTransactions: list(9, paths.adminTransactions, [
+    int(keys.page),
+    int(keys.limit),
+    text(keys.search),
+    text(keys.status),
+  ]),
+  latestServiceKey: list(10, paths.latestServiceKey, [text(keys.serviceId)]),
+  userTransactions: { ...list(11, paths.userTransactions, []), fetchFailureStatus: 2 },
+  createTransaction: create(12, paths.createTransaction, [
+    text(keys.transactionType),
+    real(keys.amount),
+    text(keys.txid),
+    int(keys.packageId),
+    real(keys.creditAmount),
+  ]),
+  createRequest: create(13, paths.createRequest, [
+    id(keys.serviceId),
+    text(keys.title),
+    text(keys.description),
+  ]),
+  requestDetails: create(14, paths.requestDetails, [id(keys.requestId), int(keys.page)]),
+  createDetail: create(15, twoPaths(paths.createUserDetail), detailFields),
+  createImageDetail: create(16, paths.createImageDetail, detailFields),
+  createTextToVoiceDetail: create(17, paths.textToVoiceDetail, detailFields),
+  createTranslateDetail: create(18, twoPaths(paths.translateDetail), [
+    id(keys.requestId),
+    text(keys.content),
+    textList(keys.languages),
+    textOrNull(keys.fileName),
+  ]),
+  createVoiceToTextDetail: create(19, paths.voiceToTextDetail, voiceFields),
+  createVoiceTranslateDetail: create(20, paths.voiceTranslateDetail, [
+    ...voiceFields,
+    text(keys.targetLanguage),
+  ]),
+  /** Ends the session on the server too, so a copied token stops working at sign-out. */
+  logout: create(21, paths.logout, []),
+});
 
 export type EndpointName = keyof typeof Endpoints;
+
+/** The typed input of an operation's repository. */
+export type OperationArgs<N extends EndpointName> = ArgsOf<(typeof Endpoints)[N]>;

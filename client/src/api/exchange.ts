@@ -1,8 +1,9 @@
-import { MyHttpOverrides } from '../app/myHttpOverrides';
+import { MyHttpOverrides } from '../core/myHttpOverrides';
 import { platform } from '../platform/platform';
 import { AppConstants } from './appConstants';
 import { decodeBody } from './bodyDecoding';
 import type { Endpoint, Param } from './endpoints';
+import { labelsOf } from './operationLabels';
 import { logAnswerBody } from './redaction';
 
 /** An HTTP answer as the repositories see it: the server's, or one made up for a failure. */
@@ -151,7 +152,8 @@ export async function exchange(endpoint: Endpoint, values: readonly unknown[]): 
   try {
     const answer = await Promise.race([attempt, timeout]);
     if (answer === undefined || timedOut) return synthesized(2, AppConstants.timeoutMessage);
-    if (endpoint.answerLog?.at === 'service') logAnswerBody(endpoint.answerLog.prefix, answer.body);
+    const { answerLog } = labelsOf(endpoint);
+    if (answerLog?.at === 'service') logAnswerBody(answerLog.prefix, answer.body);
     return answer;
   } catch (error) {
     if (timedOut) return synthesized(2, AppConstants.timeoutMessage);

@@ -1,13 +1,21 @@
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 import { AppConstants } from './appConstants';
 import { CheckStatus } from './checkStatus';
-import { type Endpoint, Endpoints, type ParamKind } from './endpoints';
+import {
+  type ArgsOf,
+  type Endpoint,
+  Endpoints,
+  type OperationArgs,
+  type ParamKind,
+  type ValuesOf,
+} from './endpoints';
 import { type Envelope, tryReadEnvelope } from './envelope';
 import type { HttpAnswer } from './exchange';
+import { labelsOf } from './operationLabels';
 import * as S from './services';
 
-/** A repository's input: the wire field names mapped to their values ("isUserMessage" included). */
-export type RequestArgs = Readonly<Record<string, unknown>>;
+/** Arguments as they arrive at run time, before each is checked against its parameter. */
+type RequestArgs = Readonly<Record<string, unknown>>;
 
 /** An unusable argument or an HTTP status the repository does not accept. */
 export class RepositoryError extends Error {
@@ -41,19 +49,23 @@ function readArgs(endpoint: Endpoint, args: RequestArgs): unknown[] {
 }
 
 /** Runs after the repository's own status check of an HTTP 200 answer, before the body is handed on. */
-export type CheckedAnswerHook = (envelope: Envelope, succeeded: boolean, args: RequestArgs) => void;
+export type CheckedAnswerHook<A> = (envelope: Envelope, succeeded: boolean, args: A) => void;
 
-/** Calls the service and applies the HTTP status rules; resolves with the body text. */
-async function via(
-  endpoint: Endpoint,
-  service: (...values: never[]) => Promise<HttpAnswer>,
-  args: RequestArgs = {},
-  afterCheck?: CheckedAnswerHook,
+/**
+ * Calls the service and applies the HTTP status rules; resolves with the body text. The types
+ * hold the arguments to the endpoint's parameters; they are checked once more at run time, as
+ * they may come from outside the compiler's sight.
+ */
+async function via<E extends Endpoint>(
+  endpoint: E,
+  service: (...values: ValuesOf<E>) => Promise<HttpAnswer>,
+  args: ArgsOf<E>,
+  afterCheck?: CheckedAnswerHook<ArgsOf<E>>,
 ): Promise<string> {
-  const values = readArgs(endpoint, args);
-  const { statusCode, body } = await (service as (...values: unknown[]) => Promise<HttpAnswer>)(...values);
+  const values = readArgs(endpoint, args as RequestArgs) as ValuesOf<E>;
+  const { statusCode, body } = await service(...values);
   if (statusCode === 200) {
-    const tag = endpoint.tags.repository;
+    const tag = labelsOf(endpoint).repository;
     const envelope = tag === undefined ? undefined : tryReadEnvelope(body);
     if (tag !== undefined && envelope) {
       AppConstants.statusTag = tag;
@@ -67,29 +79,29 @@ async function via(
 }
 
 /** The service registered for a class, made on first use. */
-const shared = <T extends object>(cls: new () => T): T => registry.put(cls, () => new cls());
+const shared = <T extends object>(cls: new () => T): T => registry.put(cls, 'app', () => new cls());
 
 /** `afterCheck` is where the account layer opens the session on a successful login. */
 export class LoginRepository {
   constructor(
     private readonly service = shared(S.LoginService),
-    private readonly afterCheck?: CheckedAnswerHook,
+    private readonly afterCheck?: CheckedAnswerHook<OperationArgs<'login'>>,
   ) {}
-  login(args: RequestArgs): Promise<string> {
+  login(args: OperationArgs<'login'>): Promise<string> {
     return via(Endpoints.login, this.service.login, args, this.afterCheck);
   }
 }
 
 export class RegisterRepository {
   constructor(private readonly service = shared(S.RegisterService)) {}
-  register(args: RequestArgs): Promise<string> {
+  register(args: OperationArgs<'register'>): Promise<string> {
     return via(Endpoints.register, this.service.register, args);
   }
 }
 
 export class ForgetPasswordRepository {
   constructor(private readonly service = shared(S.ForgetPasswordService)) {}
-  sendRequest(args: RequestArgs): Promise<string> {
+  sendRequest(args: OperationArgs<'forgetPassword'>): Promise<string> {
     return via(Endpoints.forgetPassword, this.service.sendRequest, args);
   }
 }
@@ -97,21 +109,21 @@ export class ForgetPasswordRepository {
 export class CreditRepository {
   constructor(private readonly service = shared(S.CreditService)) {}
   getCredit(): Promise<string> {
-    return via(Endpoints.userCredits, this.service.getCredit);
+    return via(Endpoints.userCredits, this.service.getCredit, {});
   }
 }
 
 export class CreditPackageRepository {
   constructor(private readonly service = shared(S.CreditPackageService)) {}
   getCreditPackages(): Promise<string> {
-    return via(Endpoints.creditPackages, this.service.getCreditPackages);
+    return via(Endpoints.creditPackages, this.service.getCreditPackages, {});
   }
 }
 
 export class AiServicesRepository {
   constructor(private readonly service = shared(S.AiServicesService)) {}
   getList(): Promise<string> {
-    return via(Endpoints.aiServices, this.service.getList);
+    return via(Endpoints.aiServices, this.service.getList, {});
   }
 }
 
@@ -125,13 +137,13 @@ export class AiRequestsRepository {
 export class ReferralsRepository {
   constructor(private readonly service = shared(S.ReferralsService)) {}
   getList(): Promise<string> {
-    return via(Endpoints.referrals, this.service.getList);
+    return via(Endpoints.referrals, this.service.getList, {});
   }
 }
 
 export class AdminTransactionsRepository {
   constructor(private readonly service = shared(S.AdminTransactionsService)) {}
-  getList(args: RequestArgs): Promise<string> {
+  getList(args: OperationArgs<'adminTransactions'>): Promise<string> {
     return via(Endpoints.adminTransactions, this.service.getList, args);
   }
 }
@@ -146,69 +158,76 @@ export class AiLatestKeyRepository {
 export class TransactionRepository {
   constructor(private readonly service = shared(S.TransactionService)) {}
   getList(): Promise<string> {
-    return via(Endpoints.userTransactions, this.service.getList);
+    return via(Endpoints.userTransactions, this.service.getList, {});
   }
 }
 
 export class CreateTransactionRepository {
   constructor(private readonly service = shared(S.CreateTransactionService)) {}
-  addTransaction(args: RequestArgs): Promise<string> {
+  addTransaction(args: OperationArgs<'createTransaction'>): Promise<string> {
     return via(Endpoints.createTransaction, this.service.addTransaction, args);
   }
 }
 
 export class AddRequestRepository {
   constructor(private readonly service = shared(S.AddRequestService)) {}
-  addRequest(args: RequestArgs): Promise<string> {
+  addRequest(args: OperationArgs<'createRequest'>): Promise<string> {
     return via(Endpoints.createRequest, this.service.addRequest, args);
   }
 }
 
 export class AiRequestDetialsRepository {
   constructor(private readonly service = shared(S.AiRequestsDetailsService)) {}
-  getDetails(args: RequestArgs): Promise<string> {
+  getDetails(args: OperationArgs<'requestDetails'>): Promise<string> {
     return via(Endpoints.requestDetails, this.service.getDetails, args);
   }
 }
 
 export class CreateRequestDetailRepository {
   constructor(private readonly service = shared(S.CreateRequestDetailService)) {}
-  addDetail(args: RequestArgs): Promise<string> {
+  addDetail(args: OperationArgs<'createDetail'>): Promise<string> {
     return via(Endpoints.createDetail, this.service.addDetail, args);
   }
 }
 
 export class CreateImageRequestDetailRepository {
   constructor(private readonly service = shared(S.CreateImageRequestDetailService)) {}
-  addDetail(args: RequestArgs): Promise<string> {
+  addDetail(args: OperationArgs<'createImageDetail'>): Promise<string> {
     return via(Endpoints.createImageDetail, this.service.addDetail, args);
   }
 }
 
 export class CreateTextToVoiceRequestDetailRepository {
   constructor(private readonly service = shared(S.CreateTextToVoiceRequestDetailService)) {}
-  addDetail(args: RequestArgs): Promise<string> {
+  addDetail(args: OperationArgs<'createTextToVoiceDetail'>): Promise<string> {
     return via(Endpoints.createTextToVoiceDetail, this.service.addDetail, args);
   }
 }
 
 export class CreateTranslateRequestDetailRepository {
   constructor(private readonly service = shared(S.CreateTranslateRequestDetailService)) {}
-  addDetail(args: RequestArgs): Promise<string> {
+  addDetail(args: OperationArgs<'createTranslateDetail'>): Promise<string> {
     return via(Endpoints.createTranslateDetail, this.service.addDetail, args);
   }
 }
 
 export class CreateVoiceToTextRequestDetailRepository {
   constructor(private readonly service = shared(S.CreateVoiceToTextRequestDetailService)) {}
-  addDetail(args: RequestArgs): Promise<string> {
+  addDetail(args: OperationArgs<'createVoiceToTextDetail'>): Promise<string> {
     return via(Endpoints.createVoiceToTextDetail, this.service.addDetail, args);
   }
 }
 
 export class CreateVoiceTranslateRequestDetailRepository {
   constructor(private readonly service = shared(S.CreateVoiceTranslateRequestDetailService)) {}
-  addDetail(args: RequestArgs): Promise<string> {
+  addDetail(args: OperationArgs<'createVoiceTranslateDetail'>): Promise<string> {
     return via(Endpoints.createVoiceTranslateDetail, this.service.addDetail, args);
+  }
+}
+
+export class LogoutRepository {
+  constructor(private readonly service = shared(S.LogoutService)) {}
+  logout(): Promise<string> {
+    return via(Endpoints.logout, this.service.logout, {});
   }
 }

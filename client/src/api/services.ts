@@ -1,4 +1,4 @@
-import { type Endpoint, Endpoints } from './endpoints';
+import { type Endpoint, Endpoints, type ValuesOf } from './endpoints';
 import { exchange, type HttpAnswer } from './exchange';
 
 /**
@@ -6,96 +6,90 @@ import { exchange, type HttpAnswer } from './exchange';
  * endpoint's parameter order (then, where there are two paths, whether the item is the user's).
  */
 const call =
-  <A extends unknown[]>(endpoint: Endpoint) =>
-  (...values: A): Promise<HttpAnswer> =>
+  <E extends Endpoint>(endpoint: E) =>
+  (...values: ValuesOf<E>): Promise<HttpAnswer> =>
     exchange(endpoint, values);
 
 export class LoginService {
-  login = call<[username: string, password: string]>(Endpoints.login);
+  login = call(Endpoints.login);
 }
 
 export class RegisterService {
-  register = call<[username: string, password: string, email: string, referral: string]>(Endpoints.register);
+  register = call(Endpoints.register);
 }
 
 export class ForgetPasswordService {
-  sendRequest = call<[username: string]>(Endpoints.forgetPassword);
+  sendRequest = call(Endpoints.forgetPassword);
 }
 
 export class CreditService {
-  getCredit = call<[]>(Endpoints.userCredits);
+  getCredit = call(Endpoints.userCredits);
 }
 
 export class CreditPackageService {
-  getCreditPackages = call<[]>(Endpoints.creditPackages);
+  getCreditPackages = call(Endpoints.creditPackages);
 }
 
 export class AiServicesService {
-  getList = call<[]>(Endpoints.aiServices);
+  getList = call(Endpoints.aiServices);
 }
 
 export class AiRequestsService {
-  getList = call<[serviceId: string]>(Endpoints.userRequests);
+  getList = call(Endpoints.userRequests);
 }
 
 export class ReferralsService {
-  getList = call<[]>(Endpoints.referrals);
+  getList = call(Endpoints.referrals);
 }
 
 export class AdminTransactionsService {
-  getList = call<[page: number, limit: number, search: string, status: string]>(Endpoints.adminTransactions);
+  getList = call(Endpoints.adminTransactions);
 }
 
 export class AiLatestKeyService {
-  getKey = call<[serviceId: string]>(Endpoints.latestServiceKey);
+  getKey = call(Endpoints.latestServiceKey);
 }
 
 export class TransactionService {
-  getList = call<[]>(Endpoints.userTransactions);
+  getList = call(Endpoints.userTransactions);
 }
 
 export class CreateTransactionService {
-  addTransaction = call<
-    [transactionType: string, amount: number, txid: string, packageId: number, creditAmount: number]
-  >(Endpoints.createTransaction);
+  addTransaction = call(Endpoints.createTransaction);
 }
 
 export class AddRequestService {
-  addRequest = call<[serviceId: string, title: string, description: string]>(Endpoints.createRequest);
+  addRequest = call(Endpoints.createRequest);
 }
 
 export class AiRequestsDetailsService {
-  getDetails = call<[requestId: string, page: number]>(Endpoints.requestDetails);
+  getDetails = call(Endpoints.requestDetails);
 }
 
 export class CreateRequestDetailService {
-  addDetail = call<[requestId: string, content: string, fileName: string, isUserMessage: boolean]>(
-    Endpoints.createDetail,
-  );
+  addDetail = call(Endpoints.createDetail);
 }
 
 export class CreateImageRequestDetailService {
-  addDetail = call<[requestId: string, content: string, fileName: string]>(Endpoints.createImageDetail);
+  addDetail = call(Endpoints.createImageDetail);
 }
 
 export class CreateTextToVoiceRequestDetailService {
-  addDetail = call<[requestId: string, content: string, fileName: string]>(Endpoints.createTextToVoiceDetail);
+  addDetail = call(Endpoints.createTextToVoiceDetail);
 }
 
 export class CreateTranslateRequestDetailService {
-  addDetail = call<
-    [requestId: string, content: string, languages: string[], fileName: string, isUserMessage: boolean]
-  >(Endpoints.createTranslateDetail);
+  addDetail = call(Endpoints.createTranslateDetail);
 }
 
 export class CreateVoiceToTextRequestDetailService {
-  addDetail = call<[requestId: string, fileName: string, audioData: string, grammarCorrection: string]>(
-    Endpoints.createVoiceToTextDetail,
-  );
+  addDetail = call(Endpoints.createVoiceToTextDetail);
 }
 
 export class CreateVoiceTranslateRequestDetailService {
-  addDetail = call<
-    [requestId: string, fileName: string, audioData: string, grammarCorrection: string, targetLang: string]
-  >(Endpoints.createVoiceTranslateDetail);
+  addDetail = call(Endpoints.createVoiceTranslateDetail);
+}
+
+export class LogoutService {
+  logout = call(Endpoints.logout);
 }

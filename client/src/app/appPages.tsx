@@ -1,8 +1,8 @@
 import { ForgetPasswordPage, LoginPage, RegisterPage } from '../account/accountPages';
 import { ConnectivityPopup } from '../api/connectivity/connectivityCheckerController';
+import { lazyScreen } from '../core/lazyScreen';
+import type { RouteTable } from '../core/navigator';
 import { DashboardPage } from './dashboard/dashboardPage';
-import { lazyScreen } from './lazyScreen';
-import type { RouteTable } from './navigator';
 import { SplashView } from './splashView';
 
 const UpdateApplicationPage = lazyScreen(

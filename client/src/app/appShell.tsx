@@ -1,8 +1,5 @@
-import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { EntryBoundary } from './entryBoundary';
-import { navigator } from './navigator';
-import { StackEntryContext } from './stackEntry';
+import { StackView } from '../core/stackView';
 
 // The snackbar host is not needed for the first screen; it loads once that screen is up.
 const Toaster = lazy(() => import('sonner').then((module) => ({ default: module.Toaster })));
@@ -24,30 +21,12 @@ function AfterFirstScreen({ load }: { load?: () => void }) {
   ) : null;
 }
 
-/**
- * Renders the navigation stack. Screens below the top stay mounted but hidden, so they keep their
- * state while a pushed screen covers them; dialogs over the top screen are drawn over it. Screens
- * that load as chunks of their own show nothing until loaded.
- */
-export const AppShell = observer(function AppShell({ afterFirstScreen }: { afterFirstScreen?: () => void }) {
-  const stack = navigator.stack;
-  const topScreen = navigator.topScreen;
-  const topIndex = topScreen ? stack.indexOf(topScreen) : -1;
+/** The app's window: the navigation stack, and the snackbar host once the first screen is up. */
+export function AppShell({ afterFirstScreen }: { afterFirstScreen?: () => void }) {
   return (
     <>
-      {stack.map((entry, index) => {
-        const visible = entry.kind === 'screen' ? entry === topScreen : index > topIndex;
-        return (
-          <StackEntryContext.Provider key={entry.id} value={entry}>
-            <div className={entry.kind === 'screen' ? 'stack-screen' : 'stack-dialog'} hidden={!visible}>
-              <EntryBoundary>
-                <Suspense>{entry.content}</Suspense>
-              </EntryBoundary>
-            </div>
-          </StackEntryContext.Provider>
-        );
-      })}
+      <StackView />
       <AfterFirstScreen load={afterFirstScreen} />
     </>
   );
-});
+}

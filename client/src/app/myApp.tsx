@@ -1,8 +1,9 @@
 import { type ReactElement, StrictMode } from 'react';
+import { navigator } from '../core/navigator';
+import { connectSystemBack } from '../core/systemBack';
 import { AppPages, preloadLaterScreens } from './appPages';
 import { AppShell } from './appShell';
-import { navigator } from './navigator';
-import { connectSystemBack } from './systemBack';
+import { installNavigationPolicy } from './navigationPolicy';
 
 export const MyApp = {
   title: 'Pelora AI',
@@ -14,6 +15,7 @@ export const MyApp = {
 export function startApp(): ReactElement {
   document.title = MyApp.title;
   document.documentElement.lang = MyApp.locale;
+  installNavigationPolicy();
   navigator.setRoutes(AppPages);
   navigator.reset(MyApp.initialRoute);
   connectSystemBack(navigator);

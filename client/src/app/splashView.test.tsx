@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Session } from '../account/session';
+import { Session } from '../api/session';
+import { navigator } from '../core/navigator';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { AppShell } from './appShell';
-import { navigator } from './navigator';
 import { SplashView } from './splashView';
 
 const routes = () => navigator.stack.map((entry) => entry.route ?? entry.kind);

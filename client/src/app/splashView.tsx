@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
-import { Session } from '../account/session';
+import { useEffect, useState } from 'react';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
+import { Session } from '../api/session';
+import { navigator } from '../core/navigator';
 import { useAppSizes } from '../ui/responsive';
 import { LinearProgress } from '../ui/spinners';
-import { navigator } from './navigator';
-import { useController } from './useController';
 import './splashView.css';
 
 export const SPLASH_DELAY_MS = 10_000;
@@ -47,10 +46,7 @@ export async function runSplashSequence(
 
 export const SplashView = observer(function SplashView() {
   const sizes = useAppSizes();
-  const connectivity = useController(
-    ConnectivityCheckerController,
-    () => new ConnectivityCheckerController(),
-  );
+  const [connectivity] = useState(ConnectivityCheckerController.shared);
   // A development render mounts the screen twice: the first run is stopped before it shows anything.
   useEffect(() => {
     const run = new AbortController();

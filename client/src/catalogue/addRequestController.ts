@@ -1,12 +1,11 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { AppConstants } from '../api/appConstants';
-import { CheckStatus } from '../api/checkStatus';
-import { fetchStep } from '../api/checkStep';
+import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
-import { readEnvelope } from '../api/envelope';
+import { OperationLabels } from '../api/operationLabels';
 import { AddRequestRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 import { FormState } from '../ui/formState';
 import { TextFieldController } from '../ui/textFieldController';
 
@@ -17,13 +16,13 @@ export class AddRequestController {
   readonly titleController = new TextFieldController();
   readonly descriptionController = new TextFieldController();
   successMessage = '';
+  /** Driven by the check step; the dialog shows neither, and keeps the fields as typed on a failure. */
+  isLoading = false;
+  errorMessage = '';
 
   constructor(
-    private readonly repository = registry.put(AddRequestRepository, () => new AddRequestRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly repository = registry.put(AddRequestRepository, 'app', () => new AddRequestRepository()),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, { serviceId: observable, successMessage: observable });
   }
@@ -49,22 +48,15 @@ export class AddRequestController {
 
   /** Creates the topic; only a success changes anything the dialog shows. */
   async checkAddRequest(): Promise<void> {
-    if (!(await this.connectivity.checkConnectivity())) {
-      void this.connectivity.showConnectivityPopup();
-      return;
-    }
-    if (!this.formKey.submit()) return;
-    try {
-      const answer = readEnvelope(await this.addRequest());
-      AppConstants.statusTag = Endpoints.createRequest.tags.check;
-      if (!CheckStatus.check(answer.status)) return;
-      const message = answer.message;
-      runInAction(() => {
-        this.successMessage = message;
-      });
-    } catch {
-      // A malformed answer leaves the dialog as it was, fields as typed.
-    }
+    await checkForm(this, {
+      connectivity: this.connectivity,
+      validate: () => this.formKey.submit(),
+      tag: OperationLabels.createRequest.check,
+      fetch: () => this.addRequest(),
+      succeed: (answer) => {
+        this.successMessage = answer.message;
+      },
+    });
   }
 
   addRequest(): Promise<string> {

@@ -2,10 +2,11 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { AiRequestModel } from '../api/records/models';
 import { AiRequestsRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 import { TextFieldController } from '../ui/textFieldController';
 import { AddRequestController } from './addRequestController';
 import { filterRequests } from './filterServices';
@@ -22,13 +23,14 @@ export class AiRequestsController {
   readonly addRequestController: AddRequestController;
 
   constructor(
-    private readonly repository = registry.put(AiRequestsRepository, () => new AiRequestsRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly repository = registry.put(AiRequestsRepository, 'app', () => new AiRequestsRepository()),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
-    this.addRequestController = registry.put(AddRequestController, () => new AddRequestController());
+    this.addRequestController = registry.put(
+      AddRequestController,
+      'screen',
+      () => new AddRequestController(),
+    );
     makeObservable(this, {
       isLoaded: observable,
       isLoading: observable,
@@ -49,14 +51,10 @@ export class AiRequestsController {
 
   /** Loads the topics unless some are held already; a reload empties the list first. */
   async checkGetList(): Promise<AiRequestModel[] | undefined> {
-    if (this.requests.length > 0) {
-      if (await this.connectivity.checkConnectivity()) return this.requests;
-      void this.connectivity.showConnectivityPopup();
-      return undefined;
-    }
+    if (this.requests.length > 0) return (await this.connectivity.ensureOnline()) ? this.requests : undefined;
     return checkList(this, {
       connectivity: this.connectivity,
-      tag: Endpoints.userRequests.tags.check,
+      tag: OperationLabels.userRequests.check,
       fetch: () => this.getList(),
       clear: () => {
         this.requests = [];

@@ -2,8 +2,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { envelope, startBackendServer } from '../api/testing/backendServer';
-import { AppShell } from '../app/appShell';
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
+import { StackView } from '../core/stackView';
 import { AiServiceView } from './aiServiceView';
 
 const backend = startBackendServer();
@@ -38,7 +38,7 @@ function open(serviceId = '1', description = 'Ask anything') {
   navigator.push(
     <AiServiceView serviceId={serviceId} name="Text Chat" description={description} logo="chat.png" />,
   );
-  render(<AppShell />);
+  render(<StackView />);
 }
 
 async function openDialog() {

@@ -11,8 +11,8 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppConstants } from '../api/appConstants';
 import type { AiRequestModel } from '../api/records/models';
-import { navigator } from '../app/navigator';
-import { useController } from '../app/useController';
+import { navigator } from '../core/navigator';
+import { useController } from '../core/useController';
 import { AppButton } from '../ui/appButton';
 import { AppDialog } from '../ui/appDialog';
 import { AppTextField } from '../ui/appTextField';
@@ -24,7 +24,7 @@ import { Palette } from '../ui/palette';
 import { useAppSizes } from '../ui/responsive';
 import { CirclingSpinner, PulsingRingSpinner } from '../ui/spinners';
 import type { TextFieldController } from '../ui/textFieldController';
-import { AddRequestController } from './addRequestController';
+import type { AddRequestController } from './addRequestController';
 import { AiRequestsController } from './aiRequestsController';
 import { pagePicture } from './pagePicture';
 import { SearchField } from './searchField';
@@ -51,7 +51,7 @@ export const AiServiceView = observer(function AiServiceView({
   logo,
 }: AiServiceViewProps) {
   const requests = useController(AiRequestsController, () => new AiRequestsController());
-  const addRequest = useController(AddRequestController, () => requests.addRequestController);
+  const addRequest = requests.addRequestController;
   useAppSizes();
 
   useEffect(() => {

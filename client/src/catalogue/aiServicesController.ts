@@ -2,10 +2,11 @@ import { makeObservable, observable, observableShallow } from 'mobx';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { AiServiceModel } from '../api/records/models';
 import { AiServicesRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 
 /** The catalogue of AI services; fetched once per dashboard while it holds entries. */
 export class AiServicesController {
@@ -15,11 +16,8 @@ export class AiServicesController {
   errorMessage = '';
 
   constructor(
-    private readonly repository = registry.put(AiServicesRepository, () => new AiServicesRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly repository = registry.put(AiServicesRepository, 'app', () => new AiServicesRepository()),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, {
       isLoaded: observable,
@@ -30,12 +28,10 @@ export class AiServicesController {
   }
 
   async checkGetList(): Promise<AiServiceModel[] | undefined> {
-    if (this.services.length > 0) {
-      return (await this.connectivity.checkConnectivity()) ? this.services : this.offline();
-    }
+    if (this.services.length > 0) return (await this.connectivity.ensureOnline()) ? this.services : undefined;
     return checkList(this, {
       connectivity: this.connectivity,
-      tag: Endpoints.aiServices.tags.check,
+      tag: OperationLabels.aiServices.check,
       fetch: () => this.getList(),
       clear: () => {
         this.services = [];
@@ -50,10 +46,5 @@ export class AiServicesController {
 
   getList(): Promise<string> {
     return fetchStep(Endpoints.aiServices, () => this.repository.getList());
-  }
-
-  private offline(): undefined {
-    void this.connectivity.showConnectivityPopup();
-    return undefined;
   }
 }

@@ -2,10 +2,10 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DashboardController } from '../account/dashboardController';
 import { envelope, startBackendServer } from '../api/testing/backendServer';
-import { AppShell } from '../app/appShell';
-import { DashboardController } from '../app/dashboard/dashboardController';
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
+import { StackView } from '../core/stackView';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { HomeView } from './homeView';
 
@@ -35,7 +35,7 @@ const creditRequests = () =>
 
 async function showHome() {
   navigator.push(<HomeView />);
-  render(<AppShell />);
+  render(<StackView />);
   return screen.findAllByRole('listitem');
 }
 

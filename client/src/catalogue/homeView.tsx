@@ -2,12 +2,12 @@ import { mdiAlert } from '@mdi/js';
 import { action, makeObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { DashboardController } from '../account/dashboardController';
 import { AppConstants } from '../api/appConstants';
 import type { AiServiceModel } from '../api/records/models';
-import { DashboardController } from '../app/dashboard/dashboardController';
-import { navigator } from '../app/navigator';
-import { useStackEntry } from '../app/stackEntry';
-import { useController } from '../app/useController';
+import { navigator } from '../core/navigator';
+import { useStackEntry } from '../core/stackEntry';
+import { useController } from '../core/useController';
 import { balanceText } from '../credits/creditController';
 import { ClippedBox } from '../ui/clippedBox';
 import { AiItemClipper, CreditBannerClipper } from '../ui/clippers';
@@ -47,7 +47,7 @@ const textOf = (value: unknown): string => String(value);
 
 export const HomeView = observer(function HomeView() {
   const catalogue = useController(AiServicesController, () => new AiServicesController());
-  const dashboard = useController(DashboardController, () => new DashboardController());
+  const [dashboard] = useState(DashboardController.shared);
   const sizes = useAppSizes();
   const [state] = useState(() => new HomeState(catalogue));
 

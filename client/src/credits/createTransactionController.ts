@@ -3,9 +3,10 @@ import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import { OperationLabels } from '../api/operationLabels';
 import type { CreditPackageModel, Currencies } from '../api/records/models';
 import { CreateTransactionRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 import { FormState } from '../ui/formState';
 import { TextFieldController } from '../ui/textFieldController';
 import { decimalOf, txidOf } from './purchaseRules';
@@ -31,12 +32,10 @@ export class CreateTransactionController {
   constructor(
     private readonly repository = registry.put(
       CreateTransactionRepository,
+      'app',
       () => new CreateTransactionRepository(),
     ),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, {
       isLoading: observable,
@@ -53,7 +52,7 @@ export class CreateTransactionController {
   }
 
   static shared(): CreateTransactionController {
-    return registry.put(CreateTransactionController, () => new CreateTransactionController());
+    return registry.put(CreateTransactionController, 'session', () => new CreateTransactionController());
   }
 
   /** Set on the first tap of "Submit"; from then on every edit of the txid re-validates. */
@@ -98,7 +97,7 @@ export class CreateTransactionController {
       connectivity: this.connectivity,
       // The field shows why; a txid of blanks is refused even where no field reports to the form.
       validate: () => this.formKey.validate() && txidOf(this.txidController.text) !== '',
-      tag: Endpoints.createTransaction.tags.check,
+      tag: OperationLabels.createTransaction.check,
       fetch: () =>
         this.addTransaction(
           this.transactionType,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../api/appConstants';
 import { envelope, startBackendServer, topRoute } from '../api/testing/backendServer';
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
 import { type FakePlatform, installFakePlatform } from '../platform/fakePlatform';
 import { CreditController } from './creditController';
 import { showEmailActive } from './emailActiveNotice';

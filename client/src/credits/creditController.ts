@@ -1,14 +1,13 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Session, SessionKeys } from '../account/session';
+import { action, makeObservable, observable } from 'mobx';
 import { AppConstants } from '../api/appConstants';
-import { CheckStatus } from '../api/checkStatus';
-import { fetchStep } from '../api/checkStep';
+import { checkValue, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
-import { readEnvelope } from '../api/envelope';
+import { OperationLabels } from '../api/operationLabels';
 import { JsonFormatError } from '../api/records/jsonReading';
 import { CreditRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { Session, SessionKeys } from '../api/session';
+import { registry } from '../core/registry';
 import { platform } from '../platform/platform';
 import { showEmailActive } from './emailActiveNotice';
 
@@ -39,11 +38,8 @@ export class CreditController {
   credit = 0;
 
   constructor(
-    private readonly repository = registry.put(CreditRepository, () => new CreditRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly repository = registry.put(CreditRepository, 'app', () => new CreditRepository()),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, {
       isLoading: observable,
@@ -55,7 +51,7 @@ export class CreditController {
   }
 
   static shared(): CreditController {
-    return registry.put(CreditController, () => new CreditController());
+    return registry.put(CreditController, 'session', () => new CreditController());
   }
 
   setShowPackages(show: boolean): void {
@@ -64,40 +60,24 @@ export class CreditController {
 
   /** Fetches the balance; a failure status keeps the last one, a malformed answer resolves 0. */
   async checkGetCredit(): Promise<number> {
-    if (!(await this.connectivity.checkConnectivity())) {
-      void this.connectivity.showConnectivityPopup();
-      return 0;
-    }
-    runInAction(() => {
-      this.isLoading = true;
-    });
-    try {
-      const envelope = readEnvelope(await this.getCredit());
-      AppConstants.statusTag = Endpoints.userCredits.tags.check;
-      if (!CheckStatus.check(envelope.status)) {
-        runInAction(() => {
-          this.isLoading = false;
-        });
-        return this.credit;
-      }
-      const confirmed = envelope.field(AppConstants.keys.emailStatus) !== 'not confirmed';
-      if (confirmed && (await platform.preferences.get(SessionKeys.emailConfirm)) !== 'confirmed') {
-        Session.removeEmailConfirm();
-        void showEmailActive();
-      }
-      const amount = readAmount(envelope.field(AppConstants.keys.result, AppConstants.keys.amount));
-      runInAction(() => {
+    const outcome = await checkValue(this, {
+      connectivity: this.connectivity,
+      tag: OperationLabels.userCredits.check,
+      fetch: () => this.getCredit(),
+      read: async (answer) => {
+        const confirmed = answer.field(AppConstants.keys.emailStatus) !== 'not confirmed';
+        if (confirmed && (await platform.preferences.get(SessionKeys.emailConfirm)) !== 'confirmed') {
+          Session.removeEmailConfirm();
+          void showEmailActive();
+        }
+        return readAmount(answer.field(AppConstants.keys.result, AppConstants.keys.amount));
+      },
+      apply: (amount) => {
         this.credit = amount;
-        this.isLoaded = true;
-        this.isLoading = false;
-      });
-      return amount;
-    } catch {
-      runInAction(() => {
-        this.isLoading = false;
-      });
-      return 0;
-    }
+      },
+    });
+    if (outcome.kind === 'done') return outcome.value;
+    return outcome.kind === 'failed' ? this.credit : 0;
   }
 
   /** The balance answer's text; a failed call answers as status 4, the update screen. */

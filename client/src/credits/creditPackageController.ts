@@ -2,10 +2,11 @@ import { makeObservable, observable, observableShallow } from 'mobx';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { CreditPackageModel } from '../api/records/models';
 import { CreditPackageRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 
 /** The credit packages on sale. */
 export class CreditPackageController {
@@ -15,11 +16,12 @@ export class CreditPackageController {
   errorMessage = '';
 
   constructor(
-    private readonly repository = registry.put(CreditPackageRepository, () => new CreditPackageRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
+    private readonly repository = registry.put(
+      CreditPackageRepository,
+      'app',
+      () => new CreditPackageRepository(),
     ),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, {
       isLoading: observable,
@@ -30,13 +32,13 @@ export class CreditPackageController {
   }
 
   static shared(): CreditPackageController {
-    return registry.put(CreditPackageController, () => new CreditPackageController());
+    return registry.put(CreditPackageController, 'session', () => new CreditPackageController());
   }
 
   checkGetCreditPackages(): Promise<CreditPackageModel[] | undefined> {
     return checkList(this, {
       connectivity: this.connectivity,
-      tag: Endpoints.creditPackages.tags.check,
+      tag: OperationLabels.creditPackages.check,
       fetch: () => this.getCreditPackages(),
       clear: () => {
         this.packages = [];

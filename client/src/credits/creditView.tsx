@@ -3,8 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { AppConstants } from '../api/appConstants';
 import type { CreditPackageModel } from '../api/records/models';
-import { navigator } from '../app/navigator';
-import { useController } from '../app/useController';
+import { navigator } from '../core/navigator';
 import { AppAnimations, CurvedAnimation } from '../ui/appAnimations';
 import { bodyStyle, headingStyle, subtitleStyle } from '../ui/appTextStyles';
 import { ClippedBox } from '../ui/clippedBox';
@@ -27,10 +26,10 @@ const zoomMs = 500;
 
 /** The Credit tab: the balance banner or the package grid above, the history below. */
 export const CreditView = observer(function CreditView() {
-  const credit = useController(CreditController, () => new CreditController());
-  const purchase = useController(CreateTransactionController, () => new CreateTransactionController());
-  const packages = useController(CreditPackageController, () => new CreditPackageController());
-  const history = useController(TransactionController, () => new TransactionController());
+  const [credit] = useState(CreditController.shared);
+  const [purchase] = useState(CreateTransactionController.shared);
+  const [packages] = useState(CreditPackageController.shared);
+  const [history] = useState(TransactionController.shared);
   const sizes = useAppSizes();
   const [zoom] = useState(() => new CurvedAnimation(zoomMs));
   const toggling = useRef(false);

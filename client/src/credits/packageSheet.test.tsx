@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CreditPackageModel } from '../api/records/models';
 import { startBackendServer } from '../api/testing/backendServer';
-import { AppShell } from '../app/appShell';
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
+import { StackView } from '../core/stackView';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { CreateTransactionController } from './createTransactionController';
 import { PackageSheet } from './packageSheet';
@@ -22,7 +22,7 @@ function openSheet(json: unknown) {
     (close) => <PackageSheet pkg={pkg} controller={controller} onDone={close} />,
     'sheet',
   );
-  render(<AppShell />);
+  render(<StackView />);
   return controller;
 }
 

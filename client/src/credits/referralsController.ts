@@ -2,10 +2,11 @@ import { makeObservable, observable, observableShallow } from 'mobx';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { ReferralModel } from '../api/records/models';
 import { ReferralsRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 
 export const noReferralsText = 'No referrals found';
 
@@ -17,11 +18,8 @@ export class ReferralsController {
   errorMessage = '';
 
   constructor(
-    private readonly repository = registry.put(ReferralsRepository, () => new ReferralsRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
-    ),
+    private readonly repository = registry.put(ReferralsRepository, 'app', () => new ReferralsRepository()),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, {
       isLoading: observable,
@@ -32,13 +30,13 @@ export class ReferralsController {
   }
 
   static shared(): ReferralsController {
-    return registry.put(ReferralsController, () => new ReferralsController());
+    return registry.put(ReferralsController, 'session', () => new ReferralsController());
   }
 
   checkGetList(): Promise<ReferralModel[] | undefined> {
     return checkList(this, {
       connectivity: this.connectivity,
-      tag: Endpoints.referrals.tags.check,
+      tag: OperationLabels.referrals.check,
       fetch: () => this.getList(),
       clear: () => {
         this.referrals = [];

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConstants } from '../api/appConstants';
 import { envelope, startBackendServer } from '../api/testing/backendServer';
-import { AppShell } from '../app/appShell';
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
+import { StackView } from '../core/stackView';
 import { type FakePlatform, installFakePlatform } from '../platform/fakePlatform';
 import { ReferralsView } from './referralsView';
 
@@ -19,7 +19,7 @@ beforeEach(async () => {
 function showReferrals(result: unknown[]) {
   backend.answer(() => envelope({ status: 1, message: 'ok', result }));
   navigator.push(<ReferralsView />);
-  render(<AppShell />);
+  render(<StackView />);
 }
 
 describe('ReferralsView', () => {

@@ -2,9 +2,8 @@ import { mdiContentCopy } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
-import { SessionKeys } from '../account/session';
 import { AppConstants } from '../api/appConstants';
-import { useController } from '../app/useController';
+import { SessionKeys } from '../api/session';
 import { platform } from '../platform/platform';
 import { MdiIcon } from '../ui/mdiIcon';
 import { useAppSizes } from '../ui/responsive';
@@ -17,7 +16,7 @@ import './referrals.css';
 
 /** The Referral tab: the link to share, and who registered through it. */
 export const ReferralsView = observer(function ReferralsView() {
-  const controller = useController(ReferralsController, () => new ReferralsController());
+  const [controller] = useState(ReferralsController.shared);
   const [referralUsername, setReferralUsername] = useState<string | undefined>(undefined);
 
   useEffect(() => {

@@ -3,10 +3,11 @@ import { AppConstants } from '../api/appConstants';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { TransactionModel, UsageDataModel } from '../api/records/models';
 import { TransactionRepository } from '../api/repositories';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 
 export const noTransactionsText = 'No transaction found';
 export const noUsageText = 'You have not used any of the Pelora AI services up to this point.';
@@ -26,11 +27,12 @@ export class TransactionController {
   errorMessage = '';
 
   constructor(
-    private readonly repository = registry.put(TransactionRepository, () => new TransactionRepository()),
-    private readonly connectivity = registry.put(
-      ConnectivityCheckerController,
-      () => new ConnectivityCheckerController(),
+    private readonly repository = registry.put(
+      TransactionRepository,
+      'app',
+      () => new TransactionRepository(),
     ),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
     makeObservable(this, {
       isLoading: observable,
@@ -46,13 +48,13 @@ export class TransactionController {
   }
 
   static shared(): TransactionController {
-    return registry.put(TransactionController, () => new TransactionController());
+    return registry.put(TransactionController, 'session', () => new TransactionController());
   }
 
   checkGetList(): Promise<TransactionModel[] | undefined> {
     return checkList(this, {
       connectivity: this.connectivity,
-      tag: Endpoints.userTransactions.tags.check,
+      tag: OperationLabels.userTransactions.check,
       fetch: () => this.getList(),
       clear: () => {
         this.transactions = [];

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { AppConstants } from '../api/appConstants';
+import { viewportSize } from './responsive';
 import './appButton.css';
 
 export interface AppButtonProps {
@@ -30,8 +30,7 @@ export function AppButton({
   disabled,
   ariaLabel,
 }: AppButtonProps) {
-  AppConstants.init();
-  const faceWidth = width ?? AppConstants.width / 2;
+  const faceWidth = width ?? viewportSize().width / 2;
   return (
     <button
       type="button"

@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import type { ReactNode } from 'react';
-import { navigator } from '../app/navigator';
-import { useStackEntry } from '../app/stackEntry';
+import { navigator } from '../core/navigator';
+import { useStackEntry } from '../core/stackEntry';
 
 interface AppDialogProps {
   /** The dialog's accessible name; shown as its title unless `hideTitle`. */

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { navigator } from '../app/navigator';
-import { useStackEntry } from '../app/stackEntry';
+import { navigator } from '../core/navigator';
+import { useStackEntry } from '../core/stackEntry';
 import './appSheet.css';
 
 interface AppSheetProps {

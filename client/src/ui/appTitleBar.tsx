@@ -1,5 +1,5 @@
 import { mdiArrowLeft } from '@mdi/js';
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
 import { headingStyle } from './appTextStyles';
 import { MdiIcon } from './mdiIcon';
 import './appTitleBar.css';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 import { AppSizes, DeviceScreenType, ResponsiveController, useAppSizes } from './responsive';
 
 let log: ReturnType<typeof vi.spyOn>;

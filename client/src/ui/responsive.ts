@@ -1,11 +1,14 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { useEffect, useState } from 'react';
-import { viewportSize } from '../api/appConstants';
-import { registry } from '../app/registry';
+import { registry } from '../core/registry';
 
 export interface ScreenSize {
   width: number;
   height: number;
+}
+
+export function viewportSize(): ScreenSize {
+  return { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 };
 }
 
 /** Device class of a screen width, in ascending order of width. */
@@ -70,7 +73,7 @@ export class AppSizes {
   readonly controller: ResponsiveController;
 
   constructor(size: ScreenSize = viewportSize()) {
-    this.controller = registry.put(ResponsiveController, () => new ResponsiveController());
+    this.controller = registry.put(ResponsiveController, 'app', () => new ResponsiveController());
     this.controller.updateScreenSize(size);
   }
 

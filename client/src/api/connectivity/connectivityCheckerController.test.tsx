@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppShell } from '../../app/appShell';
-import { navigator } from '../../app/navigator';
-import { registry } from '../../app/registry';
+import { navigator } from '../../core/navigator';
+import { StackView } from '../../core/stackView';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakePlatform';
 import type { ConnectionKind } from '../../platform/platform';
 import { ConnectivityCheckerController } from './connectivityCheckerController';
@@ -13,7 +12,7 @@ let checker: ConnectivityCheckerController;
 beforeEach(() => {
   fake = installFakePlatform();
   fake.connection = 'none';
-  checker = registry.put(ConnectivityCheckerController, () => new ConnectivityCheckerController());
+  checker = ConnectivityCheckerController.shared();
   navigator.setRoutes([{ name: '/home', page: () => 'home screen' }]);
   navigator.reset('/home');
 });
@@ -44,7 +43,7 @@ describe('checkConnectivity', () => {
 
 describe('the connectivity popup', () => {
   function openTwo() {
-    render(<AppShell />);
+    render(<StackView />);
     let top: Promise<void> = Promise.resolve();
     act(() => {
       void checker.showConnectivityPopup();

@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { lazyScreen } from '../../app/lazyScreen';
-import { navigator } from '../../app/navigator';
+import { lazyScreen } from '../../core/lazyScreen';
+import { navigator } from '../../core/navigator';
+import { registry } from '../../core/registry';
 import { platform } from '../../platform/platform';
 
 /** Loaded apart from the first screen; the shell preloads it so it is at hand once offline. */
@@ -14,13 +15,27 @@ export const RETRY_DELAY_MS = 1000;
 
 /**
  * Whether the device has a network connection at all, and the popup that offers to try again
- * or leave. One instance is shared through the registry, so every popup shows the same retry.
+ * or leave. One instance serves the whole app, so every popup shows the same retry.
  */
 export class ConnectivityCheckerController {
   isRetrying = false;
 
   constructor() {
     makeAutoObservable(this);
+  }
+
+  static shared(): ConnectivityCheckerController {
+    return registry.put(ConnectivityCheckerController, 'app', () => new ConnectivityCheckerController());
+  }
+
+  /**
+   * Whether a request may go out now. When the device is offline it shows the popup (without
+   * waiting for it to close) and answers false, and the caller sends nothing.
+   */
+  async ensureOnline(): Promise<boolean> {
+    if (await this.checkConnectivity()) return true;
+    void this.showConnectivityPopup();
+    return false;
   }
 
   /** Only a report of no connection counts as offline; any other kind, known or not, is connected. */

@@ -1,7 +1,7 @@
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { navigator } from '../../app/navigator';
+import { navigator } from '../../core/navigator';
 import { AppConstants } from '../appConstants';
 
 export interface RecordedRequest {

@@ -2,12 +2,12 @@ import { mdiAccount, mdiAccountGroup, mdiCreditCard, mdiHome } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
 import { AppConstants } from '../../api/appConstants';
+import { useController } from '../../core/useController';
 import { bodyStyle } from '../../ui/appTextStyles';
 import { CustomTabIndicator, TabIndicatorOverlay } from '../../ui/customTabIndicator';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { Palette } from '../../ui/palette';
 import { useAppSizes } from '../../ui/responsive';
-import { useController } from '../useController';
 import { PeloraTabController, type TabIconName } from './peloraTabController';
 
 const glyphs: Readonly<Record<TabIconName, string>> = {

@@ -2,12 +2,12 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DashboardController } from '../../account/dashboardController';
 import { startBackendServer } from '../../api/testing/backendServer';
+import { navigator } from '../../core/navigator';
+import { registry } from '../../core/registry';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakePlatform';
 import { AppShell } from '../appShell';
-import { navigator } from '../navigator';
-import { registry } from '../registry';
-import { DashboardController } from './dashboardController';
 import { DashboardView } from './dashboardView';
 import { PeloraTabController } from './peloraTabController';
 

@@ -1,4 +1,4 @@
-import { lazyScreen } from '../lazyScreen';
+import { lazyScreen } from '../../core/lazyScreen';
 
 // The signed-in shell loads as a chunk of its own, after the splash or login screen is up.
 export const DashboardPage = lazyScreen(

@@ -1,16 +1,16 @@
 import { mdiAccount } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { DashboardController } from '../../account/dashboardController';
 import { AdminPage } from '../../admin/adminPages';
+import { navigator } from '../../core/navigator';
+import { useBackInterceptor } from '../../core/stackEntry';
+import { useController } from '../../core/useController';
 import { bodyStyle, subtitleStyle } from '../../ui/appTextStyles';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { Palette } from '../../ui/palette';
 import { useAppSizes } from '../../ui/responsive';
-import { navigator } from '../navigator';
-import { useBackInterceptor } from '../stackEntry';
-import { useController } from '../useController';
 import { BottomTabWidget } from './bottomTabWidget';
-import { DashboardController } from './dashboardController';
 import { PeloraTabController } from './peloraTabController';
 import './dashboard.css';
 
@@ -18,7 +18,7 @@ const appLogo = './assets/images/icon.png';
 
 /** The signed-in user's home: header, and the card with the four tabs. */
 export const DashboardView = observer(function DashboardView() {
-  const dashboard = useController(DashboardController, () => new DashboardController());
+  const [dashboard] = useState(DashboardController.shared);
   const tabs = useController(PeloraTabController, PeloraTabController.create);
   const sizes = useAppSizes();
   useEffect(() => {

@@ -3,9 +3,9 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { ProfileView } from '../../account/profileView';
 import { HomeView } from '../../catalogue/homeView';
+import type { Disposable } from '../../core/registry';
 import { CreditView } from '../../credits/creditView';
 import { ReferralsView } from '../../credits/referralsView';
-import type { Disposable } from '../registry';
 import { TabSelection } from './tabSelection';
 
 /** A glyph of the "Material Design Icons" font, by name. */

@@ -21,9 +21,9 @@ describe('Navigator', () => {
   it('reset leaves one screen and disposes the controllers of every removed route', () => {
     const { registry, nav, routes } = setup();
     nav.reset('/a');
-    const onA = registry.put(Counter, () => new Counter());
+    const onA = registry.put(Counter, 'screen', () => new Counter());
     nav.push('pushed');
-    const onPushed = registry.put(Other, () => new Other());
+    const onPushed = registry.put(Other, 'screen', () => new Other());
     void nav.showDialog(() => 'dialog');
 
     nav.reset('/b');
@@ -38,9 +38,9 @@ describe('Navigator', () => {
   it('replace swaps the top screen, keeps the screens below and their controllers', () => {
     const { registry, nav, routes } = setup();
     nav.reset('/a');
-    const below = registry.put(Counter, () => new Counter());
+    const below = registry.put(Counter, 'screen', () => new Counter());
     nav.push('pushed');
-    const replaced = registry.put(Other, () => new Other());
+    const replaced = registry.put(Other, 'screen', () => new Other());
 
     nav.replace('/c');
 
@@ -86,19 +86,69 @@ describe('Registry', () => {
   it('hands the first instance to every later put and drops the new one', () => {
     const registry = new Registry();
     const make = vi.fn(() => new Counter());
-    const first = registry.put(Counter, make);
-    expect(registry.put(Counter, make)).toBe(first);
+    const first = registry.put(Counter, 'screen', make);
+    expect(registry.put(Counter, 'screen', make)).toBe(first);
     expect(make).toHaveBeenCalledOnce();
     expect(registry.find(Counter)).toBe(first);
   });
 
   it('keeps a controller registered with no route open until deleted', () => {
     const { registry, nav } = setup();
-    const unowned = registry.put(Counter, () => new Counter());
+    const unowned = registry.put(Counter, 'screen', () => new Counter());
     nav.reset('/a');
     nav.reset('/b');
     expect(unowned.onClose).not.toHaveBeenCalled();
     registry.delete(Counter);
     expect(unowned.onClose).toHaveBeenCalledOnce();
+  });
+
+  it('gives each screen its own controller of a class, and disposes it with that screen only', () => {
+    const { registry, nav } = setup();
+    nav.reset('/a');
+    const onA = registry.put(Counter, 'screen', () => new Counter());
+    const topicB = nav.push('topic B');
+    const onB = registry.put(Counter, 'screen', () => new Counter());
+    expect(onB).not.toBe(onA);
+    // A controller made while a screen's own controller is made belongs to that screen too.
+    const nested = registry.put(Other, 'screen', () => new Other(), topicB.id);
+    expect(registry.put(Other, 'screen', () => new Other(), topicB.id)).toBe(nested);
+
+    nav.back();
+    expect(onB.onClose).toHaveBeenCalledOnce();
+    expect(nested.onClose).toHaveBeenCalledOnce();
+    expect(onA.onClose).not.toHaveBeenCalled();
+    expect(registry.put(Counter, 'screen', () => new Counter())).toBe(onA);
+  });
+
+  it('keeps app and session controllers across resets; the end of the session takes only the session ones', () => {
+    const { registry, nav } = setup();
+    nav.reset('/a');
+    const app = registry.put(Counter, 'app', () => new Counter());
+    const session = registry.put(Other, 'session', () => new Other());
+    nav.reset('/b');
+    expect(registry.put(Counter, 'app', () => new Counter())).toBe(app);
+    expect(registry.put(Other, 'session', () => new Other())).toBe(session);
+
+    registry.endSession();
+    expect(session.onClose).toHaveBeenCalledOnce();
+    expect(app.onClose).not.toHaveBeenCalled();
+    expect(registry.isRegistered(Other)).toBe(false);
+  });
+
+  it('lets the controllers a screen controller makes belong to the same screen', () => {
+    const { registry, nav } = setup();
+    nav.reset('/a');
+    const screen = nav.push('screen');
+    nav.push('on top');
+    class Holder {
+      onClose = vi.fn();
+      readonly inner = registry.put(Other, 'screen', () => new Other());
+    }
+    const outer = registry.put(Holder, 'screen', () => new Holder(), screen.id);
+    nav.back();
+    expect(outer.inner.onClose).not.toHaveBeenCalled();
+    nav.back();
+    expect(outer.onClose).toHaveBeenCalledOnce();
+    expect(outer.inner.onClose).toHaveBeenCalledOnce();
   });
 });

@@ -2,9 +2,9 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { act } from 'react';
 import { expect, it, vi } from 'vitest';
-import { AppShell } from './appShell';
 import { lazyScreen } from './lazyScreen';
 import { navigator } from './navigator';
+import { StackView } from './stackView';
 
 it('offers to try again when a screen cannot be fetched, then draws it once it can', async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -14,7 +14,7 @@ it('offers to try again when a screen cannot be fetched, then draws it once it c
     return { Page: () => 'the loaded page' };
   });
   const Page = lazyScreen(load, (module) => module.Page);
-  render(<AppShell />);
+  render(<StackView />);
   act(() => {
     navigator.push(<Page />);
   });

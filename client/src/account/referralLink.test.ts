@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { referralFromAddress } from '../account/referral';
-import { referralLink } from './referralLink';
+import { referralLink } from '../credits/referralLink';
+import { referralFromAddress } from './referral';
 
 describe('referralLink', () => {
   it('is the site origin, the registration route and the name', () => {

@@ -1,10 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { Session, SessionKeys } from '../../account/session';
-import { LOGIN_ROUTE } from '../../api/checkStep';
-import { CreditController } from '../../credits/creditController';
-import { platform } from '../../platform/platform';
-import { navigator } from '../navigator';
-import { registry } from '../registry';
+import { LogoutRepository } from '../api/repositories';
+import { Session, SessionKeys } from '../api/session';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
+import { CreditController } from '../credits/creditController';
+import { platform } from '../platform/platform';
 
 /** Who is signed in, read from the stored session, and the shared balance. */
 export class DashboardController {
@@ -19,7 +19,7 @@ export class DashboardController {
   }
 
   static shared(): DashboardController {
-    return registry.put(DashboardController, () => new DashboardController());
+    return registry.put(DashboardController, 'session', () => new DashboardController());
   }
 
   /**
@@ -49,7 +49,13 @@ export class DashboardController {
    * the whole stack, so no back action returns to a signed-in screen.
    */
   async logOut(): Promise<void> {
+    // The request reads the token as it is built, before the keys below are gone; nobody waits
+    // for its answer, so signing out works offline too.
+    registry
+      .put(LogoutRepository, 'app', () => new LogoutRepository())
+      .logout()
+      .catch(() => undefined);
     Session.clear();
-    navigator.reset(LOGIN_ROUTE);
+    navigator.reset('/login');
   }
 }

@@ -1,5 +1,6 @@
 import { AppConstants } from '../api/appConstants';
 import { JsonFormatError } from '../api/records/jsonReading';
+import { registry } from '../core/registry';
 import { platform } from '../platform/platform';
 
 /** The four preferences keys that make up the signed-in session. */
@@ -48,6 +49,7 @@ function persistInBackground(write: Promise<void>): void {
 export const Session = {
   /** Written in this order, so an interrupted write never leaves a user name without a token. */
   write(session: LoginSession): void {
+    registry.endSession();
     const store = platform.preferences;
     persistInBackground(store.set(SessionKeys.token, session.token));
     persistInBackground(store.set(SessionKeys.username, session.username));
@@ -73,8 +75,9 @@ export const Session = {
     persistInBackground(platform.preferences.remove(SessionKeys.emailConfirm));
   },
 
-  /** Logout: every session key goes. */
+  /** Logout: every session key goes, and with them what lived for the session. */
   clear(): void {
+    registry.endSession();
     for (const key of Object.values(SessionKeys)) persistInBackground(platform.preferences.remove(key));
   },
 };
