@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, startBackendServer, topRoute } from '../api/testing/backendServer';
-import { registry } from '../core/registry';
 import { CreditController } from '../credits/creditController';
 import { type FakePlatform, installFakePlatform } from '../platform/fakePlatform';
 import { DashboardController } from './dashboardController';
