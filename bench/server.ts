@@ -73,6 +73,8 @@ async function serveApp(dataDir: string): Promise<void> {
     PELORA_DATA_DIR: dataDir,
     PELORA_SCRYPT_N: '1024',
     PELORA_CLIENT_DIR: dataDir,
+    // The load comes from one address standing for many clients.
+    PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
   });
   const { app, ctx } = await buildApp(config);
   const db = ctx.db;
@@ -149,16 +151,22 @@ async function load(target: Target, count: number, duration: number, warmup: num
   const result: LoadResult = { requests: 0, errors: 0, latencies: [] };
   const measureFrom = performance.now() + warmup * 1000;
   const end = measureFrom + duration * 1000;
-  const connection = () =>
-    new Promise<void>((resolve) => {
+  // The server closes a connection after a number of requests, as it should; a client then opens another.
+  const connection = async (): Promise<void> => {
+    while (performance.now() < end && (await socketRun())) {}
+  };
+  /** Runs requests on one socket; true when the server closed it and there is time for another. */
+  const socketRun = () =>
+    new Promise<boolean>((resolve) => {
       const socket = net.connect(target.port, '127.0.0.1');
       socket.setNoDelay(true);
       let buffer: Buffer = Buffer.alloc(0);
       let sentAt = 0;
+      let answered = 0;
       const send = () => {
         if (performance.now() >= end) {
           socket.destroy();
-          resolve();
+          resolve(false);
           return;
         }
         sentAt = performance.now();
@@ -182,11 +190,17 @@ async function load(target: Target, count: number, duration: number, warmup: num
           if (!ok) result.errors++;
         }
         buffer = buffer.subarray(headerEnd + 4 + length);
+        answered++;
+        if (/\r\nconnection: *close/i.test(headers)) {
+          socket.destroy();
+          resolve(true);
+          return;
+        }
         send();
       });
       socket.on('error', () => {
         result.errors++;
-        resolve();
+        resolve(answered > 0);
       });
     });
   await Promise.all(Array.from({ length: count }, connection));

@@ -1,18 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Api } from './api';
 import type { AppContext } from './context';
-import { type Db, nowText } from './db';
+import { type Db, nowText, perDatabase } from './db';
 import { InvalidData, ok } from './envelope';
 import { text } from './fields';
 import { page } from './pages';
 import { RateLimiter } from './rateLimit';
-import { hashPassword, newToken, tokenHash, verifyPassword } from './secrets';
+import { hashPassword, needsRehash, newToken, tokenHash, verifyPassword } from './secrets';
 
 const usernamePattern = /^[A-Za-z0-9_.-]{3,32}$/;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const minPassword = 8;
-const confirmTtlMs = 7 * 24 * 3600 * 1000;
-const resetTtlMs = 3600 * 1000;
 /** A second recovery e-mail for the same account within this time is not sent. */
 const resetResendMs = 5 * 60 * 1000;
 
@@ -34,8 +32,18 @@ export interface NewUser {
   confirmed: boolean;
 }
 
-/** Shared by registration and the command-line administration, so both apply the same rules. */
-export async function createUser(db: Db, scryptN: number, user: NewUser): Promise<number> {
+const userStatements = perDatabase((db) => ({
+  exists: db.prepare<[string, string]>('SELECT 1 FROM users WHERE username = ? OR email = ?'),
+  insert: db.prepare<[string, string, string, string, number, number | null, string]>(
+    `INSERT INTO users (username, email, password_hash, role, email_confirmed, referrer_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+}));
+
+const taken = 'This user name or e-mail address is already registered.';
+
+/** The rules of a new account, without the referral: the form's own fields and whether the name is free. */
+function checkNewUser(db: Db, user: Pick<NewUser, 'username' | 'email' | 'password'>): void {
   if (!usernamePattern.test(user.username)) {
     throw new InvalidData('The user name must be 3 to 32 letters, digits, dots, dashes or underscores.');
   }
@@ -44,28 +52,60 @@ export async function createUser(db: Db, scryptN: number, user: NewUser): Promis
   if (user.password.length < minPassword) {
     throw new InvalidData(`The password must have at least ${minPassword} characters.`);
   }
-  const taken = 'This user name or e-mail address is already registered.';
-  const exists = db.prepare('SELECT 1 FROM users WHERE username = ? OR email = ?');
-  if (exists.get(user.username, user.email)) throw new InvalidData(taken);
+  if (userStatements(db).exists.get(user.username, user.email)) throw new InvalidData(taken);
+}
+
+/**
+ * Shared by registration and the command-line administration, so both apply the same rules. `alongside`
+ * runs in the transaction that inserts the user, for what must exist with the account or not at all.
+ */
+export async function createUser(
+  db: Db,
+  scryptN: number,
+  user: NewUser,
+  alongside: (id: number) => void = () => {},
+): Promise<number> {
+  checkNewUser(db, user);
+  const sql = userStatements(db);
   const hash = await hashPassword(user.password, scryptN);
   try {
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO users (username, email, password_hash, role, email_confirmed, referrer_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.username, user.email, hash, user.role, user.confirmed ? 1 : 0, user.referrerId, nowText())
-        .lastInsertRowid,
-    );
+    return db.transaction(() => {
+      const id = Number(
+        sql.insert.run(
+          user.username,
+          user.email,
+          hash,
+          user.role,
+          user.confirmed ? 1 : 0,
+          user.referrerId,
+          nowText(),
+        ).lastInsertRowid,
+      );
+      alongside(id);
+      return id;
+    })();
   } catch (err) {
     if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new InvalidData(taken);
     throw err;
   }
 }
 
+/**
+ * The hash checked for a name nobody has, so that the answer takes as long as for a real account: at the
+ * slowest cost any stored hash still has, since those wait for their owners' next sign-in to be re-hashed.
+ */
+export function unknownUserHash(db: Db, scryptN: number): Promise<string> {
+  const slowest = db
+    .prepare<[], number | null>(
+      "SELECT MAX(CAST(substr(password_hash, 8) AS INTEGER)) FROM users WHERE password_hash LIKE 'scrypt$%'",
+    )
+    .pluck()
+    .get();
+  return hashPassword(newToken(), Math.max(scryptN, slowest ?? 0));
+}
+
 export function registerAccounts(api: Api, ctx: AppContext): void {
-  const { db, config, outbox } = ctx;
+  const { db, config, mail } = ctx;
   const window = config.authRateWindowSeconds * 1000;
   const limits = {
     login: new RateLimiter(config.authRateLimit, window),
@@ -83,23 +123,17 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
   const insertSession = db.prepare<[string, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
   );
-  const insertEmailToken = db.prepare<[string, number, string, number, number]>(
-    'INSERT INTO email_tokens (token_hash, user_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const recentReset = db.prepare<[number, number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM email_tokens WHERE user_id = ? AND kind = 'reset' AND created_at > ?",
-  );
+  const recentReset = db
+    .prepare<[number, number], number>(
+      "SELECT COUNT(*) FROM email_tokens WHERE user_id = ? AND kind = 'reset' AND created_at > ?",
+    )
+    .pluck();
   const dropExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
 
-  /** Unknown names still cost one hash, so response time does not tell which names exist. */
-  const absentUserHash = hashPassword(newToken(), config.scryptN);
-
-  const mailLink = (kind: 'confirm' | 'reset', userId: number, ttl: number): string => {
-    const token = newToken();
-    insertEmailToken.run(tokenHash(token), userId, kind, Date.now() + ttl, Date.now());
-    const route = kind === 'confirm' ? 'confirm_email.php' : 'reset_password.php';
-    return `${config.publicOrigin}/ai/api/${route}?token=${token}`;
-  };
+  const absentUserHash = unknownUserHash(db, config.scryptN);
+  const rehash = db.prepare<[string, number, string]>(
+    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  );
 
   api.post('/register.php', 'public', async ({ input, request }) => {
     throttle(limits.register, request);
@@ -107,26 +141,21 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     const email = text(input, 'email', 254).trim();
     const password = text(input, 'password', 200);
     const referral = text(input, 'referral', 64, { allowEmpty: true }).trim();
+    // A referral code names an account, so it is looked up only for an otherwise valid form.
+    checkNewUser(db, { username, email, password });
     let referrerId: number | null = null;
     if (referral) {
       const referrer = byName.get(referral, '');
       if (!referrer) throw new InvalidData('The referral code does not name a registered user.');
       referrerId = referrer.id;
     }
-    const id = await createUser(db, config.scryptN, {
-      username,
-      email,
-      password,
-      referrerId,
-      role: 'user',
-      confirmed: false,
-    });
-    const link = mailLink('confirm', id, confirmTtlMs);
-    outbox.send({
-      to: email,
-      subject: 'Confirm your e-mail address for Pelora AI',
-      body: `Hello ${username},\r\n\r\nOpen this link to confirm your e-mail address and receive your gift of ${config.signupGift} credits:\r\n\r\n${link}\r\n\r\nThe link is valid for 7 days. If you did not register, ignore this message.`,
-    });
+    await createUser(
+      db,
+      config.scryptN,
+      { username, email, password, referrerId, role: 'user', confirmed: false },
+      (id) => mail.queue(id, 'confirm'),
+    );
+    mail.deliver();
     return ok('Your account was created. Check your e-mail to confirm your address.', null);
   });
 
@@ -137,6 +166,10 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     const user = byName.get(username, username);
     const valid = await verifyPassword(password, user?.password_hash ?? (await absentUserHash));
     if (!user || !valid) throw new InvalidData('The user name or password is not correct.');
+    // A changed cost setting reaches every account at its next sign-in.
+    if (needsRehash(user.password_hash, config.scryptN)) {
+      rehash.run(await hashPassword(password, config.scryptN), user.id, user.password_hash);
+    }
     dropExpired.run(Date.now());
     const token = newToken();
     insertSession.run(tokenHash(token), user.id, Date.now() + config.tokenTtlHours * 3600 * 1000);
@@ -151,13 +184,15 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     throttle(limits.recover, request);
     const username = text(input, 'username', 254).trim();
     const user = byName.get(username, username);
-    if (user && recentReset.get(user.id, Date.now() - resetResendMs)!.n === 0) {
-      const link = mailLink('reset', user.id, resetTtlMs);
-      outbox.send({
-        to: user.email,
-        subject: 'Reset your Pelora AI password',
-        body: `Hello ${user.username},\r\n\r\nOpen this link to choose a new password:\r\n\r\n${link}\r\n\r\nThe link is valid for one hour. If you did not ask for it, ignore this message; your password stays as it is.`,
-      });
+    const recent =
+      user && (recentReset.get(user.id, Date.now() - resetResendMs)! > 0 || mail.isWaiting(user.id, 'reset'));
+    if (user && !recent) {
+      // The recovery form is also the way to have a lost confirmation sent again.
+      db.transaction(() => {
+        mail.queue(user.id, 'reset');
+        if (!user.email_confirmed) mail.queue(user.id, 'confirm');
+      })();
+      mail.deliver();
     }
     return ok('If an account with this name exists, a recovery e-mail is on its way.', null);
   });
@@ -169,8 +204,12 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
   const findEmailToken = db.prepare<[string, string], { user_id: number; expires_at: number; used: number }>(
     'SELECT user_id, expires_at, used FROM email_tokens WHERE token_hash = ? AND kind = ?',
   );
-  const useEmailToken = db.prepare<[string]>(
-    'UPDATE email_tokens SET used = 1 WHERE token_hash = ? AND used = 0',
+  /** Taking a link is one conditional update, so of two uses at once exactly one succeeds. */
+  const useEmailToken = db.prepare<[string, number]>(
+    'UPDATE email_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?',
+  );
+  const dropResets = db.prepare<[number]>(
+    "UPDATE email_tokens SET used = 1 WHERE user_id = ? AND kind = 'reset' AND used = 0",
   );
   const confirmUser = db.prepare<[number, number]>(
     'UPDATE users SET email_confirmed = 1, credits = credits + ? WHERE id = ? AND email_confirmed = 0',
@@ -193,10 +232,18 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
         'Link not valid',
         'This confirmation link is not valid any more. It may have been used already.',
       );
-    db.transaction(() => {
-      useEmailToken.run(found.hash);
-      confirmUser.run(config.signupGift, found.userId);
-    }).immediate();
+    const confirmed = db
+      .transaction(() => {
+        if (useEmailToken.run(found.hash, Date.now()).changes === 0) return false;
+        confirmUser.run(config.signupGift, found.userId);
+        return true;
+      })
+      .immediate();
+    if (!confirmed)
+      return page(
+        'Link not valid',
+        'This confirmation link is not valid any more. It may have been used already.',
+      );
     return page(
       'E-mail confirmed',
       `Your e-mail address is confirmed and ${config.signupGift} credits were added to your account. You can return to the app now.`,
@@ -241,12 +288,21 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
               : '';
       if (problem) return page('Choose a new password', problem, { token: form.token as string });
       const hash = await hashPassword(password, config.scryptN);
-      db.transaction(() => {
-        if (useEmailToken.run(found.hash).changes === 1) {
+      // Every reset link of the account dies with the one used, so an older mail cannot undo the change.
+      const changed = db
+        .transaction(() => {
+          if (useEmailToken.run(found.hash, Date.now()).changes === 0) return false;
+          dropResets.run(found.userId);
           setPassword.run(hash, found.userId);
           ctx.sessions.revokeUser(found.userId);
-        }
-      }).immediate();
+          return true;
+        })
+        .immediate();
+      if (!changed)
+        return page(
+          'Link not valid',
+          'This password reset link is not valid any more. Ask for a new one in the app.',
+        );
       return page('Password changed', 'Your password was changed. Sign in with the new password in the app.');
     });
   });

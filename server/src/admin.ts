@@ -8,6 +8,7 @@ const usage = `Usage: npm run admin -- <command>
   create-admin NAME EMAIL   create an administrator (password from PELORA_ADMIN_PASSWORD, or asked)
   grant NAME CREDITS        add credits to a user's balance
   approve TRANSACTION_ID    mark a pending purchase complete and credit it
+          [--duplicate]     approve a purchase recorded as a duplicate, once the others with its txid are checked
   reject TRANSACTION_ID     mark a pending or duplicate purchase rejected
   users                     list the users`;
 
@@ -92,7 +93,10 @@ async function main(args: string[]): Promise<void> {
       }
       case 'approve': {
         const id = wholeNumber(rest[0], 'TRANSACTION_ID');
-        const { credits, referralCredit } = approveTransaction(db, config, id);
+        const duplicate = rest[1] === '--duplicate';
+        if (rest.length > (duplicate ? 2 : 1))
+          throw new InvalidData(`approve takes an id and --duplicate only.`);
+        const { credits, referralCredit } = approveTransaction(db, config, id, { duplicate });
         const share = referralCredit > 0 ? `; the referrer received ${referralCredit}` : '';
         console.log(`Transaction ${id} approved: ${credits} credits added${share}.`);
         break;

@@ -1,8 +1,7 @@
 import type { Api } from './api';
 import type { Config } from './config';
 import type { AppContext } from './context';
-import type { Db } from './db';
-import { nowText } from './db';
+import { type Db, nowText, perDatabase } from './db';
 import { InvalidData, ok } from './envelope';
 import { queryInteger, queryText } from './fields';
 
@@ -50,38 +49,72 @@ interface TransactionRow {
   user_id: number;
   credit_amount: number;
   status: string;
+  txid: string;
   referrer_id: number | null;
 }
 
+const statements = perDatabase((db) => ({
+  find: db.prepare<[number], TransactionRow>(
+    `SELECT t.id, t.user_id, t.credit_amount, t.status, t.txid, u.referrer_id
+     FROM transactions t JOIN users u ON u.id = t.user_id WHERE t.id = ?`,
+  ),
+  sameTxid: db.prepare<
+    [string, number],
+    { id: number; username: string; status: string; created_at: string }
+  >(
+    `SELECT t.id, u.username, t.status, t.created_at FROM transactions t JOIN users u ON u.id = t.user_id
+     WHERE t.txid = ? COLLATE NOCASE AND t.id <> ? ORDER BY t.id`,
+  ),
+  credit: db.prepare<[number, number]>('UPDATE users SET credits = credits + ? WHERE id = ?'),
+  complete: db.prepare<[number, string, number]>(
+    "UPDATE transactions SET status = 'complete', referral_credit = ?, reviewed_at = ? WHERE id = ?",
+  ),
+  reject: db.prepare<[string, number]>(
+    "UPDATE transactions SET status = 'rejected', reviewed_at = ? WHERE id = ?",
+  ),
+  grant: db.prepare<[number, string], { credits: number }>(
+    'UPDATE users SET credits = credits + ? WHERE username = ? RETURNING credits',
+  ),
+}));
+
 function findTransaction(db: Db, id: number): TransactionRow {
-  const row = db
-    .prepare<[number], TransactionRow>(
-      `SELECT t.id, t.user_id, t.credit_amount, t.status, u.referrer_id
-       FROM transactions t JOIN users u ON u.id = t.user_id WHERE t.id = ?`,
-    )
-    .get(id);
+  const row = statements(db).find.get(id);
   if (!row) throw new InvalidData(`There is no transaction ${id}.`);
   return row;
 }
 
-/** Credits the buyer and, when someone referred the buyer, that user's share. */
+/**
+ * Credits the buyer and, when someone referred the buyer, that user's share (rounded down). A txid seen on
+ * the chain can be submitted by anyone before its payer, so a duplicate may be the real purchase: it is
+ * approved only when the administrator says so, after looking at the others with the same txid.
+ */
 export function approveTransaction(
   db: Db,
   config: Config,
   id: number,
+  options: { duplicate?: boolean } = {},
 ): { credits: number; referralCredit: number } {
+  const sql = statements(db);
   return db
     .transaction(() => {
       const t = findTransaction(db, id);
-      if (t.status !== 'pending')
-        throw new InvalidData(`Transaction ${id} is ${t.status}; only pending ones can be approved.`);
+      if (t.status === 'duplicate' && !options.duplicate) {
+        const others = sql.sameTxid
+          .all(t.txid, id)
+          .map((o) => `${o.id} by ${o.username} on ${o.created_at} (${o.status})`)
+          .join(', ');
+        throw new InvalidData(
+          `Transaction ${id} is a duplicate; the same txid was submitted as ${others || 'a transaction since removed'}. Approve it anyway with: approve ${id} --duplicate`,
+        );
+      }
+      if (t.status !== 'pending' && t.status !== 'duplicate')
+        throw new InvalidData(
+          `Transaction ${id} is ${t.status}; only pending or duplicate ones can be approved.`,
+        );
       const referralCredit = t.referrer_id === null ? 0 : Math.floor(t.credit_amount * config.referralShare);
-      db.prepare('UPDATE users SET credits = credits + ? WHERE id = ?').run(t.credit_amount, t.user_id);
-      if (referralCredit > 0)
-        db.prepare('UPDATE users SET credits = credits + ? WHERE id = ?').run(referralCredit, t.referrer_id);
-      db.prepare(
-        "UPDATE transactions SET status = 'complete', referral_credit = ?, reviewed_at = ? WHERE id = ?",
-      ).run(referralCredit, nowText(), id);
+      sql.credit.run(t.credit_amount, t.user_id);
+      if (referralCredit > 0) sql.credit.run(referralCredit, t.referrer_id!);
+      sql.complete.run(referralCredit, nowText(), id);
       return { credits: t.credit_amount, referralCredit };
     })
     .immediate();
@@ -95,19 +128,12 @@ export function rejectTransaction(db: Db, id: number): void {
         `Transaction ${id} is ${t.status}; only pending or duplicate ones can be rejected.`,
       );
     }
-    db.prepare("UPDATE transactions SET status = 'rejected', reviewed_at = ? WHERE id = ?").run(
-      nowText(),
-      id,
-    );
+    statements(db).reject.run(nowText(), id);
   }).immediate();
 }
 
 export function grantCredits(db: Db, username: string, credits: number): number {
-  const row = db
-    .prepare<[number, string], { credits: number }>(
-      'UPDATE users SET credits = credits + ? WHERE username = ? RETURNING credits',
-    )
-    .get(credits, username);
+  const row = statements(db).grant.get(credits, username);
   if (!row) throw new InvalidData(`There is no user named ${username}.`);
   return row.credits;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { type Envelope, fail, InvalidData, JsonText, Status } from './envelope';
 import { asFields, type Fields } from './fields';
+import { RateLimiter } from './rateLimit';
 import type { Caller } from './sessions';
 import { isVersionAtLeast } from './version';
 
@@ -18,10 +19,16 @@ export interface Call {
 export type Handler = (call: Call) => Envelope | JsonText | Promise<Envelope | JsonText>;
 
 export interface RouteOptions {
+  /** A POST that changes nothing, so it does not count against the caller's writes. */
+  readOnly?: boolean;
+  /** A body larger than the server-wide limit: read only for a valid session, and a few at a time. */
   bodyLimit?: number;
 }
 
 export const sessionRefused = 'Your session is invalid or has expired. Please sign in again.';
+export const writesRefused = 'You are sending too much too fast. Please wait a minute and try again.';
+export const busyRefused =
+  'The server is receiving too many uploads right now. Please try again in a moment.';
 const updateMessage = 'A newer version of Pelora AI is required. Please update the app.';
 const anonymous: Caller = { id: 0, username: '', email: '', role: 'anonymous' };
 
@@ -33,10 +40,16 @@ function refusal(err: unknown): Envelope {
 
 /** Route registration for the JSON API: version gate, session gate, then the operation itself. */
 export class Api {
+  private readonly largeBodies;
+  private readonly writes;
+
   constructor(
     private readonly app: FastifyInstance,
     private readonly ctx: AppContext,
-  ) {}
+  ) {
+    this.largeBodies = new Slots(ctx.config.largeBodyConcurrency);
+    this.writes = new RateLimiter(ctx.config.writeRateLimit, 60_000);
+  }
 
   get(path: string, access: Access, handler: Handler, options: RouteOptions = {}): void {
     this.app.get(path, { ...options, exposeHeadRoute: false }, (request, reply) =>
@@ -44,8 +57,37 @@ export class Api {
     );
   }
 
+  /** Every POST of a signed-in caller is a write, limited per user, unless marked `readOnly`. */
   post(path: string, access: Access, handler: Handler, options: RouteOptions = {}): void {
-    this.app.post(path, options, (request, reply) => this.run(request, reply, access, handler, request.body));
+    const { readOnly, ...routeOptions } = options;
+    const limited = access !== 'public' && !readOnly;
+    const large = options.bodyLimit !== undefined && options.bodyLimit > this.app.initialConfig.bodyLimit!;
+    this.app.post(
+      path,
+      {
+        ...routeOptions,
+        onRequest: large ? (request, reply) => this.admitLargeBody(request, reply, access) : [],
+      },
+      (request, reply) => this.run(request, reply, access, handler, request.body, limited),
+    );
+  }
+
+  /**
+   * Runs before a byte of the body is read. Without a valid session, or with every slot taken, the answer
+   * goes out at once and the connection closes, so the unread upload is neither buffered nor drained.
+   */
+  private async admitLargeBody(request: FastifyRequest, reply: FastifyReply, access: Access): Promise<void> {
+    const refuse = (status: number, message: string) =>
+      reply
+        .code(200)
+        .header('cache-control', 'no-store')
+        .header('connection', 'close')
+        .send(fail(status, message));
+    if (access !== 'public' && !this.ctx.sessions.caller(request.headers.authorization)) {
+      return refuse(Status.invalidData, sessionRefused);
+    }
+    if (!this.largeBodies.take()) return refuse(Status.unknown, busyRefused);
+    reply.raw.once('close', () => this.largeBodies.give());
   }
 
   /** Synchronous handlers answer without a promise in between; most operations are one database read. */
@@ -55,6 +97,7 @@ export class Api {
     access: Access,
     handler: Handler,
     raw: unknown,
+    limited = false,
   ): Envelope | string | Promise<Envelope | string> {
     reply.header('cache-control', 'no-store');
     const finish = (answer: Envelope | JsonText): Envelope | string => {
@@ -75,11 +118,31 @@ export class Api {
           return fail(Status.invalidData, 'This operation is for administrators only.');
         }
         caller = found;
+        if (limited && !this.writes.allow(String(found.id))) return fail(Status.invalidData, writesRefused);
       }
       const answer = handler({ input, caller, request });
       return answer instanceof Promise ? answer.then(finish, refusal) : finish(answer);
     } catch (err) {
       return refusal(err);
     }
+  }
+}
+
+/** A counting semaphore that refuses instead of queueing: a waiting upload would hold its socket anyway. */
+class Slots {
+  private free: number;
+
+  constructor(size: number) {
+    this.free = size;
+  }
+
+  take(): boolean {
+    if (this.free === 0) return false;
+    this.free--;
+    return true;
+  }
+
+  give(): void {
+    this.free++;
   }
 }

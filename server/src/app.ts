@@ -4,16 +4,19 @@ import { registerAdministration } from './administration';
 import { Api } from './api';
 import { registerCatalogue, seedServices } from './catalogue';
 import type { Config } from './config';
+import { limitConnections } from './connections';
 import type { AppContext } from './context';
 import { registerCredits } from './credits';
 import { openDatabase } from './db';
 import { registerDetails } from './details';
+import { DetailsStore } from './detailsStore';
 import { DemoEngine } from './engines/demo';
 import type { Engine } from './engines/engine';
 import { fail, Status } from './envelope';
 import { FileStore } from './files';
 import { securityHeaders } from './headers';
 import { registerLogout } from './logout';
+import { MailQueue } from './mail';
 import { Outbox } from './outbox';
 import { loadPackages } from './packages';
 import { Sessions } from './sessions';
@@ -31,25 +34,49 @@ export function createEngine(name: string): Engine {
   throw new Error(`PELORA_ENGINE names an unknown engine: ${name} (available: demo)`);
 }
 
+/** The client address is the one the outermost of `hops` proxies saw: entries beyond it are the client's own. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 export async function buildApp(config: Config, options: { engine?: Engine } = {}): Promise<BuiltApp> {
   const db = openDatabase(config.dataDir);
   seedServices(db);
   const ctx: AppContext = {
     config,
     db,
-    outbox: new Outbox(config.dataDir, config.mailFrom),
+    details: new DetailsStore(db, config.pageSize),
+    mail: new MailQueue(db, new Outbox(config.dataDir, config.mailFrom), config),
     engine: options.engine ?? createEngine(config.engine),
     files: new FileStore(config.dataDir),
     packages: loadPackages(config.packagesFile),
     sessions: new Sessions(db),
   };
 
+  ctx.mail.deliver();
+  ctx.files.sweep(ctx.details.referencedFiles());
+
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
+    // The client gives up after 30 s, so a request still arriving after that is of no use to anyone.
     requestTimeout: config.requestTimeoutMs,
-    trustProxy: config.trustProxy,
+    // A socket that neither sends nor takes data for this long (a reader that stalls an answer) is closed;
+    // it is long enough for the slowest engine answer.
+    connectionTimeout: 120_000,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    maxRequestsPerSocket: 1000,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // Time-outs are checked this often; Node's default of 30 s would let a stalled request live that much longer.
+      connectionsCheckingInterval: 1000,
+    },
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     forceCloseConnections: true,
+  });
+  limitConnections(app.server, {
+    total: config.maxConnections,
+    perAddress: config.maxConnectionsPerAddress,
   });
   const routes: BuiltApp['routes'] = [];
   app.addHook('onRoute', (route) => {

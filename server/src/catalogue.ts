@@ -148,16 +148,18 @@ function activeService(id: number): Service {
 }
 
 export function registerCatalogue(api: Api, ctx: AppContext): void {
-  const { db, engine } = ctx;
+  const { db, engine, config } = ctx;
   const listServices = db.prepare(
     'SELECT id AS service_id, name, description, cost, status, logo FROM services ORDER BY id',
   );
   const insertTopic = db.prepare<[number, number, string, string, string]>(
     'INSERT INTO requests (user_id, service_id, title, description, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const listTopics = db.prepare<[number, number]>(
+  const topicCount = db.prepare<[number], number>('SELECT COUNT(*) FROM requests WHERE user_id = ?').pluck();
+  /** The protocol has no paging here: the newest topics, up to the limit, are the list. */
+  const listTopics = db.prepare<[number, number, number]>(
     `SELECT id AS request_id, title, description, created_at AS request_date FROM requests
-     WHERE user_id = ? AND service_id = ? ORDER BY id DESC`,
+     WHERE user_id = ? AND service_id = ? ORDER BY id DESC LIMIT ?`,
   );
 
   api.get('/list_ai_services2.php', 'user', () => ok('Services loaded.', listServices.all()));
@@ -166,6 +168,9 @@ export function registerCatalogue(api: Api, ctx: AppContext): void {
     const service = activeService(integer(input, 'service_id'));
     const title = text(input, 'title', 200).trim();
     const description = text(input, 'description', 2000, { allowEmpty: true }).trim();
+    if (topicCount.get(caller.id)! >= config.maxTopicsPerUser) {
+      throw new InvalidData(`You have ${config.maxTopicsPerUser} topics, the most an account can have.`);
+    }
     const date = nowText();
     const id = Number(insertTopic.run(caller.id, service.id, title, description, date).lastInsertRowid);
     return ok('Your request was created.', { request_id: id, title, description, request_date: date });
@@ -174,7 +179,7 @@ export function registerCatalogue(api: Api, ctx: AppContext): void {
   const listUserTopics = ({ input, caller }: Call) => {
     const serviceId = queryInteger(input, 'service_id');
     if (!serviceById(serviceId)) throw new InvalidData('There is no such service.');
-    return ok('Requests loaded.', listTopics.all(caller.id, serviceId));
+    return ok('Requests loaded.', listTopics.all(caller.id, serviceId, config.topicListLimit));
   };
   api.get('/list_user_requests.php', 'user', listUserTopics);
   api.get('/list_user_requests.php/', 'user', listUserTopics);

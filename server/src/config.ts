@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isValidVersion } from './version';
@@ -15,15 +16,25 @@ export interface Config {
   signupGift: number;
   pageSize: number;
   uploadLimitBytes: number;
+  largeBodyConcurrency: number;
+  writeRateLimit: number;
+  maxTopicsPerUser: number;
+  maxEntriesPerTopic: number;
+  topicListLimit: number;
   referralShare: number;
   scryptN: number;
   authRateLimit: number;
   authRateWindowSeconds: number;
   requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   packagesFile: string;
   engine: string;
   mailFrom: string;
-  trustProxy: boolean;
+  /** Fastify's form: false, a number of proxy hops, or the proxies' addresses and ranges. */
+  trustProxy: false | number | string[];
   cspConnectExtra: string[];
 }
 
@@ -40,6 +51,25 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
   const value = Number(raw);
   if (!Number.isFinite(value) || !check(value)) throw new Error(`${name} has an invalid value: ${raw}`);
   return value;
+}
+
+/**
+ * Only the hops named here are believed, counted from this server outwards: the leftmost entries of
+ * X-Forwarded-For are whatever the client wrote. "true" means the one proxy in front.
+ */
+function trustedProxies(value: string): false | number | string[] {
+  if (value === 'false' || value === '0') return false;
+  if (value === 'true') return 1;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const addresses = value.split(/[\s,]+/).filter(Boolean);
+  for (const entry of addresses) {
+    const [address, bits, more] = entry.split('/');
+    const prefix =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(address) === 6 ? 128 : 32));
+    if (!isIP(address) || !prefix || more !== undefined)
+      throw new Error(`PELORA_TRUST_PROXY must be false, a number of hops or proxy addresses: ${entry}`);
+  }
+  return addresses;
 }
 
 const positiveInt = (n: number) => Number.isSafeInteger(n) && n > 0;
@@ -71,15 +101,29 @@ export function loadConfig(env: Env = process.env): Config {
     uploadLimitBytes: Math.floor(
       number(env, 'PELORA_UPLOAD_LIMIT_MB', 10, (n) => n > 0 && n <= 100) * 1024 * 1024,
     ),
+    largeBodyConcurrency: number(env, 'PELORA_UPLOAD_CONCURRENCY', 4, positiveInt),
+    writeRateLimit: number(env, 'PELORA_WRITE_RATE_LIMIT', 60, positiveInt),
+    maxTopicsPerUser: number(env, 'PELORA_MAX_TOPICS', 1000, positiveInt),
+    maxEntriesPerTopic: number(env, 'PELORA_MAX_ENTRIES_PER_TOPIC', 2000, (n) => positiveInt(n) && n >= 2),
+    topicListLimit: number(env, 'PELORA_TOPIC_LIST_LIMIT', 200, positiveInt),
     referralShare: number(env, 'PELORA_REFERRAL_SHARE', 0.1, (n) => n >= 0 && n <= 1),
     scryptN,
     authRateLimit: number(env, 'PELORA_AUTH_RATE_LIMIT', 20, positiveInt),
     authRateWindowSeconds: number(env, 'PELORA_AUTH_RATE_WINDOW', 60, positiveInt),
-    requestTimeoutMs: number(env, 'PELORA_REQUEST_TIMEOUT_MS', 60000, positiveInt),
+    requestTimeoutMs: number(env, 'PELORA_REQUEST_TIMEOUT_MS', 30000, positiveInt),
+    headersTimeoutMs: number(env, 'PELORA_HEADERS_TIMEOUT_MS', 5000, positiveInt),
+    keepAliveTimeoutMs: number(env, 'PELORA_KEEP_ALIVE_TIMEOUT_MS', 5000, positiveInt),
+    maxConnections: number(env, 'PELORA_MAX_CONNECTIONS', 4000, positiveInt),
+    maxConnectionsPerAddress: number(
+      env,
+      'PELORA_MAX_CONNECTIONS_PER_ADDRESS',
+      64,
+      (n) => Number.isSafeInteger(n) && n >= 0,
+    ),
     packagesFile: path.resolve(text(env, 'PELORA_PACKAGES_FILE', path.join(dataDir, 'packages.json'))),
     engine: text(env, 'PELORA_ENGINE', 'demo'),
     mailFrom: text(env, 'PELORA_MAIL_FROM', 'Pelora AI <no-reply@localhost>'),
-    trustProxy: text(env, 'PELORA_TRUST_PROXY', 'false') === 'true',
+    trustProxy: trustedProxies(text(env, 'PELORA_TRUST_PROXY', 'false')),
     cspConnectExtra: text(env, 'PELORA_CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
   };
 }

@@ -3,6 +3,7 @@ import type { AppContext } from './context';
 import { nowText } from './db';
 import { InvalidData, ok } from './envelope';
 import { integer, number, text } from './fields';
+import { normaliseTxid } from './txid';
 
 export function registerCredits(api: Api, ctx: AppContext): void {
   const { db, packages } = ctx;
@@ -49,7 +50,7 @@ export function registerCredits(api: Api, ctx: AppContext): void {
   api.post('/create_transaction.php', 'user', ({ input, caller }) => {
     const currency = text(input, 'transaction_type', 40);
     number(input, 'amount');
-    const txid = text(input, 'txid', 200).trim();
+    const txid = normaliseTxid(text(input, 'txid', 400));
     const packageId = integer(input, 'packageid');
     const pkg = packages.find((p) => p.id === packageId);
     number(input, 'credit_amount');

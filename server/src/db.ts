@@ -94,11 +94,25 @@ const migrations: string[] = [
   CREATE INDEX transactions_user ON transactions(user_id, id);
   CREATE INDEX transactions_txid ON transactions(txid COLLATE NOCASE);
   `,
+  `
+  CREATE TABLE mail_queue (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('confirm', 'reset')),
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'pelora.sqlite'));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'pelora.sqlite');
+  // SQLite gives its -wal and -shm files the mode of the database file, so the owner alone reads any of them.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const existing of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(existing)) fs.chmodSync(existing, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -120,4 +134,17 @@ function migrate(db: Db): void {
 /** The moment as stored and shown to the client: UTC, "YYYY-MM-DD HH:MM:SS". */
 export function nowText(date = new Date()): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Statements prepared once per connection, for functions that take the connection as an argument. */
+export function perDatabase<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let statements = made.get(db);
+    if (!statements) {
+      statements = prepare(db);
+      made.set(db, statements);
+    }
+    return statements;
+  };
 }

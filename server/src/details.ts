@@ -2,37 +2,25 @@ import type { Api } from './api';
 import { type AudioInput, readAudio } from './audio';
 import { Kind, type Measure, priceOf, serviceById } from './catalogue';
 import type { AppContext } from './context';
-import { nowText } from './db';
+import type { Entry, Topic } from './detailsStore';
 import { EngineError } from './engines/engine';
 import { type Envelope, fail, InvalidData, ok, okJson, Status } from './envelope';
 import { type Fields, integer, optionalText, text } from './fields';
 import type { Folder } from './files';
-import { PageCache } from './pageCache';
 
 const maxText = 4000;
-/** About 64 MB of page text at most, whatever the length of the entries. */
-const cachedPageChars = 32 * 1024 * 1024;
-const cachedTopics = 50_000;
 const maxLanguages = 4;
 export const notEnoughCredit = 'You do not have enough credit for this. Please recharge your credit.';
 
-interface Topic {
-  id: number;
-  user_id: number;
-  service_id: number;
-}
-
-interface Answer {
-  content: string;
-  fileName: string | null;
+interface Answer extends Entry {
   measure: Measure;
 }
 
 interface Job {
   userId: number;
   topic: Topic;
-  entry: { content: string; fileName: string | null };
-  /** Files written for this use, removed again when the use is refused. */
+  entry: Entry;
+  /** Files written for this use, named once its entries are stored, removed when they are not. */
   files: { folder: Folder; name: string }[];
   run: () => Promise<Answer>;
 }
@@ -60,42 +48,20 @@ function displayName(name: string | null): string {
 }
 
 export function registerDetails(api: Api, ctx: AppContext): void {
-  const { db, config, engine, files } = ctx;
-  const findTopic = db.prepare<[number], Topic>('SELECT id, user_id, service_id FROM requests WHERE id = ?');
-  /** A topic never changes owner or service, so a topic once read can be kept. */
-  const topics = new Map<number, Topic>();
-  const balance = db.prepare<[number], { credits: number }>('SELECT credits FROM users WHERE id = ?');
-  const page = db
-    .prepare<[number, number, number], string>(
-      `SELECT json_group_array(json_object('detail_id', id, 'request_id', request_id, 'message_type', message_type,
-         'content', content, 'file_name', file_name, 'content_date', created_at))
-       FROM (SELECT * FROM details WHERE request_id = ? ORDER BY id LIMIT ? OFFSET ?)`,
-    )
-    .pluck();
-  const pages = new PageCache(cachedPageChars);
-  const insertDetail = db.prepare<[number, string, string, string | null, string]>(
-    'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertDetailAt = db.prepare<[number, number, string, string, string | null, string]>(
-    'INSERT INTO details (id, request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const debit = db.prepare<[number, number, number]>(
-    'UPDATE users SET credits = credits - ? WHERE id = ? AND credits >= ?',
-  );
-  const insertUsage = db.prepare<[number, number, number, number, string]>(
-    'INSERT INTO usages (user_id, service_id, detail_id, credits, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const { config, engine, files, details } = ctx;
+
+  /** A topic that can take `adding` more entries. */
+  const roomIn = (topic: Topic, adding: number): Topic => {
+    if (details.entries(topic.id) + adding > config.maxEntriesPerTopic) {
+      throw new InvalidData(
+        `This topic holds ${config.maxEntriesPerTopic} entries, the most it can. Please open a new topic.`,
+      );
+    }
+    return topic;
+  };
 
   const ownTopic = (userId: number, fields: Fields, kind?: number): Topic => {
-    const id = integer(fields, 'request_id');
-    let topic = topics.get(id);
-    if (!topic) {
-      topic = findTopic.get(id);
-      if (topic) {
-        if (topics.size >= cachedTopics) topics.clear();
-        topics.set(id, topic);
-      }
-    }
+    const topic = details.topic(integer(fields, 'request_id'));
     if (!topic || topic.user_id !== userId) throw new InvalidData('There is no such request.');
     if (kind !== undefined && topic.service_id !== kind) {
       throw new InvalidData(
@@ -106,25 +72,22 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   };
 
   const requireCredit = (userId: number, amount: number) => {
-    if (balance.get(userId)!.credits < amount) throw new InvalidData(notEnoughCredit);
+    if (details.credits(userId) < amount) throw new InvalidData(notEnoughCredit);
   };
 
-  /** Entry and answer are written in one transaction, so the answer's id is always the entry's id + 1. */
-  const storePair = db.transaction(
-    (job: Job, answer: { content: string; fileName: string | null }, charge: number): number | null => {
-      if (charge > 0 && debit.run(charge, job.userId, charge).changes === 0) return null;
-      const date = nowText();
-      const entryId = Number(
-        insertDetail.run(job.topic.id, 'sent', job.entry.content, job.entry.fileName, date).lastInsertRowid,
-      );
-      insertDetailAt.run(entryId + 1, job.topic.id, 'received', answer.content, answer.fileName, date);
-      if (charge > 0) insertUsage.run(job.userId, job.topic.service_id, entryId + 1, charge, date);
-      pages.forget(job.topic.id);
-      return entryId + 1;
-    },
-  );
-
+  /** The job's files get their names once its entries are stored, and are removed when they are not. */
   const produce = async (job: Job): Promise<Envelope> => {
+    try {
+      const answer = await answerAndStore(job);
+      await Promise.all(job.files.map((f) => files.commit(f.folder, f.name)));
+      return answer;
+    } catch (err) {
+      await Promise.all(job.files.map((f) => files.remove(f.folder, f.name)));
+      throw err;
+    }
+  };
+
+  const answerAndStore = async (job: Job): Promise<Envelope> => {
     let answer: Answer;
     try {
       answer = await job.run();
@@ -132,15 +95,12 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       if (!(err instanceof EngineError)) console.error(`engine ${engine.id} failed:`, err);
       const reason = err instanceof EngineError ? ` ${err.message}` : '';
       const content = `The ${engine.id} engine could not answer this request.${reason} Nothing was charged; please try again.`;
-      storePair.immediate(job, { content, fileName: job.entry.fileName }, 0);
+      details.storePair(job.userId, job.topic, job.entry, { content, fileName: job.entry.fileName }, 0);
       return fail(Status.unknown, content);
     }
     const charge = priceOf(job.topic.service_id, answer.measure);
-    const answerId = storePair.immediate(job, answer, charge);
-    if (answerId === null) {
-      await Promise.all(job.files.map((f) => files.remove(f.folder, f.name)));
-      throw new InvalidData(notEnoughCredit);
-    }
+    const answerId = details.storePair(job.userId, job.topic, job.entry, answer, charge);
+    if (answerId === null) throw new InvalidData(notEnoughCredit);
     return ok(`Answered by the ${engine.id} engine; ${charge} credits were used.`, {
       detail_id: answerId,
       request_id: job.topic.id,
@@ -154,7 +114,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (content: string, input: Fields, job: Job) => Promise<Answer>,
   ) => {
     return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
-      const topic = ownTopic(caller.id, input, kind);
+      const topic = roomIn(ownTopic(caller.id, input, kind), 2);
       const content = text(input, 'content', maxText);
       optionalText(input, 'file_name', 255);
       requireCredit(caller.id, priceOf(kind, measure(content, input)));
@@ -169,15 +129,17 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     };
   };
 
-  api.post('/list_request_details.php', 'user', ({ input, caller }) => {
-    const topic = ownTopic(caller.id, input);
-    const n = integer(input, 'page');
-    if (n > 1e9) return okJson('Details loaded.', '[]');
-    const json =
-      pages.get(topic.id, n) ??
-      pages.set(topic.id, n, page.get(topic.id, config.pageSize, (n - 1) * config.pageSize)!);
-    return okJson('Details loaded.', json);
-  });
+  api.post(
+    '/list_request_details.php',
+    'user',
+    ({ input, caller }) => {
+      const topic = ownTopic(caller.id, input);
+      const n = integer(input, 'page');
+      if (n > 1e9) return okJson('Details loaded.', '[]');
+      return okJson('Details loaded.', details.pageJson(topic.id, n));
+    },
+    { readOnly: true },
+  );
 
   api.post(
     '/create_user_request_detail2.php',
@@ -197,7 +159,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       () => ({}),
       async (content, _input, job) => {
         const image = await engine.image(content);
-        const name = await files.save('images', image.file.extension, image.file.data);
+        const name = await files.stage('images', image.file.extension, image.file.data);
         job.files.push({ folder: 'images', name });
         return { content: image.caption, fileName: `images/${name}`, measure: {} };
       },
@@ -212,7 +174,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       (content) => ({ chars: content.length }),
       async (content, _input, job) => {
         const speech = await engine.speech(content);
-        const name = await files.save('speeches', speech.file.extension, speech.file.data);
+        const name = await files.stage('speeches', speech.file.extension, speech.file.data);
         job.files.push({ folder: 'speeches', name });
         return { content: speech.caption, fileName: name, measure: { chars: content.length } };
       },
@@ -238,11 +200,10 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   api.post('/create_assistance_request_detail.php', 'user', ({ input, caller }) => {
-    const topic = ownTopic(caller.id, input);
+    const topic = roomIn(ownTopic(caller.id, input), 1);
     const content = text(input, 'content', maxText);
     optionalText(input, 'file_name', 255);
-    const id = Number(insertDetail.run(topic.id, 'received', content, null, nowText()).lastInsertRowid);
-    pages.forget(topic.id);
+    const id = details.storeAnswer(topic.id, content);
     return ok('The answer was saved.', { detail_id: id, request_id: topic.id });
   });
 
@@ -253,7 +214,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (audio: AudioInput, input: Fields, grammar: string | null) => Promise<string>,
   ) => {
     return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
-      const topic = ownTopic(caller.id, input, kind);
+      const topic = roomIn(ownTopic(caller.id, input, kind), 2);
       const name = displayName(optionalText(input, 'file_name', 255));
       const grammar = optionalText(input, 'grammer_correction', 40);
       if (kind === Kind.voiceTranslation) text(input, 'targetlang', 40);
@@ -262,7 +223,10 @@ export function registerDetails(api: Api, ctx: AppContext): void {
         text(input, 'audio_data', audioBodyLimit, { allowEmpty: true }),
         config.uploadLimitBytes,
       );
-      const upload = await files.save('uploads', audio.type.extension, audio.data);
+      // The decoded bytes are all that is needed from here on; the Base64 text would stay alive with the
+      // request for as long as the engine works.
+      delete input.audio_data;
+      const upload = await files.stage('uploads', audio.type.extension, audio.data);
       const job: Job = {
         userId: caller.id,
         topic,

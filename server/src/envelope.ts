@@ -34,5 +34,3 @@ export function fail(status: number, message: string): Envelope {
 
 /** A refusal the client caused: wrong input, unknown record, missing session, or not enough credit. */
 export class InvalidData extends Error {}
-
-export class UpdateRequired extends Error {}

@@ -33,7 +33,15 @@ export class Outbox {
       mail.body,
       '',
     ].join('\r\n');
-    fs.writeFileSync(file, text, { mode: 0o600 });
+    // Written under a hidden name and renamed, so whoever watches the folder never reads half a message.
+    const partial = path.join(this.dir, `.${path.basename(file)}.part`);
+    try {
+      fs.writeFileSync(partial, text, { mode: 0o600 });
+      fs.renameSync(partial, file);
+    } catch (err) {
+      fs.rmSync(partial, { force: true });
+      throw err;
+    }
     console.log(`message written to ${file}`);
     return file;
   }

@@ -2,49 +2,64 @@
  * Pages of details as JSON text. Details are written only by this process, and every write forgets the
  * topic's pages, so a cached page is always the one the database would give.
  *
- * The bound is on the text held, not on the number of pages: a page of long entries can be hundreds of
- * kilobytes, and entries cost their author nothing through the answer path, so a page count alone would
- * let one account fill the memory.
+ * Bounded twice: by the text held (a page of long entries can be hundreds of kilobytes, and entries cost
+ * their author nothing through the answer path) and by the number of pages (each costs its key and map
+ * entry however short its text). When either is reached, the cache starts again empty.
  */
 export class PageCache {
-  private readonly pages = new Map<string, string>();
-  private readonly keysByTopic = new Map<number, string[]>();
+  private readonly pages = new Map<string, { topic: number; json: string }>();
+  private readonly keysByTopic = new Map<number, Set<string>>();
   private held = 0;
 
-  constructor(private readonly maxChars: number) {}
+  constructor(
+    private readonly maxChars: number,
+    private readonly maxPages = 20_000,
+  ) {}
 
   /** Characters of JSON text currently kept. */
   get size(): number {
     return this.held;
   }
 
+  /** Pages currently kept. */
+  get count(): number {
+    return this.pages.size;
+  }
+
   get(topic: number, page: number): string | undefined {
-    return this.pages.get(`${topic}:${page}`);
+    return this.pages.get(`${topic}:${page}`)?.json;
   }
 
   set(topic: number, page: number, json: string): string {
     if (json.length > this.maxChars) return json;
-    if (this.held + json.length > this.maxChars) this.clear();
     const key = `${topic}:${page}`;
-    this.pages.set(key, json);
+    this.delete(key);
+    if (this.held + json.length > this.maxChars || this.pages.size >= this.maxPages) this.clear();
+    this.pages.set(key, { topic, json });
     this.held += json.length;
     const keys = this.keysByTopic.get(topic);
-    if (keys) keys.push(key);
-    else this.keysByTopic.set(topic, [key]);
+    if (keys) keys.add(key);
+    else this.keysByTopic.set(topic, new Set([key]));
     return json;
   }
 
   forget(topic: number): void {
-    for (const key of this.keysByTopic.get(topic) ?? []) {
-      this.held -= this.pages.get(key)?.length ?? 0;
-      this.pages.delete(key);
-    }
-    this.keysByTopic.delete(topic);
+    for (const key of this.keysByTopic.get(topic) ?? []) this.delete(key);
   }
 
   private clear(): void {
     this.pages.clear();
     this.keysByTopic.clear();
     this.held = 0;
+  }
+
+  private delete(key: string): void {
+    const page = this.pages.get(key);
+    if (!page) return;
+    this.pages.delete(key);
+    this.held -= page.json.length;
+    const keys = this.keysByTopic.get(page.topic)!;
+    keys.delete(key);
+    if (keys.size === 0) this.keysByTopic.delete(page.topic);
   }
 }

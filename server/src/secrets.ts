@@ -30,6 +30,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+/** Whether a stored hash was made with other parameters than a new one would be. */
+export function needsRehash(stored: string, N: number): boolean {
+  const [, n, r, p] = stored.split('$');
+  return Number(n) !== N || r !== '8' || p !== '1';
+}
+
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }

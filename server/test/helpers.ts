@@ -46,16 +46,20 @@ async function answer(res: Response): Promise<Answer> {
   return { http: res.status, headers: res.headers, body: JSON.parse(text) };
 }
 
+/** With `dataDir`, a restart over an earlier server's data; closing removes the folder either way. */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { engine?: Engine } = {},
+  options: { engine?: Engine; dataDir?: string } = {},
 ): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-test-'));
+  const dir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-test-'));
   const config = loadConfig({
     PELORA_DATA_DIR: dir,
     PORT: '0',
     PELORA_SCRYPT_N: '1024',
     PELORA_AUTH_RATE_LIMIT: '100000',
+    // Some tests send hundreds of requests at once from one address.
+    PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+    PELORA_WRITE_RATE_LIMIT: '100000',
     PELORA_CLIENT_DIR: path.join(dir, 'no-client'),
     ...env,
   });

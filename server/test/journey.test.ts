@@ -339,4 +339,60 @@ describe('a user journey through every operation', () => {
       await p.close();
     }
   });
+
+  it('lists an entry added to a page that was already listed', async () => {
+    const token = await s.signUp('grower');
+    const id = await topic(token, 1);
+    expect(await details(token, id)).toEqual([]);
+    await s.post(
+      '/create_assistance_request_detail.php',
+      { request_id: id, content: 'late', file_name: null },
+      token,
+    );
+    expect((await details(token, id)).map((d) => d.content)).toEqual(['late']);
+    await s.post(
+      '/create_user_request_detail2.php',
+      { request_id: id, content: 'more', file_name: null },
+      token,
+    );
+    expect((await details(token, id)).map((d) => d.message_type)).toEqual(['received', 'sent', 'received']);
+  });
+
+  it('caches no page past the end, however many are asked for', async () => {
+    const token = await s.signUp('prober');
+    const id = await topic(token, 1);
+    await s.post(
+      '/create_assistance_request_detail.php',
+      { request_id: id, content: 'only', file_name: null },
+      token,
+    );
+    const before = s.ctx.details.pages.count;
+    for (let page = 1; page <= 300; page++)
+      await s.post('/list_request_details.php', { request_id: id, page }, token);
+    expect(s.ctx.details.pages.count).toBe(before + 1);
+  });
+
+  it("rounds the referrer's share down to whole credits", async () => {
+    const r = await startServer({ PELORA_REFERRAL_SHARE: '0.33333' });
+    try {
+      const referrer = await r.signUp('sharer');
+      const buyer = await r.signUp('buyer', 'sharer');
+      const before = Number((await r.get('/get_user_credits.php', {}, referrer)).body.result.amount);
+      const bought = await r.post(
+        '/create_transaction.php',
+        { transaction_type: 'USDT', amount: 5.0, txid: '0xround', packageid: 1, credit_amount: 20000.0 },
+        buyer,
+      );
+      r.approve(bought.body.result.transaction_id);
+      // 20000 * 0.33333 = 6666.6
+      expect((await r.get('/list_referrals.php', {}, referrer)).body.result).toEqual([
+        { username: 'buyer', credit_earn: '6666' },
+      ]);
+      expect((await r.get('/get_user_credits.php', {}, referrer)).body.result.amount).toBe(
+        String(before + 6666),
+      );
+    } finally {
+      await r.close();
+    }
+  });
 });

@@ -94,6 +94,15 @@ describe('page cache', () => {
     cache.forget(3);
     expect([cache.get(3, 1), cache.get(3, 2), cache.size]).toEqual([undefined, undefined, 0]);
   });
+  it('keeps at most its number of pages, however short they are', () => {
+    const cache = new PageCache(1000, 3);
+    for (const page of [1, 2, 3]) cache.set(1, page, `[${page}]`);
+    expect(cache.count).toBe(3);
+    cache.set(1, 2, '[two]');
+    expect([cache.count, cache.get(1, 2)]).toEqual([3, '[two]']);
+    cache.set(2, 1, '[]');
+    expect([cache.count, cache.get(1, 1), cache.get(2, 1)]).toEqual([1, undefined, '[]']);
+  });
 });
 
 describe('tariffs', () => {

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unknownUserHash } from '../src/accounts';
+import { hashPassword } from '../src/secrets';
+import { mailLink, password, startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+const register = (server: TestServer, username: string, fields: Record<string, string> = {}) =>
+  server.post('/register.php', {
+    username,
+    password,
+    email: `${username}@example.test`,
+    referral: '',
+    ...fields,
+  });
+const confirmed = async (server: TestServer, email: string) =>
+  (
+    await (await fetch(`${server.origin}${mailLink(server.dir, email, 'confirm_email.php')}`)).text()
+  ).includes('E-mail confirmed');
+
+describe('registration and its mail', () => {
+  it('keeps the confirmation queued while the outbox cannot be written, and sends it on the next start', async () => {
+    const first = await startServer();
+    const outbox = path.join(first.dir, 'outbox');
+    fs.rmSync(outbox, { recursive: true });
+    fs.writeFileSync(outbox, 'not a folder');
+    const logged: string[] = [];
+    const error = console.error;
+    console.error = (...args: unknown[]) => logged.push(args.join(' '));
+    try {
+      expect((await register(first, 'stranded')).body.status).toBe(1);
+    } finally {
+      console.error = error;
+    }
+    expect(logged.join('\n')).toContain('stays queued');
+    await first.app.close();
+    fs.rmSync(outbox);
+    fs.mkdirSync(outbox);
+
+    const second = await startServer({}, { dataDir: first.dir });
+    try {
+      expect(await confirmed(second, 'stranded@example.test')).toBe(true);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('sends the confirmation again through the recovery form while the address is unconfirmed', async () => {
+    await register(s, 'forgetful');
+    fs.rmSync(path.join(s.dir, 'outbox'), { recursive: true });
+    fs.mkdirSync(path.join(s.dir, 'outbox'));
+    expect((await s.post('/forget_password.php', { username: 'forgetful' })).body.status).toBe(1);
+    expect(await confirmed(s, 'forgetful@example.test')).toBe(true);
+    mailLink(s.dir, 'forgetful@example.test', 'reset_password.php');
+
+    const before = fs.readdirSync(path.join(s.dir, 'outbox')).length;
+    s.ctx.db.prepare("UPDATE email_tokens SET created_at = 0 WHERE kind = 'reset'").run();
+    await s.post('/forget_password.php', { username: 'forgetful' });
+    expect(fs.readdirSync(path.join(s.dir, 'outbox')).length).toBe(before + 1);
+  });
+});
+
+describe('the referral code', () => {
+  it.each([
+    ['a user name that is not allowed', { username: 'no' }, 'user name must be'],
+    ['an invalid e-mail address', { email: 'nowhere' }, 'valid e-mail'],
+    ['a short password', { password: 'short' }, 'at least'],
+    ['a name already registered', { username: 'taken' }, 'already registered'],
+  ])('is checked only after the rest of the form: %s', async (_label, fields, message) => {
+    await s.signUp('taken').catch(() => {});
+    const res = await register(s, 'hopeful', { referral: 'no-such-referrer', ...fields });
+    expect(res.body).toMatchObject({ status: 3, message: expect.stringContaining(message) });
+  });
+
+  it('is refused when it names nobody, for a form that is otherwise valid', async () => {
+    const res = await register(s, 'hopeful', { referral: 'no-such-referrer' });
+    expect(res.body).toMatchObject({ status: 3, message: expect.stringContaining('referral code') });
+  });
+});
+
+describe('password reset links', () => {
+  const resetLink = async (username: string) => {
+    s.ctx.db.prepare("UPDATE email_tokens SET created_at = 0 WHERE kind = 'reset'").run();
+    await s.post('/forget_password.php', { username });
+    return new URL(
+      mailLink(s.dir, `${username}@example.test`, 'reset_password.php'),
+      s.origin,
+    ).searchParams.get('token')!;
+  };
+  const submit = (token: string, next: string) =>
+    fetch(`${s.origin}/ai/api/reset_password.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: next, password_again: next }),
+    }).then((r) => r.text());
+
+  it('are used once, by one of several submissions at the same time', async () => {
+    await s.signUp('racer');
+    const token = await resetLink('racer');
+    const pages = await Promise.all(
+      ['first pass 1', 'second pass 2', 'third pass 3'].map((p) => submit(token, p)),
+    );
+    expect(pages.filter((p) => p.includes('Password changed'))).toHaveLength(1);
+    expect(pages.filter((p) => p.includes('not valid'))).toHaveLength(2);
+  });
+
+  it('all die when one of them is used', async () => {
+    await s.signUp('twice');
+    const older = await resetLink('twice');
+    const newer = await resetLink('twice');
+    expect(newer).not.toBe(older);
+    expect(await submit(newer, 'newest pass 1')).toContain('Password changed');
+    expect(await submit(older, 'older pass 1')).toContain('not valid');
+    expect(await (await fetch(`${s.origin}/ai/api/reset_password.php?token=${older}`)).text()).toContain(
+      'not valid',
+    );
+    await s.signIn('twice', 'newest pass 1');
+  });
+});
+
+describe('password hashes after a cost change', () => {
+  const hashOf = (username: string) =>
+    (
+      s.ctx.db.prepare('SELECT password_hash FROM users WHERE username = ?').get(username) as {
+        password_hash: string;
+      }
+    ).password_hash;
+
+  it('re-hashes at the current cost on the next sign-in, and times unknown names like the slowest stored cost', async () => {
+    await s.signUp('veteran');
+    s.ctx.db
+      .prepare('UPDATE users SET password_hash = ? WHERE username = ?')
+      .run(await hashPassword(password, 4096), 'veteran');
+    expect((await unknownUserHash(s.ctx.db, 1024)).startsWith('scrypt$4096$8$1$')).toBe(true);
+
+    await expect(s.signIn('veteran', 'not the password')).rejects.toThrow();
+    expect(hashOf('veteran').startsWith('scrypt$4096$')).toBe(true);
+    await s.signIn('veteran');
+    expect(hashOf('veteran').startsWith('scrypt$1024$8$1$')).toBe(true);
+    await s.signIn('veteran');
+    expect((await unknownUserHash(s.ctx.db, 1024)).startsWith('scrypt$1024$')).toBe(true);
+  });
+});
