@@ -164,18 +164,30 @@ describe('credits in the browser', () => {
     await fresh.close();
   });
 
-  it('logs out, and the back button does not return to the dashboard', async () => {
+  it('logs out, ending the session on the server, and the back button does not return to the dashboard', async () => {
     await registerUser(suite.server, 'leaver', password);
     const { context, page } = await signIn(suite.browser, suite.server, 'leaver', password);
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByText('Username :  leaver').waitFor();
+    const token = await tokenOf(suite.server, 'leaver', password);
+    // The page's own token is sealed at rest; a second session shows the others stay valid.
+    const ended = page.waitForResponse('**/ai/api/logout.php');
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('button', { name: 'Login' }).waitFor();
     expect(hash(page)).toBe('#/login');
+    const logout = await ended;
+    expect(await logout.json()).toMatchObject({ status: 1 });
+    const sent = logout.request().headers().authorization;
     const stored = await page.evaluate(() =>
       Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')),
     );
     expect(stored).toEqual([]);
+    const credits = (bearer: string) =>
+      fetch(`${suite.server.origin}/ai/api/get_user_credits.php?app_version=1.0.0`, {
+        headers: { Authorization: bearer },
+      }).then((answer) => answer.json());
+    expect((await credits(sent)).status).toBe(3);
+    expect((await credits(`Bearer ${token}`)).status).toBe(1);
 
     await page.goBack();
     await page.waitForTimeout(500);
