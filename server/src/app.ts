@@ -19,6 +19,7 @@ import { registerLogout } from './logout';
 import { MailQueue } from './mail';
 import { Outbox } from './outbox';
 import { loadPackages } from './packages';
+import { registerReview } from './review';
 import { Sessions } from './sessions';
 import { registerStatic } from './static';
 
@@ -111,6 +112,7 @@ export async function buildApp(config: Config, options: { engine?: Engine } = {}
       registerCredits(api, ctx);
       registerAdministration(api, ctx);
       registerLogout(api, ctx);
+      registerReview(api, ctx);
     },
     { prefix: '/ai/api' },
   );
