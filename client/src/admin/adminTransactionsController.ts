@@ -59,6 +59,7 @@ export class AdminTransactionsController {
       setStatusFilter: action,
       previousPage: action,
       nextPage: action,
+      replaceStatus: action,
     });
   }
 
@@ -81,6 +82,14 @@ export class AdminTransactionsController {
     if (this.page >= this.totalPages) return;
     this.page += 1;
     void this.checkGetList();
+  }
+
+  /** A reviewed row changes in place; the page, search and filter stay as they are. */
+  replaceStatus(row: AdminTransactionModel, status: string): void {
+    const index = this.adminTransactions.indexOf(row);
+    if (index < 0) return;
+    const changed = AdminTransactionModel.fromJson({ ...row.toJson(), status });
+    this.adminTransactions = this.adminTransactions.map((entry, at) => (at === index ? changed : entry));
   }
 
   checkGetList(): Promise<AdminTransactionModel[] | undefined> {

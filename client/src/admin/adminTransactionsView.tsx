@@ -1,15 +1,20 @@
 import { mdiArrowLeft, mdiArrowRight } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { toast } from 'sonner';
 import type { AdminTransactionModel } from '../api/records/models';
 import { SearchField } from '../catalogue/searchField';
+import { navigator } from '../core/navigator';
+import { useController } from '../core/useController';
 import { AppRadioGroup } from '../ui/appRadioGroup';
 import { bodyStyle } from '../ui/appTextStyles';
 import { AppTitleBar } from '../ui/appTitleBar';
 import { MdiIcon } from '../ui/mdiIcon';
 import { type AppSizes, useAppSizes } from '../ui/responsive';
 import { CircleOfDotsSpinner } from '../ui/spinners';
+import { AdminReviewController, type ReviewAction } from './adminReviewController';
 import { AdminTransactionsController, statusFilters } from './adminTransactionsController';
+import { DuplicateDialog, ReviewDialog } from './reviewDialogs';
 import './admin.css';
 
 const statusColours: Readonly<Record<string, string>> = { complete: '#4caf50', pending: '#ff9800' };
@@ -73,12 +78,29 @@ export const AdminTransactionsView = observer(function AdminTransactionsView() {
   );
 });
 
+/** Asks, decides, and for a duplicate asks once more with the earlier purchases named. */
+async function review(controller: AdminReviewController, row: AdminTransactionModel, verdict: ReviewAction) {
+  const ask = (dialog: (answer: (confirmed: boolean) => void) => ReactNode) =>
+    navigator.showDialog<boolean>((close) => dialog((confirmed) => close(confirmed)));
+  if (!(await ask((onAnswer) => <ReviewDialog row={row} verdict={verdict} onAnswer={onAnswer} />))) return;
+  let outcome = await controller.checkReview(row, verdict);
+  if (outcome.kind === 'sameTxid') {
+    const earlier = outcome.earlier;
+    if (!(await ask((onAnswer) => <DuplicateDialog earlier={earlier} onAnswer={onAnswer} />))) return;
+    outcome = await controller.checkReview(row, verdict, true);
+  }
+  if (outcome.kind === 'failed') toast(controller.errorMessage, { duration: 4000 });
+}
+
+const reviewable = (status: string | null) => status === 'pending' || status === 'duplicate';
+
 function TransactionsList({ rows, sizes }: { rows: readonly AdminTransactionModel[]; sizes: AppSizes }) {
+  const reviewer = useController(AdminReviewController, () => new AdminReviewController());
   return (
     <ul className="admin-list" aria-label="Transactions" style={{ height: sizes.screenHeight * 0.6 }}>
       {rows.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a page is replaced as a whole on every load
-        <li key={index}>
+        <li key={index} className="admin-row-item">
           <button type="button" className="admin-row">
             <span className="admin-row-title">{`${row.transaction_type ?? ''} - ${row.amount ?? ''}`}</span>
             <span
@@ -89,6 +111,24 @@ function TransactionsList({ rows, sizes }: { rows: readonly AdminTransactionMode
             </span>
             <span className="admin-row-meta">{`${row.transaction_date ?? ''} - ${row.username ?? ''}`}</span>
           </button>
+          {reviewable(row.status) && (
+            <span className="admin-row-actions">
+              <button
+                type="button"
+                className="review-approve"
+                onClick={() => void review(reviewer, row, 'approve')}
+              >
+                Approve
+              </button>
+              <button
+                type="button"
+                className="review-reject"
+                onClick={() => void review(reviewer, row, 'reject')}
+              >
+                Reject
+              </button>
+            </span>
+          )}
         </li>
       ))}
     </ul>

@@ -46,6 +46,7 @@ export const AppConstants = {
     voiceToTextDetail: '/vtt_request_detail.php',
     voiceTranslateDetail: '/voice_translate_request_detail.php',
     logout: '/logout.php',
+    reviewTransaction: '/review_transaction.php',
   } as const,
 
   /** Key names of the envelope and of the request fields. */
@@ -86,6 +87,10 @@ export const AppConstants = {
     txid: 'txid',
     packageId: 'packageid',
     creditAmount: 'credit_amount',
+    transactionId: 'transaction_id',
+    action: 'action',
+    duplicate: 'duplicate',
+    sameTxid: 'same_txid',
   } as const,
 
   /** Names the operation whose status is checked next; read only by the status check. */

@@ -177,6 +177,13 @@ const cases: Case[] = [
     body: '{"request_id":7,"file_name":"a.m4a","audio_data":"QUJD","grammer_correction":"yes","targetlang":"en","app_version":"1.0.0"}',
   },
   {
+    name: '22 review a purchase',
+    run: () =>
+      new R.ReviewTransactionRepository().review({ transaction_id: 7, action: 'approve', duplicate: false }),
+    url: '/review_transaction.php',
+    body: '{"transaction_id":7,"action":"approve","duplicate":false,"app_version":"1.0.0"}',
+  },
+  {
     name: '21 logout',
     run: () => new R.LogoutRepository().logout(),
     url: '/logout.php',

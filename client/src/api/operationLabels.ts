@@ -79,6 +79,7 @@ export const OperationLabels = {
   },
   // Sent and forgotten: the user is signed out locally whatever the server answers.
   logout: { check: 'Dashboard_Controller_logOut' },
+  reviewTransaction: { check: 'Admin_Review_Controller_checkReview' },
 } as const satisfies Record<EndpointName, OperationLabel>;
 
 export function labelsOf(endpoint: Endpoint): OperationLabel {

@@ -30,6 +30,7 @@ const ARG_CHECKS: Readonly<Record<ParamKind, (value: unknown) => boolean>> = {
   int: Number.isInteger,
   real: (value) => typeof value === 'number',
   textList: (value) => Array.isArray(value) && value.every(isText),
+  bool: (value) => typeof value === 'boolean',
 };
 
 /** The endpoint's values in parameter order, each read from `args` with its expected type. */
@@ -229,5 +230,12 @@ export class LogoutRepository {
   constructor(private readonly service = shared(S.LogoutService)) {}
   logout(): Promise<string> {
     return via(Endpoints.logout, this.service.logout, {});
+  }
+}
+
+export class ReviewTransactionRepository {
+  constructor(private readonly service = shared(S.ReviewTransactionService)) {}
+  review(args: OperationArgs<'reviewTransaction'>): Promise<string> {
+    return via(Endpoints.reviewTransaction, this.service.review, args);
   }
 }

@@ -93,3 +93,7 @@ export class CreateVoiceTranslateRequestDetailService {
 export class LogoutService {
   logout = call(Endpoints.logout);
 }
+
+export class ReviewTransactionService {
+  review = call(Endpoints.reviewTransaction);
+}

@@ -96,6 +96,7 @@ describe('CreateTransactionController', () => {
     controller.txidController.setText('0xabc');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const first = controller.pressSubmit();
+    expect(await controller.pressSubmit()).toBe(false);
     await until(() => backend.requests.length === 1);
     expect(await controller.pressSubmit()).toBe(false);
     release();

@@ -28,6 +28,8 @@ export class CreateTransactionController {
   creditAmount = 0;
   packageId = 0;
   selectedCurrency: Currencies | undefined = undefined;
+  /** Set at once on a tap, before `isLoading`, which waits for the connectivity check. */
+  private inFlight = false;
 
   constructor(
     private readonly repository = registry.put(
@@ -80,7 +82,7 @@ export class CreateTransactionController {
    * shown for two seconds, when the sheet is to close. A tap while one is on its way is ignored.
    */
   async pressSubmit(): Promise<boolean> {
-    if (this.isLoading) return false;
+    if (this.inFlight) return false;
     this.formKey.isSubmitted = true;
     await this.checkAddTransaction();
     if (this.successMessage === '' || this.errorMessage !== '') return false;
@@ -92,7 +94,8 @@ export class CreateTransactionController {
   }
 
   async checkAddTransaction(): Promise<void> {
-    if (this.isLoading) return;
+    if (this.inFlight) return;
+    this.inFlight = true;
     await checkForm(this, {
       connectivity: this.connectivity,
       // The field shows why; a txid of blanks is refused even where no field reports to the form.
@@ -110,6 +113,8 @@ export class CreateTransactionController {
         this.txidController.clear();
         this.successMessage = answer.message;
       },
+    }).finally(() => {
+      this.inFlight = false;
     });
   }
 
