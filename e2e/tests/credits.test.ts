@@ -194,4 +194,42 @@ describe('credits in the browser', () => {
     expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);
     await context.close();
   });
+
+  it('lets an administrator approve a pending purchase in the app, and the buyer’s balance rises', async () => {
+    await registerUser(suite.server, 'payee', password);
+    const token = await tokenOf(suite.server, 'payee', password);
+    const bought = await callApi(
+      suite.server,
+      '/create_transaction.php',
+      {
+        transaction_type: 'USDT',
+        amount: 10.0,
+        txid: '0xapprove-in-app',
+        packageid: 2,
+        credit_amount: 50000.0,
+      },
+      token,
+    );
+    expect(bought.status).toBe(1);
+    adminCommand(suite.server, adminEnv, 'create-admin', 'reviewer', 'reviewer@example.com');
+    const { context, page } = await signIn(suite.browser, suite.server, 'reviewer', password);
+    await page.getByRole('button', { name: 'Admin Panel' }).click();
+    await page.getByRole('button', { name: 'Transactions Management' }).click();
+    await page.getByRole('searchbox', { name: 'Search' }).fill('0xapprove-in-app');
+    await page.getByRole('button', { name: 'Update' }).click();
+    const row = page.locator('.admin-row-item', { hasText: 'payee' });
+    await row.getByRole('button', { name: 'Approve' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Approve this purchase?' });
+    await dialog.getByText('0xapprove-in-app').waitFor();
+    await page.screenshot({ path: 'test-results/admin-approve-phone.png' });
+    await dialog.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => row.locator('.admin-row-status').textContent()).toBe('complete');
+    expect(await row.getByRole('button', { name: 'Approve' }).count()).toBe(0);
+    await context.close();
+
+    const credits = await fetch(`${suite.server.origin}/ai/api/get_user_credits.php?app_version=1.0.0`, {
+      headers: { Authorization: `Bearer ${token}` },
+    }).then((answer) => answer.json());
+    expect(credits.result.amount).toBe('50000');
+  });
 });
