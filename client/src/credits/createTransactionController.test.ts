@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CreditPackageModel } from '../api/records/models';
 import { envelope, startBackendServer } from '../api/testing/backendServer';
 import { installFakePlatform } from '../platform/fakePlatform';
-import { CreateTransactionController, successShownMs } from './createTransactionController';
+import { CreateTransactionController, noPaymentMethod, successShownMs } from './createTransactionController';
 
 const backend = startBackendServer();
 beforeEach(() => {
@@ -49,8 +49,16 @@ describe('CreateTransactionController', () => {
       packageId: 1,
       creditAmount: 20000,
     });
-    controller.selectPackage(CreditPackageModel.fromJson({ id: 9, title: 'Odd' }));
-    expect(controller).toMatchObject({ transactionType: 'TRX', packageId: 1 });
+  });
+
+  it('buys nothing of the previous package through a package without currencies', async () => {
+    const controller = chosen();
+    controller.selectPackage(CreditPackageModel.fromJson({ id: 9, title: 'Odd', credit_amount: '10' }));
+    expect(controller).toMatchObject({ selectedCurrency: undefined, transactionType: '', packageId: 9 });
+    controller.txidController.setText('0xabc');
+    expect(await controller.pressSubmit()).toBe(false);
+    expect(controller.errorMessage).toBe(noPaymentMethod);
+    expect(backend.requests).toHaveLength(0);
   });
 
   it.each(['', '   '])('sends nothing for the txid %j', async (txid) => {

@@ -13,6 +13,8 @@ import { decimalOf, txidOf } from './purchaseRules';
 
 const { keys } = AppConstants;
 
+export const noPaymentMethod = 'This package has no payment method yet, so it cannot be bought.';
+
 /** How long the success text stays before the package sheet closes by itself. */
 export const successShownMs = 2000;
 
@@ -62,13 +64,23 @@ export class CreateTransactionController {
     return this.formKey.isSubmitted;
   }
 
-  /** Preselects the package's first currency; a package without currencies keeps the last choice. */
+  /**
+   * Preselects the package's first currency. A package without currencies clears the choice, so
+   * nothing of the package chosen before can be bought in its name.
+   */
   selectPackage(pkg: CreditPackageModel): void {
-    const first = pkg.currencies?.[0];
-    if (!first) return;
-    this.selectCurrency(first);
+    // A failure shown for the package before is no news about this one.
+    this.errorMessage = '';
     this.packageId = pkg.id ?? 0;
     this.creditAmount = decimalOf(pkg.credit_amount);
+    const first = pkg.currencies?.[0];
+    if (first) {
+      this.selectCurrency(first);
+      return;
+    }
+    this.selectedCurrency = undefined;
+    this.transactionType = '';
+    this.amount = 0;
   }
 
   selectCurrency(currency: Currencies): void {
@@ -95,6 +107,12 @@ export class CreateTransactionController {
 
   async checkAddTransaction(): Promise<void> {
     if (this.inFlight) return;
+    if (!this.selectedCurrency) {
+      runInAction(() => {
+        this.errorMessage = noPaymentMethod;
+      });
+      return;
+    }
     this.inFlight = true;
     await checkForm(this, {
       connectivity: this.connectivity,
