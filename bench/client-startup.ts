@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import type { BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 
 // First-screen weight of the built client and the time to the splash screen's first paint.
@@ -38,12 +39,15 @@ const url = `http://127.0.0.1:${typeof address === 'object' && address ? address
 const browser = await launchBrowser();
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
-async function firstScreen(throttled: boolean) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** One start of the app; in `warmContext` (left open) its service worker may answer from its cache. */
+async function firstScreen(throttled: boolean, warmContext?: BrowserContext) {
+  const context = warmContext ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
   const page = await context.newPage();
   const loaded: Record<'js' | 'css' | 'font', number> = { js: 0, css: 0, font: 0 };
   const bodies: Promise<void>[] = [];
+  let fromNetwork = 0;
   const onResponse = (response: import('playwright-core').Response) => {
+    if (!response.fromServiceWorker()) fromNetwork += 1;
     const kind = response.request().resourceType();
     const bucket = kind === 'script' ? 'js' : kind === 'stylesheet' ? 'css' : kind === 'font' ? 'font' : null;
     if (!bucket) return;
@@ -75,8 +79,9 @@ async function firstScreen(throttled: boolean) {
   );
   page.off('response', onResponse);
   await Promise.all(bodies);
-  await context.close();
-  return { paintedAt, loaded };
+  if (warmContext) await page.close();
+  else await context.close();
+  return { paintedAt, loaded, fromNetwork };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -93,6 +98,20 @@ for (const throttled of [false, true]) {
     `start-up to first screen paint, ${label}: median ${median(runs).toFixed(0)} ms${throttled ? ' (goal <= 1500)' : ''}`,
   );
 }
+
+// A repeat start: the service worker installed by the first visit answers from its cache.
+const warm = await browser.newContext({ viewport: { width: 390, height: 844 } });
+const visit = await warm.newPage();
+await visit.goto(url);
+await visit.evaluate(() => navigator.serviceWorker.ready);
+await visit.close();
+const repeats: Awaited<ReturnType<typeof firstScreen>>[] = [];
+for (let i = 0; i < 5; i += 1) repeats.push(await firstScreen(true, warm));
+console.log(
+  `repeat start with a warm service worker, CPU 4x + slow 4G: median ${median(repeats.map((run) => run.paintedAt)).toFixed(0)} ms (goal <= 400), ` +
+    `${Math.max(...repeats.map((run) => run.fromNetwork))} files from the network`,
+);
+await warm.close();
 
 await browser.close();
 server.close();

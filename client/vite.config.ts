@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vitest/config';
+import { noKeysInBundle } from './scripts/noKeysInBundle';
+import { shellWorkerPlugin } from './vite/shellWorkerPlugin.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -39,17 +41,18 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative asset URLs: the same build serves under /ai/ or any other base path.
   base: './',
-  plugins: [react(), precompress()],
+  plugins: [react(), shellWorkerPlugin('src/serviceWorker/shellWorker.ts'), precompress(), noKeysInBundle()],
   define: {
     __PELORA_ORIGIN__: JSON.stringify(process.env.PELORA_ORIGIN ?? ''),
     __PELORA_SITE_ORIGIN__: JSON.stringify(process.env.PELORA_SITE_ORIGIN ?? ''),
     __APP_VERSION__: JSON.stringify(version),
+    __PELORA_CHAT_ENDPOINT__: JSON.stringify(process.env.PELORA_CHAT_ENDPOINT ?? ''),
   },
   build: { target: 'es2022', assetsInlineLimit: 0 },
   test: {
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     // A busy machine (several suites at once) can take seconds over a test that is quick alone.
     testTimeout: 20_000,
   },

@@ -2,3 +2,4 @@
 declare const __PELORA_ORIGIN__: string;
 declare const __PELORA_SITE_ORIGIN__: string;
 declare const __APP_VERSION__: string;
+declare const __PELORA_CHAT_ENDPOINT__: string;

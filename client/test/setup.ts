@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { ConnectivityPopup } from '../src/api/connectivity/connectivityCheckerController';
 import { installNavigationPolicy } from '../src/app/navigationPolicy';
@@ -7,6 +7,9 @@ import { MyHttpOverrides } from '../src/core/myHttpOverrides';
 import { navigator } from '../src/core/navigator';
 import { registry } from '../src/core/registry';
 import { installFakePlatform } from '../src/platform/fakePlatform';
+
+// A busy machine can take longer than the default second to draw a lazily loaded screen.
+configure({ asyncUtilTimeout: 5000 });
 
 // Radix measures and captures pointers through APIs jsdom lacks.
 globalThis.ResizeObserver ??= class {

@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phone } from './browser';
+import type { Browser, Page } from 'playwright-core';
 import { callApi, type RunningServer } from './server';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -38,25 +37,23 @@ export async function tokenOf(server: RunningServer, username: string, password:
 }
 
 /**
- * Opens the app in a fresh context, skips the splash's wait on a fake clock (then lets time run
- * again, for the animations), and signs in through the login form.
+ * A new page that skips the splash's wait (Playwright's clock) and signs in through the login
+ * form; resolves once the catalogue's tiles are shown.
  */
-export async function signIn(
+export async function openSignedIn(
   browser: Browser,
   server: RunningServer,
-  username: string,
-  password: string,
-  viewport = phone,
-): Promise<{ context: BrowserContext; page: Page }> {
+  credentials: { username: string; password: string },
+  viewport: { width: number; height: number },
+): Promise<Page> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await page.clock.install();
   await page.goto(server.appUrl);
-  await page.clock.fastForward(11_000);
-  await page.getByRole('textbox', { name: 'username' }).fill(username);
-  await page.getByRole('textbox', { name: 'password' }).fill(password);
+  await page.clock.fastForward(10_000);
+  await page.getByRole('textbox', { name: 'username' }).fill(credentials.username);
+  await page.getByRole('textbox', { name: 'password' }).fill(credentials.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('tab', { name: 'Home' }).waitFor();
-  await page.clock.resume();
-  return { context, page };
+  await page.locator('.service-tile').nth(7).waitFor();
+  return page;
 }

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from '../support/axe';
 import { openPage, phone, tablet } from '../support/browser';
 import { callApi } from '../support/server';
 import { useServerAndBrowser } from '../support/suite';
@@ -43,17 +44,20 @@ describe('accounts in the browser', () => {
     expect(Date.now() - opened).toBeGreaterThanOrEqual(10_000);
     expect(hash(page)).toBe('#/login');
     await page.screenshot({ path: 'test-results/login-tablet.png' });
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.route('**/ai/api/login.php', (route) => route.fulfill({ status: 404, body: 'gone' }));
     await field(page, 'username').fill('bob');
     await field(page, 'password').fill(password);
     await login.click();
     await page.getByText(failureMessage).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     await page.unroute('**/ai/api/login.php');
 
     await page.getByRole('button', { name: 'Forget Password' }).click();
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('Required field').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     await field(page, 'username').fill('bob');
     await page.getByRole('button', { name: 'Submit' }).click();
     await page
@@ -91,6 +95,7 @@ describe('accounts in the browser', () => {
     const referral = field(page, 'Referral (optional)');
     await expect.poll(() => referral.inputValue()).toBe('bob');
     await page.screenshot({ path: 'test-results/register-phone.png' });
+    expect(await seriousViolations(page)).toEqual([]);
 
     await field(page, 'username').fill('carol');
     await field(page, 'email').fill('carol@example.com');

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { phone } from '../support/browser';
 import { callApi } from '../support/server';
-import { adminCommand, registerUser, signIn, tokenOf } from '../support/session';
+import { adminCommand, openSignedIn, registerUser, tokenOf } from '../support/session';
 import { useServerAndBrowser } from '../support/suite';
 
 const password = 'correct horse battery';
@@ -40,7 +40,8 @@ async function adminGet(path: string, token: string, params: Record<string, stri
 describe('credits in the browser', () => {
   it('buys a package with a txid, sees it pending, and sees balance and history change once approved', async () => {
     await registerUser(suite.server, 'buyer', password);
-    const { context, page } = await signIn(suite.browser, suite.server, 'buyer', password);
+    const page = await openSignedIn(suite.browser, suite.server, { username: 'buyer', password }, phone);
+    const context = page.context();
     await page.getByRole('tab', { name: 'Credit' }).click();
     await expect.poll(() => balance(page)).toBe('0.0');
     await page.getByText('No transaction found').waitFor();
@@ -108,7 +109,8 @@ describe('credits in the browser', () => {
       expect(answer.status).toBe(1);
     }
     adminCommand(suite.server, adminEnv, 'create-admin', 'boss', 'boss@example.com');
-    const { context, page } = await signIn(suite.browser, suite.server, 'boss', password, desktop);
+    const page = await openSignedIn(suite.browser, suite.server, { username: 'boss', password }, desktop);
+    const context = page.context();
     await page.getByRole('button', { name: 'Admin Panel' }).click();
     await page.getByRole('button', { name: 'Transactions Management' }).click();
     const rows = page.locator('.admin-row');
@@ -141,7 +143,8 @@ describe('credits in the browser', () => {
 
   it('copies a referral link that pre-fills the registration in a fresh browser', async () => {
     await registerUser(suite.server, 'anna.b', password);
-    const { context, page } = await signIn(suite.browser, suite.server, 'anna.b', password);
+    const page = await openSignedIn(suite.browser, suite.server, { username: 'anna.b', password }, phone);
+    const context = page.context();
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.getByRole('tab', { name: 'Referral' }).click();
     await page.getByText('No referrals found').waitFor();
@@ -166,7 +169,8 @@ describe('credits in the browser', () => {
 
   it('logs out, ending the session on the server, and the back button does not return to the dashboard', async () => {
     await registerUser(suite.server, 'leaver', password);
-    const { context, page } = await signIn(suite.browser, suite.server, 'leaver', password);
+    const page = await openSignedIn(suite.browser, suite.server, { username: 'leaver', password }, phone);
+    const context = page.context();
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByText('Username :  leaver').waitFor();
     const token = await tokenOf(suite.server, 'leaver', password);
@@ -212,7 +216,8 @@ describe('credits in the browser', () => {
     );
     expect(bought.status).toBe(1);
     adminCommand(suite.server, adminEnv, 'create-admin', 'reviewer', 'reviewer@example.com');
-    const { context, page } = await signIn(suite.browser, suite.server, 'reviewer', password);
+    const page = await openSignedIn(suite.browser, suite.server, { username: 'reviewer', password }, phone);
+    const context = page.context();
     await page.getByRole('button', { name: 'Admin Panel' }).click();
     await page.getByRole('button', { name: 'Transactions Management' }).click();
     await page.getByRole('searchbox', { name: 'Search' }).fill('0xapprove-in-app');

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from '../support/axe';
 import { openPage, phone, tablet } from '../support/browser';
 import { callApi } from '../support/server';
 import { useServerAndBrowser } from '../support/suite';
@@ -90,6 +91,7 @@ describe('signed-in shell', () => {
     ).toBe(true);
     expect(await userPage.getByRole('button', { name: 'Admin Panel' }).count()).toBe(0);
     await userPage.screenshot({ path: 'test-results/dashboard-user-phone.png' });
+    expect(await seriousViolations(userPage)).toEqual([]);
     await userPage.context().close();
 
     createAdmin('chief');
@@ -99,6 +101,7 @@ describe('signed-in shell', () => {
       0,
     );
     await adminPage.screenshot({ path: 'test-results/dashboard-admin-tablet.png' });
+    expect(await seriousViolations(adminPage)).toEqual([]);
     await adminPage.context().close();
   });
 
@@ -136,6 +139,7 @@ describe('signed-in shell', () => {
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => dialog.getByText('Required field').count()).toBe(2);
     await page.screenshot({ path: 'test-results/add-topic-dialog-phone.png' });
+    expect(await seriousViolations(page)).toEqual([]);
 
     await dialog.getByLabel('title').fill('Holiday plans');
     await dialog.getByLabel('description').fill('ideas for a week by the sea in June');
@@ -146,6 +150,7 @@ describe('signed-in shell', () => {
     expect(await row.locator('.topic-description').textContent()).toBe('ideas for a week by...');
     await page.setViewportSize(tablet);
     await page.screenshot({ path: 'test-results/service-tablet.png' });
+    expect(await seriousViolations(page)).toEqual([]);
     await page.setViewportSize(phone);
     await page.screenshot({ path: 'test-results/service-phone.png' });
     expect(await pagePictureStatus(page)).toBe(200);

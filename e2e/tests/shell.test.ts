@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, it } from 'vitest';
+import { seriousViolations } from '../support/axe';
 import { openPage, phone } from '../support/browser';
 import { useServerAndBrowser } from '../support/suite';
 
@@ -15,6 +16,7 @@ it.each([
   await page.getByRole('progressbar').waitFor();
   expect(await page.evaluate(() => window.location.hash)).toBe('#/splash');
   expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
+  expect(await seriousViolations(page)).toEqual([]);
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: `test-results/first-screen-${name}.png` });
   await context.close();

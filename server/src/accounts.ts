@@ -201,8 +201,12 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
 /** The pages behind the e-mailed links: plain HTML forms, outside the JSON API. */
 export function registerAccountPages(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
-  const findEmailToken = db.prepare<[string, string], { user_id: number; expires_at: number; used: number }>(
-    'SELECT user_id, expires_at, used FROM email_tokens WHERE token_hash = ? AND kind = ?',
+  const findEmailToken = db.prepare<
+    [string, string],
+    { user_id: number; expires_at: number; used: number; email_confirmed: number }
+  >(
+    `SELECT t.user_id, t.expires_at, t.used, u.email_confirmed
+       FROM email_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.kind = ?`,
   );
   /** Taking a link is one conditional update, so of two uses at once exactly one succeeds. */
   const useEmailToken = db.prepare<[string, number]>(
@@ -216,35 +220,52 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
   );
   const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
 
-  const openToken = (token: unknown, kind: 'confirm' | 'reset') => {
-    if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+  const findToken = (token: unknown, kind: 'confirm' | 'reset') => {
+    if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
     const hash = tokenHash(token);
     const row = findEmailToken.get(hash, kind);
-    if (!row || row.used || row.expires_at <= Date.now()) return null;
-    return { hash, userId: row.user_id };
+    return row && { hash, ...row, usable: !row.used && row.expires_at > Date.now() };
   };
+  const openToken = (token: unknown, kind: 'confirm' | 'reset') => {
+    const found = findToken(token, kind);
+    return found?.usable ? { hash: found.hash, userId: found.user_id } : null;
+  };
+  const accountPage = (title: string, message: string, form?: { token: string }) =>
+    page(title, message, { form, appLink: true });
+  const alreadyConfirmed = () =>
+    accountPage(
+      'E-mail already confirmed',
+      'Your e-mail address is already confirmed. You can sign in to the app.',
+    );
+  const confirmLinkInvalid = () =>
+    accountPage(
+      'Link not valid',
+      'This confirmation link is not valid any more. Sign in to the app to see the state of your account.',
+    );
+  const resetLinkInvalid = () =>
+    accountPage(
+      'Link not valid',
+      'This password reset link is not valid any more. Ask for a new one in the app.',
+    );
 
   app.get('/confirm_email.php', { exposeHeadRoute: false }, async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-    const found = openToken((request.query as Record<string, unknown>).token, 'confirm');
-    if (!found)
-      return page(
-        'Link not valid',
-        'This confirmation link is not valid any more. It may have been used already.',
-      );
+    const token = (request.query as Record<string, unknown>).token;
+    const found = findToken(token, 'confirm');
+    // A second visit (a reload, or the link opened again from the mail) is not an error.
+    if (found?.email_confirmed) return alreadyConfirmed();
+    if (!found?.usable) return confirmLinkInvalid();
     const confirmed = db
       .transaction(() => {
         if (useEmailToken.run(found.hash, Date.now()).changes === 0) return false;
-        confirmUser.run(config.signupGift, found.userId);
+        confirmUser.run(config.signupGift, found.user_id);
         return true;
       })
       .immediate();
+    // Another visit took the link a moment ago: say what became of it.
     if (!confirmed)
-      return page(
-        'Link not valid',
-        'This confirmation link is not valid any more. It may have been used already.',
-      );
-    return page(
+      return findToken(token, 'confirm')?.email_confirmed ? alreadyConfirmed() : confirmLinkInvalid();
+    return accountPage(
       'E-mail confirmed',
       `Your e-mail address is confirmed and ${config.signupGift} credits were added to your account. You can return to the app now.`,
     );
@@ -253,12 +274,8 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
   app.get('/reset_password.php', { exposeHeadRoute: false }, async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
     const token = (request.query as Record<string, unknown>).token;
-    if (!openToken(token, 'reset'))
-      return page(
-        'Link not valid',
-        'This password reset link is not valid any more. Ask for a new one in the app.',
-      );
-    return page('Choose a new password', '', { token: token as string });
+    if (!openToken(token, 'reset')) return resetLinkInvalid();
+    return accountPage('Choose a new password', '', { token: token as string });
   });
 
   app.register(async (scope) => {
@@ -271,11 +288,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
       reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
       const form = (request.body ?? {}) as Record<string, unknown>;
       const found = openToken(form.token, 'reset');
-      if (!found)
-        return page(
-          'Link not valid',
-          'This password reset link is not valid any more. Ask for a new one in the app.',
-        );
+      if (!found) return resetLinkInvalid();
       const password = typeof form.password === 'string' ? form.password : '';
       const again = typeof form.password_again === 'string' ? form.password_again : '';
       const problem =
@@ -286,7 +299,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
             : password !== again
               ? 'The two passwords are not the same.'
               : '';
-      if (problem) return page('Choose a new password', problem, { token: form.token as string });
+      if (problem) return accountPage('Choose a new password', problem, { token: form.token as string });
       const hash = await hashPassword(password, config.scryptN);
       // Every reset link of the account dies with the one used, so an older mail cannot undo the change.
       const changed = db
@@ -298,12 +311,11 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
           return true;
         })
         .immediate();
-      if (!changed)
-        return page(
-          'Link not valid',
-          'This password reset link is not valid any more. Ask for a new one in the app.',
-        );
-      return page('Password changed', 'Your password was changed. Sign in with the new password in the app.');
+      if (!changed) return resetLinkInvalid();
+      return accountPage(
+        'Password changed',
+        'Your password was changed. Sign in with the new password in the app.',
+      );
     });
   });
 }

@@ -10,8 +10,9 @@ import { registerCredits } from './credits';
 import { openDatabase } from './db';
 import { registerDetails } from './details';
 import { DetailsStore } from './detailsStore';
-import { DemoEngine } from './engines/demo';
-import type { Engine } from './engines/engine';
+import { registerDirectChat } from './directChat';
+import type { Provider } from './engines/engine';
+import { createEngines, Engines } from './engines/engines';
 import { fail, Status } from './envelope';
 import { FileStore } from './files';
 import { securityHeaders } from './headers';
@@ -30,17 +31,16 @@ export interface BuiltApp {
   routes: { method: string; url: string }[];
 }
 
-export function createEngine(name: string): Engine {
-  if (name === 'demo') return new DemoEngine();
-  throw new Error(`PELORA_ENGINE names an unknown engine: ${name} (available: demo)`);
-}
-
 /** The client address is the one the outermost of `hops` proxies saw: entries beyond it are the client's own. */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops;
 }
 
-export async function buildApp(config: Config, options: { engine?: Engine } = {}): Promise<BuiltApp> {
+/** `engine`: one provider answering every capability instead of the configured engines. */
+export async function buildApp(config: Config, options: { engine?: Provider } = {}): Promise<BuiltApp> {
+  const engine = options.engine
+    ? Engines.single(options.engine, config.engines.chatContextChars)
+    : createEngines(config.engines);
   const db = openDatabase(config.dataDir);
   seedServices(db);
   const ctx: AppContext = {
@@ -48,7 +48,7 @@ export async function buildApp(config: Config, options: { engine?: Engine } = {}
     db,
     details: new DetailsStore(db, config.pageSize),
     mail: new MailQueue(db, new Outbox(config.dataDir, config.mailFrom), config),
-    engine: options.engine ?? createEngine(config.engine),
+    engine,
     files: new FileStore(config.dataDir),
     packages: loadPackages(config.packagesFile),
     sessions: new Sessions(db),
@@ -117,6 +117,7 @@ export async function buildApp(config: Config, options: { engine?: Engine } = {}
     { prefix: '/ai/api' },
   );
   await app.register(async (scope) => registerAccountPages(scope, ctx), { prefix: '/ai/api' });
+  await app.register(async (scope) => registerDirectChat(scope, ctx), { prefix: '/ai/api' });
   await registerStatic(app, config.clientDir, ctx.files);
 
   return { app, ctx, routes };

@@ -185,7 +185,9 @@ export function registerCatalogue(api: Api, ctx: AppContext): void {
   api.get('/list_user_requests.php/', 'user', listUserTopics);
 
   api.get('/get_latest_service_key.php', 'user', ({ input }) => {
-    activeService(queryInteger(input, 'service_id'));
-    return ok('Service key loaded.', { key: engine.id });
+    const serviceId = queryInteger(input, 'service_id');
+    activeService(serviceId);
+    // The engine's name, never a provider's key.
+    return ok('Service key loaded.', { key: engine.nameFor(serviceId) });
   });
 }

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type EngineSettings, loadEngineSettings } from './engines/settings';
+import { type Env, number, positiveInt, text } from './env';
 import { isValidVersion } from './version';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,26 +33,11 @@ export interface Config {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   packagesFile: string;
-  engine: string;
+  engines: EngineSettings;
   mailFrom: string;
   /** Fastify's form: false, a number of proxy hops, or the proxies' addresses and ranges. */
   trustProxy: false | number | string[];
   cspConnectExtra: string[];
-}
-
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
-}
-
-function number(env: Env, name: string, fallback: number, check: (n: number) => boolean): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || !check(value)) throw new Error(`${name} has an invalid value: ${raw}`);
-  return value;
 }
 
 /**
@@ -71,8 +58,6 @@ function trustedProxies(value: string): false | number | string[] {
   }
   return addresses;
 }
-
-const positiveInt = (n: number) => Number.isSafeInteger(n) && n > 0;
 
 export function loadConfig(env: Env = process.env): Config {
   const host = text(env, 'HOST', '127.0.0.1');
@@ -121,7 +106,7 @@ export function loadConfig(env: Env = process.env): Config {
       (n) => Number.isSafeInteger(n) && n >= 0,
     ),
     packagesFile: path.resolve(text(env, 'PELORA_PACKAGES_FILE', path.join(dataDir, 'packages.json'))),
-    engine: text(env, 'PELORA_ENGINE', 'demo'),
+    engines: loadEngineSettings(env),
     mailFrom: text(env, 'PELORA_MAIL_FROM', 'Pelora AI <no-reply@localhost>'),
     trustProxy: trustedProxies(text(env, 'PELORA_TRUST_PROXY', 'false')),
     cspConnectExtra: text(env, 'PELORA_CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),

@@ -1,7 +1,7 @@
 import type { Config } from './config';
 import type { Db } from './db';
 import type { DetailsStore } from './detailsStore';
-import type { Engine } from './engines/engine';
+import type { Engines } from './engines/engines';
 import type { FileStore } from './files';
 import type { MailQueue } from './mail';
 import type { CreditPackage } from './packages';
@@ -12,7 +12,7 @@ export interface AppContext {
   db: Db;
   details: DetailsStore;
   mail: MailQueue;
-  engine: Engine;
+  engine: Engines;
   files: FileStore;
   packages: CreditPackage[];
   sessions: Sessions;

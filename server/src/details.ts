@@ -2,6 +2,7 @@ import type { Api } from './api';
 import { type AudioInput, readAudio } from './audio';
 import { Kind, type Measure, priceOf, serviceById } from './catalogue';
 import type { AppContext } from './context';
+import { topicConversation } from './conversation';
 import type { Entry, Topic } from './detailsStore';
 import { EngineError } from './engines/engine';
 import { type Envelope, fail, InvalidData, ok, okJson, Status } from './envelope';
@@ -49,6 +50,7 @@ function displayName(name: string | null): string {
 
 export function registerDetails(api: Api, ctx: AppContext): void {
   const { config, engine, files, details } = ctx;
+  const conversation = topicConversation(ctx.db, config.engines.chatContextChars);
 
   /** A topic that can take `adding` more entries. */
   const roomIn = (topic: Topic, adding: number): Topic => {
@@ -88,20 +90,21 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   };
 
   const answerAndStore = async (job: Job): Promise<Envelope> => {
+    const engineName = engine.nameFor(job.topic.service_id);
     let answer: Answer;
     try {
       answer = await job.run();
     } catch (err) {
-      if (!(err instanceof EngineError)) console.error(`engine ${engine.id} failed:`, err);
+      if (!(err instanceof EngineError)) console.error(`engine ${engineName} failed:`, err);
       const reason = err instanceof EngineError ? ` ${err.message}` : '';
-      const content = `The ${engine.id} engine could not answer this request.${reason} Nothing was charged; please try again.`;
+      const content = `The ${engineName} engine could not answer this request.${reason} Nothing was charged; please try again.`;
       details.storePair(job.userId, job.topic, job.entry, { content, fileName: job.entry.fileName }, 0);
       return fail(Status.unknown, content);
     }
     const charge = priceOf(job.topic.service_id, answer.measure);
     const answerId = details.storePair(job.userId, job.topic, job.entry, answer, charge);
     if (answerId === null) throw new InvalidData(notEnoughCredit);
-    return ok(`Answered by the ${engine.id} engine; ${charge} credits were used.`, {
+    return ok(`Answered by the ${engineName} engine; ${charge} credits were used.`, {
       detail_id: answerId,
       request_id: job.topic.id,
       credits_used: charge,
@@ -147,7 +150,11 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     textJob(
       Kind.chat,
       () => ({}),
-      async (content) => ({ content: await engine.chat(content), fileName: null, measure: {} }),
+      async (content, _input, job) => ({
+        content: await engine.chat([...conversation(job.topic.id), { role: 'user', content }]),
+        fileName: null,
+        measure: {},
+      }),
     ),
   );
 

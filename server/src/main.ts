@@ -1,15 +1,33 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { outboxDir } from './outbox';
 
-const config = loadConfig();
-const { app } = await buildApp(config);
+let built: Awaited<ReturnType<typeof buildApp>>;
+try {
+  built = await buildApp(loadConfig());
+} catch (err) {
+  // A wrong setting is the operator's to fix: say which, without a stack trace.
+  console.error(`Pelora AI cannot start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
+const { app, ctx } = built;
+const config = ctx.config;
 await app.listen({ host: config.host, port: config.port });
 
 const { address, port } = app.server.address() as AddressInfo;
 const shown = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address;
 const host = shown.includes(':') ? `[${shown}]` : shown;
 console.log(`Pelora AI is running at http://${host}:${port}/ai/ (Node.js ${process.versions.node})`);
+console.log(`Engines: ${ctx.engine.describe()}`);
+// What a first run needs to know: mail is not delivered, and the first administrator is made by hand.
+console.log(
+  `Mail is written to ${outboxDir(config.dataDir)} instead of being sent: open the confirmation link in a new account's message there to confirm the address and receive the sign-up gift of ${config.signupGift} credits.`,
+);
+// The admin commands read the same settings, so a data folder set here has to be set there too.
+const dataDir = process.env.PELORA_DATA_DIR?.trim() ? `PELORA_DATA_DIR=${config.dataDir} ` : '';
+console.log(`Create an administrator: ${dataDir}npm run admin -- create-admin NAME EMAIL`);
+console.log(`Grant credits to a user: ${dataDir}npm run admin -- grant NAME CREDITS`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -8,13 +8,16 @@ export interface Mail {
   body: string;
 }
 
+/** The folder the messages are written to, inside the data folder. */
+export const outboxDir = (dataDir: string): string => path.join(dataDir, 'outbox');
+
 /** Messages are written as files; an operator (or a mail relay watching the folder) delivers them. */
 export class Outbox {
   readonly dir: string;
   private readonly from: string;
 
   constructor(dataDir: string, from: string) {
-    this.dir = path.join(dataDir, 'outbox');
+    this.dir = outboxDir(dataDir);
     this.from = from;
     fs.mkdirSync(this.dir, { recursive: true });
   }

@@ -11,10 +11,21 @@ label { display: block; margin-top: 1rem; }
 input { width: 100%; box-sizing: border-box; padding: .6rem; margin-top: .3rem; border-radius: 8px;
   border: 1px solid #a0c0d5; background: #1c1c1c; color: #fff; }
 button { margin-top: 1.5rem; padding: .7rem 2rem; border-radius: 8px; border: 2px solid #a0c0d5;
-  background: #3e506a; color: #fff; font-size: 1rem; }`;
+  background: #3e506a; color: #fff; font-size: 1rem; }
+a { display: inline-block; margin-top: 1.5rem; color: #a0c0d5; }`;
 
-/** A small stand-alone page for the links that arrive by e-mail; with a token it shows the new-password form. */
-export function page(title: string, message: string, form?: { token: string }): string {
+export interface PageParts {
+  /** The new-password form for this reset token. */
+  form?: { token: string };
+  /** A link back into the app, for the pages that people reach from an e-mail. */
+  appLink?: boolean;
+}
+
+// The pages live under /ai/api/, one level below the app.
+const appLink = '<p><a href="../">Open Pelora AI</a></p>';
+
+/** A small stand-alone page for the links that arrive by e-mail. */
+export function page(title: string, message: string, { form, appLink: linked }: PageParts = {}): string {
   const body = form
     ? `<form method="post" action="reset_password.php">
   <input type="hidden" name="token" value="${escapeHtml(form.token)}">
@@ -27,7 +38,7 @@ export function page(title: string, message: string, form?: { token: string }): 
 <html lang="en">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} - Pelora AI</title><style>${style}</style></head>
-<body><main><h1>${escapeHtml(title)}</h1>${message ? `<p>${escapeHtml(message)}</p>` : ''}${body}</main></body>
+<body><main><h1>${escapeHtml(title)}</h1>${message ? `<p>${escapeHtml(message)}</p>` : ''}${body}${linked ? appLink : ''}</main></body>
 </html>
 `;
 }

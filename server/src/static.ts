@@ -15,6 +15,10 @@ export async function registerStatic(
   files: FileStore,
 ): Promise<void> {
   app.get('/', (_request, reply) => reply.redirect('/ai/', 301));
+  const favicon = fs.readFileSync(path.join(serverDir, 'assets', 'favicon.ico'));
+  app.get('/favicon.ico', (_request, reply) =>
+    reply.type('image/x-icon').header('cache-control', 'public, max-age=86400').send(favicon),
+  );
   app.get('/ai', (_request, reply) => reply.redirect('/ai/', 301));
 
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {

@@ -7,7 +7,7 @@ import { createUser } from '../src/accounts';
 import { approveTransaction, grantCredits } from '../src/administration';
 import { type BuiltApp, buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import type { Engine } from '../src/engines/engine';
+import type { Provider } from '../src/engines/engine';
 import { renderTones } from '../src/engines/wav';
 
 export const appVersion = '1.0.0';
@@ -49,7 +49,7 @@ async function answer(res: Response): Promise<Answer> {
 /** With `dataDir`, a restart over an earlier server's data; closing removes the folder either way. */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { engine?: Engine; dataDir?: string } = {},
+  options: { engine?: Provider; dataDir?: string } = {},
 ): Promise<TestServer> {
   const dir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-test-'));
   const config = loadConfig({

@@ -1,4 +1,7 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
@@ -17,5 +20,34 @@ describe('launchers on an older Node.js', () => {
     );
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('Pelora AI needs Node.js 24 or newer; this is Node.js 20.20.2.');
+  });
+});
+
+describe('the first start', () => {
+  it('says where the mail goes and how to make an administrator and grant credits', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-start-'));
+    const child = spawn(process.execPath, [`${bin}server.mjs`], {
+      env: { ...process.env, PORT: '0', PELORA_DATA_DIR: dataDir, PELORA_CLIENT_DIR: dataDir },
+    });
+    let output = '';
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk) => {
+          output += chunk;
+          if (output.includes('grant NAME CREDITS\n')) resolve();
+        });
+        child.once('exit', () => reject(new Error(`server exited:\n${output}`)));
+      });
+    } finally {
+      child.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    const lines = output.trim().split('\n');
+    expect(lines[0]).toMatch(/^Pelora AI is running at http:\/\/127\.0\.0\.1:\d+\/ai\//);
+    expect(lines.slice(1)).toEqual([
+      `Mail is written to ${path.join(dataDir, 'outbox')} instead of being sent: open the confirmation link in a new account's message there to confirm the address and receive the sign-up gift of 10000 credits.`,
+      `Create an administrator: PELORA_DATA_DIR=${dataDir} npm run admin -- create-admin NAME EMAIL`,
+      `Grant credits to a user: PELORA_DATA_DIR=${dataDir} npm run admin -- grant NAME CREDITS`,
+    ]);
   });
 });

@@ -41,7 +41,8 @@ afterAll(async () => {
   fs.rmSync(clientDir, { recursive: true, force: true });
 });
 
-type Access = 'public' | 'user' | 'owned' | 'admin' | 'page' | 'static';
+/** 'completions': the assistant chat's own protocol, guarded by its session check (directChat.test.ts). */
+type Access = 'public' | 'user' | 'owned' | 'admin' | 'page' | 'static' | 'completions';
 let unique = 0;
 const audio = () => wavBase64(0.1);
 
@@ -131,7 +132,9 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
   'GET /ai/api/confirm_email.php': { access: 'page' },
   'GET /ai/api/reset_password.php': { access: 'page' },
   'POST /ai/api/reset_password.php': { access: 'page' },
+  'POST /ai/api/v1/chat/completions': { access: 'completions' },
   'GET /': { access: 'static' },
+  'GET /favicon.ico': { access: 'static' },
   'GET /ai': { access: 'static' },
   'GET /ai/*': { access: 'static' },
   'GET /ai/api/images/*': { access: 'static' },

@@ -1,5 +1,5 @@
 import { mdiAccount, mdiEye, mdiEyeOff, mdiLock } from '@mdi/js';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppButton } from '../ui/appButton';
 import { AppTextField } from '../ui/appTextField';
 import { bodyStyle, subtitleStyle } from '../ui/appTextStyles';
@@ -40,11 +40,6 @@ export function ErrorLine({ message, fontSize }: { message: string; fontSize: nu
       {message}
     </p>
   );
-}
-
-export function Gap({ size }: { size: number }) {
-  const style: CSSProperties = { flex: 'none', height: size, width: size };
-  return <span aria-hidden="true" style={style} />;
 }
 
 /** The form's button, replaced by a spinner while its request runs. */
@@ -109,10 +104,17 @@ export function PasswordField({
 }
 
 /** The user-name input every account form starts with. */
-export function UsernameField({ controller }: { controller: TextFieldController }) {
+export function UsernameField({
+  controller,
+  focusOnShow,
+}: {
+  controller: TextFieldController;
+  focusOnShow?: boolean;
+}) {
   return (
     <AppTextField
       controller={controller}
+      focusOnShow={focusOnShow}
       labelText="username"
       prefixIcon={mdiAccount}
       validator={requiredField}

@@ -4,15 +4,13 @@ import { navigator } from '../core/navigator';
 import { useController } from '../core/useController';
 import { headingStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
+import { Gap } from '../ui/gap';
 import { Palette } from '../ui/palette';
-import { useAppSizes } from '../ui/responsive';
-import { ErrorLine, Gap, SubmitButton, TextLink, UsernameField } from './accountForm';
+import { ErrorLine, SubmitButton, TextLink, UsernameField } from './accountForm';
 import { ForgetPasswordController } from './forgetPasswordController';
 
 export const ForgetPassword = observer(function ForgetPassword() {
-  const sizes = useAppSizes();
   const controller = useController(ForgetPasswordController, () => new ForgetPasswordController());
-  AppConstants.init({ width: sizes.screenWidth, height: sizes.screenHeight });
   return (
     <div className="account-backdrop">
       <main

@@ -52,6 +52,24 @@ describe('LoginView', () => {
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
   });
 
+  it('submits on Enter in either field through the Login path: validation first, one request', async () => {
+    let release: (answer: Response) => void = () => undefined;
+    backend.answer(() => new Promise<Response>((resolve) => (release = resolve)));
+    const user = userEvent.setup();
+    render(<LoginView />);
+    await user.type(field('username'), '{Enter}');
+    expect(screen.getAllByText('Required field')).toHaveLength(2);
+    expect(backend.requests).toHaveLength(0);
+
+    await user.type(field('username'), 'bob');
+    await user.type(field('password'), 'pw{Enter}{Enter}');
+    expect(await screen.findByRole('progressbar', { name: 'Signing in' })).toBeTruthy();
+    await user.type(field('username'), '{Enter}');
+    expect(backend.requests).toHaveLength(1);
+    release(await envelope({ status: 2, message: 'wrong password' }));
+    expect(await screen.findByText('wrong password')).toBeTruthy();
+  });
+
   it('shows the password in clear only while the eye is on', async () => {
     const user = userEvent.setup();
     render(<LoginView />);

@@ -3,9 +3,10 @@ import { navigator } from '../core/navigator';
 import { useController } from '../core/useController';
 import { headingStyle, subtitleStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
+import { Gap } from '../ui/gap';
 import { Palette } from '../ui/palette';
 import { useAppSizes } from '../ui/responsive';
-import { ErrorLine, Gap, PasswordField, SubmitButton, TextLink, UsernameField } from './accountForm';
+import { ErrorLine, PasswordField, SubmitButton, TextLink, UsernameField } from './accountForm';
 import { LoginController } from './loginController';
 
 export const LoginView = observer(function LoginView() {
@@ -18,12 +19,12 @@ export const LoginView = observer(function LoginView() {
       className="account-screen"
       style={{ width: sizes.screenWidth, height: sizes.screenHeight, padding: unit }}
     >
-      <AppForm form={controller.form} className="account-form">
+      <AppForm form={controller.form} className="account-form" onSubmit={() => controller.pressLogin()}>
         <h1 style={{ ...headingStyle(Palette.accent, sizes.titleFontSize), margin: 0, textAlign: 'center' }}>
           Login
         </h1>
         <Gap size={unit} />
-        <UsernameField controller={controller.username} />
+        <UsernameField controller={controller.username} focusOnShow />
         <Gap size={unit} />
         <PasswordField
           controller={controller.password}

@@ -31,3 +31,19 @@ it('pre-fills the referral from the launch address and requires every other fiel
   await user.click(screen.getByRole('button', { name: 'Log In' }));
   await waitFor(() => expect(topRoute()).toBe('/login'));
 });
+
+it('marks its first field to take the focus, and submits on Enter in a field through the Register path', async () => {
+  installFakePlatform();
+  const user = userEvent.setup();
+  render(<RegisterView />);
+  expect(document.querySelector('[data-autofocus]')).toBe(field('username'));
+  await user.type(field('password'), '{Enter}');
+  expect(screen.getAllByText('Required field')).toHaveLength(3);
+  expect(backend.requests).toHaveLength(0);
+
+  await user.type(field('username'), 'ann');
+  await user.type(field('email'), 'ann@example.com');
+  await user.type(field('password'), 'secret words{Enter}');
+  await waitFor(() => expect(backend.requests.length).toBeGreaterThan(0));
+  expect(backend.requests.filter((request) => request.url.includes('/register.php'))).toHaveLength(1);
+});

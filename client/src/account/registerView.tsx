@@ -5,10 +5,10 @@ import { useController } from '../core/useController';
 import { AppTextField } from '../ui/appTextField';
 import { subtitleStyle } from '../ui/appTextStyles';
 import { AppForm } from '../ui/formState';
+import { Gap } from '../ui/gap';
 import { useAppSizes } from '../ui/responsive';
 import {
   ErrorLine,
-  Gap,
   PasswordField,
   requiredField,
   SubmitButton,
@@ -22,11 +22,11 @@ export const RegisterView = observer(function RegisterView() {
   const controller = useController(RegisterController, () => new RegisterController());
   return (
     <main className="account-screen account-screen-safe">
-      <AppForm form={controller.form} className="account-form">
+      <AppForm form={controller.form} className="account-form" onSubmit={() => controller.pressRegister()}>
         <Gap size={20} />
         <img src="assets/images/logo.png" alt="Pelora AI" height={80} style={{ height: 80 }} />
         <Gap size={30} />
-        <UsernameField controller={controller.username} />
+        <UsernameField controller={controller.username} focusOnShow />
         <Gap size={20} />
         <AppTextField
           controller={controller.email}

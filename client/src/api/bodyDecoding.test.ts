@@ -21,7 +21,9 @@ describe.each([
     const long = Uint8Array.from({ length: (1 << 20) * 2 + 8192 + 17 }, (_, index) => (index * 7) % 256);
     const decoded = decode(long);
     expect(decoded).toHaveLength(long.length);
-    expect(Array.from(decoded, (char) => char.charCodeAt(0))).toEqual(Array.from(long));
+    // A deep comparison of two 2 MiB arrays takes seconds; the first differing index says as much.
+    const firstDifference = long.findIndex((byte, index) => decoded.charCodeAt(index) !== byte);
+    expect(firstDifference).toBe(-1);
   });
 });
 

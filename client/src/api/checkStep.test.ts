@@ -124,12 +124,11 @@ describe('what the user ends up with, layer by layer', () => {
     logs: string[];
   }>([
     {
-      name: 'GET transport error: the update screen',
+      name: 'GET transport error (no answer at all): failureMessage in place, not the update screen',
       fixture: 'services',
       respond: () => HttpResponse.error(),
       errorMessage: failureMessage,
-      route: '/update-app',
-      logs: [line(4, 'Need to be update', servicesTag)],
+      logs: [line(2, 'invalid token', servicesTag)],
     },
     {
       name: 'GET transport error on the history: failureMessage',
@@ -238,7 +237,7 @@ describe('what the user ends up with, layer by layer', () => {
     await controller.check();
     expect(controller.errorMessage).toBe(errorMessage);
     expect(controller.isLoading).toBe(false);
-    expect(topRoute()).toBe(route ?? '/home');
+    expect(topRoute()).toBe(route ?? '/dashboard');
     expect(backend.logs).toEqual(logs);
     expect(await fake.preferences.get('token')).toBe('tok');
   });
@@ -388,7 +387,7 @@ describe('the 30-second time-out', () => {
       await done;
       expect(controller.errorMessage).toBe(timeoutMessage);
       expect(backend.requests[0].signal.aborted).toBe(true);
-      expect(topRoute()).toBe('/home');
+      expect(topRoute()).toBe('/dashboard');
     },
   );
 

@@ -129,9 +129,9 @@ async function send(request: BuiltRequest, signal: AbortSignal): Promise<HttpAns
 
 /**
  * One exchange with one endpoint. `values` are the endpoint's parameters in order, followed, for
- * an operation with two paths, by whether the item is the user's own. A time-out, and on POST
- * any transport failure, comes back as an envelope with status 2; on GET a transport failure
- * is raised, as is a value that cannot be sent.
+ * an operation with two paths, by whether the item is the user's own. A time-out, and any
+ * transport failure, comes back as an envelope with status 2; a value that cannot be sent is
+ * raised before anything is sent.
  */
 export async function exchange(endpoint: Endpoint, values: readonly unknown[]): Promise<HttpAnswer> {
   const request = await buildRequest(endpoint, values);
@@ -155,10 +155,11 @@ export async function exchange(endpoint: Endpoint, values: readonly unknown[]): 
     const { answerLog } = labelsOf(endpoint);
     if (answerLog?.at === 'service') logAnswerBody(answerLog.prefix, answer.body);
     return answer;
-  } catch (error) {
+  } catch {
     if (timedOut) return synthesized(2, AppConstants.timeoutMessage);
-    if (endpoint.method === 'POST') return synthesized(2, AppConstants.failureMessage);
-    throw error;
+    // No answer at all (refused, reset, no name, offline) says nothing about the app's version:
+    // the caller shows the failure where it happened, and the user can try again.
+    return synthesized(2, AppConstants.failureMessage);
   } finally {
     cancelTimer();
   }

@@ -125,7 +125,7 @@ describe('the paged-list step', () => {
     expect(list).toMatchObject({ currentPage: 2, errorMessage: '', isLoadingMore: false });
     expect(list.ids).toEqual([11, 12]);
     expect(await fake.preferences.get('token')).toBe('tok');
-    expect(topRoute()).toBe('/home');
+    expect(topRoute()).toBe('/dashboard');
   });
 
   it.each([

@@ -10,15 +10,28 @@ const UpdateApplicationPage = lazyScreen(
   (module) => module.UpdateApplicationView,
 );
 
+const PeloraChatPage = lazyScreen(
+  () => import('../directChat/peloraChat'),
+  (module) => module.PeloraChat,
+);
+
 /** The named routes; each factory builds a fresh screen without arguments. */
-export const AppPages: RouteTable = [
+export const AppPages = [
   { name: '/splash', page: () => <SplashView /> },
   { name: '/dashboard', page: () => <DashboardPage /> },
   { name: '/login', page: () => <LoginPage /> },
   { name: '/register', page: () => <RegisterPage /> },
   { name: '/update-app', page: () => <UpdateApplicationPage /> },
   { name: '/forget-password', page: () => <ForgetPasswordPage /> },
-];
+  // Opened by no screen: reached by its address only.
+  { name: '/textchat', page: () => <PeloraChatPage /> },
+] as const satisfies RouteTable;
+
+declare module '../core/navigator' {
+  interface RouteRegister {
+    routes: (typeof AppPages)[number]['name'];
+  }
+}
 
 /** Fetches the chunks of the later screens and of the offline popup, which must load while online. */
 const laterScreens = [

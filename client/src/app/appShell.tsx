@@ -1,5 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { AppConstants } from '../api/appConstants';
 import { StackView } from '../core/stackView';
+import { NewVersionOffer } from './newVersionOffer';
 
 // The snackbar host is not needed for the first screen; it loads once that screen is up.
 const Toaster = lazy(() => import('sonner').then((module) => ({ default: module.Toaster })));
@@ -21,12 +23,24 @@ function AfterFirstScreen({ load }: { load?: () => void }) {
   ) : null;
 }
 
+/** Keeps the shared screen size in step with the window, so screens read it without measuring. */
+function useScreenSizeFeed(): void {
+  useEffect(() => {
+    const follow = () => AppConstants.init();
+    follow();
+    window.addEventListener('resize', follow);
+    return () => window.removeEventListener('resize', follow);
+  }, []);
+}
+
 /** The app's window: the navigation stack, and the snackbar host once the first screen is up. */
 export function AppShell({ afterFirstScreen }: { afterFirstScreen?: () => void }) {
+  useScreenSizeFeed();
   return (
     <>
       <StackView />
       <AfterFirstScreen load={afterFirstScreen} />
+      <NewVersionOffer />
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { type ReactElement, StrictMode } from 'react';
+import { AppConstants } from '../api/appConstants';
 import { navigator } from '../core/navigator';
 import { connectSystemBack } from '../core/systemBack';
 import { AppPages, preloadLaterScreens } from './appPages';
@@ -8,7 +9,7 @@ import { installNavigationPolicy } from './navigationPolicy';
 export const MyApp = {
   title: 'Pelora AI',
   locale: 'en-US',
-  initialRoute: '/splash',
+  initialRoute: '/splash' as const,
 };
 
 /** Applies the application definition and opens the initial route. */
@@ -16,6 +17,8 @@ export function startApp(): ReactElement {
   document.title = MyApp.title;
   document.documentElement.lang = MyApp.locale;
   installNavigationPolicy();
+  // Sizes are valid before the first screen renders; the shell follows every resize from then on.
+  AppConstants.init();
   navigator.setRoutes(AppPages);
   navigator.reset(MyApp.initialRoute);
   connectSystemBack(navigator);

@@ -14,6 +14,7 @@ beforeEach(() => {
     { name: '/splash', page: () => <SplashView /> },
     { name: '/login', page: () => 'login screen' },
     { name: '/dashboard', page: () => 'dashboard screen' },
+    { name: '/textchat', page: () => 'assistant chat' },
   ]);
 });
 
@@ -41,6 +42,19 @@ describe('SplashView', () => {
     await waitFor(9_999);
     expect(routes()).toEqual(['/splash']);
     await waitFor(1);
+    expect(routes()).toEqual([route]);
+  });
+
+  it.each([
+    ['http://localhost/ai/#/textchat', true, '/textchat'],
+    ['http://localhost/ai/#/textchat', false, '/login'],
+    ['http://localhost/ai/#/dashboard?x=1', true, '/dashboard'],
+    ['http://localhost/ai/#/textchatter', true, '/dashboard'],
+  ])('launched at %s, signed in %s, opens %s', async (address, signedIn, route) => {
+    installFakePlatform(address);
+    if (signedIn) Session.write({ token: 't', username: 'u', role: 'user', emailConfirm: '' });
+    await start();
+    await waitFor(10_000);
     expect(routes()).toEqual([route]);
   });
 

@@ -3,8 +3,11 @@ import { useEffect, useState } from 'react';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Session } from '../api/session';
 import { navigator } from '../core/navigator';
+import { platform } from '../platform/platform';
+import { Gap } from '../ui/gap';
 import { useAppSizes } from '../ui/responsive';
 import { LinearProgress } from '../ui/spinners';
+import { addressedRoute } from './addressedRoute';
 import './splashView.css';
 
 export const SPLASH_DELAY_MS = 10_000;
@@ -26,7 +29,8 @@ function delay(ms: number, signal: AbortSignal): Promise<void> {
 
 /**
  * Waits for a network connection (offering the popup again after every close), then the fixed
- * delay, then opens the dashboard when a session token is stored and the login screen otherwise.
+ * delay, then opens the dashboard (or the screen the launch address names) when a session token is
+ * stored and the login screen otherwise.
  * Once `signal` aborts it stops where it is, so nothing of it outlives the splash screen.
  */
 export async function runSplashSequence(
@@ -41,7 +45,8 @@ export async function runSplashSequence(
   await delay(SPLASH_DELAY_MS, signal);
   if (signal.aborted) return;
   const signedIn = await Session.hasToken();
-  if (!signal.aborted) navigator.reset(signedIn ? '/dashboard' : '/login');
+  if (signal.aborted) return;
+  navigator.reset(signedIn ? (addressedRoute(platform.launchAddress) ?? '/dashboard') : '/login');
 }
 
 export const SplashView = observer(function SplashView() {
@@ -63,7 +68,7 @@ export const SplashView = observer(function SplashView() {
       aria-busy="true"
     >
       <div className="splash-column">
-        <span style={{ height: unit * 3 }} />
+        <Gap size={unit * 3} />
         <img
           className="splash-logo"
           src="assets/images/logo.png"
@@ -71,9 +76,9 @@ export const SplashView = observer(function SplashView() {
           width={sizes.logoWidth}
           height={sizes.logoHeight}
         />
-        <span style={{ height: unit }} />
+        <Gap size={unit} />
         <LinearProgress width={sizes.progressBarWidth} label="Starting" />
-        <span style={{ height: unit * 4 }} />
+        <Gap size={unit * 4} />
       </div>
     </main>
   );

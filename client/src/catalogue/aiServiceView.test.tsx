@@ -104,6 +104,20 @@ describe('AiServiceView', () => {
     expect(listRequests()).toHaveLength(2);
   });
 
+  it('submits on Enter in either field through the Submit path', async () => {
+    serve({ status: 1, message: 'Request created' });
+    open();
+    const { user, dialog } = await openDialog();
+    await user.type(within(dialog).getByLabelText('title'), 'Trip{Enter}');
+    expect(within(dialog).getAllByText('Required field')).toHaveLength(1);
+    expect(createRequests()).toHaveLength(0);
+
+    await user.type(within(dialog).getByLabelText('description'), 'sea{Enter}{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(createRequests()).toHaveLength(1);
+    expect(await screen.findByText('Trip')).toBeTruthy();
+  });
+
   it('shows only its id for a kind without a layout', async () => {
     open('6');
     expect(await screen.findByText('Default Service View: 6')).toBeTruthy();

@@ -8,7 +8,7 @@ import {
 } from '@mdi/js';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { AppConstants } from '../api/appConstants';
 import type { AiRequestModel } from '../api/records/models';
 import { navigator } from '../core/navigator';
@@ -19,6 +19,7 @@ import { AppTextField } from '../ui/appTextField';
 import { ClippedBox } from '../ui/clippedBox';
 import { ServiceInformationClipper } from '../ui/clippers';
 import { AppForm } from '../ui/formState';
+import { Gap } from '../ui/gap';
 import { MdiIcon } from '../ui/mdiIcon';
 import { Palette } from '../ui/palette';
 import { useAppSizes } from '../ui/responsive';
@@ -28,7 +29,7 @@ import type { AddRequestController } from './addRequestController';
 import { AiRequestsController } from './aiRequestsController';
 import { pagePicture } from './pagePicture';
 import { SearchField } from './searchField';
-import { topicWorkspaces } from './topicWorkspaces';
+import { serviceKindOfText } from './serviceKinds';
 import { truncateDescription } from './truncateDescription';
 import { TypewriterText } from './typewriterText';
 import './catalogue.css';
@@ -52,7 +53,6 @@ export const AiServiceView = observer(function AiServiceView({
 }: AiServiceViewProps) {
   const requests = useController(AiRequestsController, () => new AiRequestsController());
   const addRequest = requests.addRequestController;
-  useAppSizes();
 
   useEffect(() => {
     let mounted = true;
@@ -65,7 +65,6 @@ export const AiServiceView = observer(function AiServiceView({
     };
   }, [requests, serviceId]);
 
-  AppConstants.init();
   const startNewTopic = () => {
     addRequest.titleController.clear();
     addRequest.descriptionController.clear();
@@ -90,7 +89,7 @@ export const AiServiceView = observer(function AiServiceView({
         }
       >
         <ServiceHeader name={name} description={description} logo={logo} />
-        <div style={{ height: 25 }} />
+        <Gap size={25} />
         <TopicArea requests={requests} serviceId={serviceId} />
       </main>
       <button type="button" className="service-fab" aria-label="Add New Request" onClick={startNewTopic}>
@@ -120,9 +119,7 @@ const ServiceHeader = observer(function ServiceHeader({
         />
         <ServicePicture url={`${AppConstants.serviceImagesUrl}${logo}`} />
       </ClippedBox>
-      <span className="service-name" style={{ left: sizes.screenWidth / 2.5 }}>
-        {name}
-      </span>
+      <span className="service-name">{name}</span>
     </section>
   );
 });
@@ -152,6 +149,7 @@ function ServicePicture({ url }: { url: string }) {
   );
 }
 
+/** The body the service's kind asks for: its topics, or the placeholder of a kind without a layout. */
 const TopicArea = observer(function TopicArea({
   requests,
   serviceId,
@@ -159,35 +157,11 @@ const TopicArea = observer(function TopicArea({
   requests: AiRequestsController;
   serviceId: string;
 }) {
-  const layout = serviceLayouts[serviceId] ?? defaultServiceLayout;
-  return layout(requests, serviceId);
+  if (serviceKindOfText(serviceId)?.layout !== 'topics') {
+    return <p className="service-default">{`Default Service View: ${serviceId}`}</p>;
+  }
+  return <TopicList requests={requests} serviceId={serviceId} />;
 });
-
-type ServiceLayout = (requests: AiRequestsController, serviceId: string) => ReactNode;
-
-const topicListLayout: ServiceLayout = (requests, serviceId) => (
-  <TopicList requests={requests} serviceId={serviceId} />
-);
-
-export const textChatServiceLayout: ServiceLayout = topicListLayout;
-export const imageGenerationServiceLayout: ServiceLayout = topicListLayout;
-export const textToVoiceGenerationServiceLayout: ServiceLayout = topicListLayout;
-export const voiceToTextGenerationServiceLayout: ServiceLayout = topicListLayout;
-export const translateServiceLayout: ServiceLayout = topicListLayout;
-export const voiceTranslateGenerationServiceLayout: ServiceLayout = topicListLayout;
-
-export const defaultServiceLayout: ServiceLayout = (_requests, serviceId) => (
-  <p className="service-default">{`Default Service View: ${serviceId}`}</p>
-);
-
-const serviceLayouts: Readonly<Record<string, ServiceLayout>> = {
-  '1': textChatServiceLayout,
-  '2': imageGenerationServiceLayout,
-  '3': textToVoiceGenerationServiceLayout,
-  '4': voiceToTextGenerationServiceLayout,
-  '5': translateServiceLayout,
-  '8': voiceTranslateGenerationServiceLayout,
-};
 
 const TopicList = observer(function TopicList({
   requests,
@@ -206,7 +180,7 @@ const TopicList = observer(function TopicList({
   if (requests.errorMessage !== '') {
     return <p className="catalogue-centre topic-error">{requests.errorMessage}</p>;
   }
-  const openWorkspace = topicWorkspaces[serviceId];
+  const openWorkspace = serviceKindOfText(serviceId)?.workspace;
   return (
     <div className="topic-area">
       <SearchField
@@ -214,7 +188,7 @@ const TopicList = observer(function TopicList({
         label="Search topics"
         onChanged={() => requests.filterServices()}
       />
-      <div style={{ height: 10 }} />
+      <Gap size={10} />
       <h2 className="topic-heading">History</h2>
       <ul className="topic-list">
         {requests.filteredRequests.map((request, index) => (
@@ -291,16 +265,16 @@ const AddRequestDialog = observer(function AddRequestDialog({
   return (
     <AppDialog title="Add New Request" className="add-request-dialog" dismissible>
       <div dir="ltr" className="add-request-content">
-        <div style={{ height: 20 }} />
+        <Gap size={20} />
         <p className="add-request-prompt">Please write a title for your request.</p>
-        <div style={{ height: 40 }} />
+        <Gap size={40} />
         <AppForm form={form} onSubmit={() => void submit()}>
-          <div style={{ height: 20 }} />
+          <Gap size={20} />
           {buildAppTextField(addRequest.titleController, 'title', mdiFormatTitle)}
-          <div style={{ height: 20 }} />
+          <Gap size={20} />
           {buildAppTextField(addRequest.descriptionController, 'description', mdiTextLong)}
         </AppForm>
-        <div style={{ height: 40 }} />
+        <Gap size={40} />
         <div className="add-request-actions">
           {requests.isLoading ? (
             <span className="add-request-submit-busy">
@@ -313,7 +287,8 @@ const AddRequestDialog = observer(function AddRequestDialog({
               width={120}
               height={50}
               text="Submit"
-              textStyle={{ color: 'white', fontSize: 12 }}
+              // Text on an accent face is drawn in the dark background colour, as on every accent plate.
+              textStyle={{ color: Palette.darkBackground, fontSize: 12 }}
             />
           )}
           <AppButton
@@ -325,7 +300,7 @@ const AddRequestDialog = observer(function AddRequestDialog({
             textStyle={{ color: 'black', fontSize: 12 }}
           />
         </div>
-        <div style={{ height: 5 }} />
+        <Gap size={5} />
       </div>
     </AppDialog>
   );

@@ -62,16 +62,26 @@ describe('AiServicesController.checkGetList', () => {
       'a failure status shows its message',
       () => envelope({ status: 2, message: 'expired' }),
       'expired',
-      '/home',
+      '/dashboard',
     ],
     [
       'a text id fails the list',
       () => envelope({ status: 1, result: [{ service_id: '5' }] }),
       failureMessage,
-      '/home',
+      '/dashboard',
     ],
-    ['an element that is no object', () => envelope({ status: 1, result: ['x'] }), failureMessage, '/home'],
-    ['a time-out answer', () => envelope({ status: 2, message: timeoutMessage }), timeoutMessage, '/home'],
+    [
+      'an element that is no object',
+      () => envelope({ status: 1, result: ['x'] }),
+      failureMessage,
+      '/dashboard',
+    ],
+    [
+      'a time-out answer',
+      () => envelope({ status: 2, message: timeoutMessage }),
+      timeoutMessage,
+      '/dashboard',
+    ],
     ['an HTTP failure', () => new Response('', { status: 502 }), failureMessage, '/update-app'],
   ])('%s', async (_case, answer, message, route) => {
     backend.answer(answer);

@@ -3,7 +3,6 @@ import { action, makeObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { DashboardController } from '../account/dashboardController';
-import { AppConstants } from '../api/appConstants';
 import type { AiServiceModel } from '../api/records/models';
 import { navigator } from '../core/navigator';
 import { useStackEntry } from '../core/stackEntry';
@@ -61,7 +60,6 @@ export const HomeView = observer(function HomeView() {
     };
   }, [catalogue, state]);
 
-  AppConstants.init();
   const radius = sizes.defaultRadius;
   const pageStyle = {
     padding: sizes.defaultPadding / 2,
@@ -151,12 +149,7 @@ const CreditBanner = observer(function CreditBanner({
       </ClippedBox>
       <div
         className="credit-box"
-        style={{
-          left: sizes.screenWidth / 5,
-          width: sizes.screenWidth / 2,
-          padding: `${sizes.defaultPadding / 2}px 0`,
-          fontSize: sizes.bodyFontSize,
-        }}
+        style={{ padding: `${sizes.defaultPadding / 2}px 0`, fontSize: sizes.bodyFontSize }}
       >
         <span>Credit</span>
         {credit.isLoading ? (

@@ -1,8 +1,10 @@
 import { type CSSProperties, useEffect, useState } from 'react';
+import { prefersReducedMotion } from '../ui/reducedMotion';
 
 /**
  * Types `text` out once, one character per `periodMs`, then keeps it whole. The timer stops
- * when the text is complete or the screen holding it unmounts.
+ * when the text is complete or the screen holding it unmounts. Asked for less motion, the whole
+ * text shows at once.
  */
 export function TypewriterText({
   text,
@@ -14,9 +16,10 @@ export function TypewriterText({
   style?: CSSProperties;
 }) {
   const [characters] = useState(() => Array.from(text));
-  const [shown, setShown] = useState(0);
+  const [instant] = useState(prefersReducedMotion);
+  const [shown, setShown] = useState(instant ? characters.length : 0);
   useEffect(() => {
-    if (characters.length === 0) return;
+    if (characters.length === 0 || instant) return;
     const timer = setInterval(() => {
       setShown((count) => {
         const next = Math.min(count + 1, characters.length);
@@ -25,7 +28,7 @@ export function TypewriterText({
       });
     }, periodMs);
     return () => clearInterval(timer);
-  }, [characters, periodMs]);
+  }, [characters, periodMs, instant]);
   return (
     <span style={style}>
       <span className="visually-hidden">{text}</span>

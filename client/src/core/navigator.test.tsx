@@ -12,7 +12,7 @@ class Other {
 function setup() {
   const registry = new Registry();
   const nav = new Navigator(registry);
-  nav.setRoutes(['/a', '/b', '/c'].map((name) => ({ name, page: () => name })));
+  nav.setRoutes(['/splash', '/login', '/register'].map((name) => ({ name, page: () => name })));
   const routes = () => nav.stack.map((entry) => entry.route ?? entry.kind);
   return { registry, nav, routes };
 }
@@ -20,15 +20,15 @@ function setup() {
 describe('Navigator', () => {
   it('reset leaves one screen and disposes the controllers of every removed route', () => {
     const { registry, nav, routes } = setup();
-    nav.reset('/a');
+    nav.reset('/splash');
     const onA = registry.put(Counter, 'screen', () => new Counter());
     nav.push('pushed');
     const onPushed = registry.put(Other, 'screen', () => new Other());
     void nav.showDialog(() => 'dialog');
 
-    nav.reset('/b');
+    nav.reset('/login');
 
-    expect(routes()).toEqual(['/b']);
+    expect(routes()).toEqual(['/login']);
     expect(onA.onClose).toHaveBeenCalledOnce();
     expect(onPushed.onClose).toHaveBeenCalledOnce();
     expect(registry.isRegistered(Counter)).toBe(false);
@@ -37,48 +37,61 @@ describe('Navigator', () => {
 
   it('replace swaps the top screen, keeps the screens below and their controllers', () => {
     const { registry, nav, routes } = setup();
-    nav.reset('/a');
+    nav.reset('/splash');
     const below = registry.put(Counter, 'screen', () => new Counter());
     nav.push('pushed');
     const replaced = registry.put(Other, 'screen', () => new Other());
 
-    nav.replace('/c');
+    nav.replace('/register');
 
-    expect(routes()).toEqual(['/a', '/c']);
+    expect(routes()).toEqual(['/splash', '/register']);
     expect(replaced.onClose).toHaveBeenCalledOnce();
     expect(below.onClose).not.toHaveBeenCalled();
   });
 
   it('back closes the top dialog first and settles its result', async () => {
     const { nav, routes } = setup();
-    nav.reset('/a');
+    nav.reset('/splash');
     nav.push('pushed');
     let close: (value?: string) => void = () => {};
     const result = nav.showDialog<string>((done) => {
       close = done;
       return 'dialog';
     });
-    expect(routes()).toEqual(['/a', undefined, 'dialog'].map((r) => r ?? 'screen'));
+    expect(routes()).toEqual(['/splash', undefined, 'dialog'].map((r) => r ?? 'screen'));
     close('picked');
     await expect(result).resolves.toBe('picked');
     nav.back();
-    expect(routes()).toEqual(['/a']);
+    expect(routes()).toEqual(['/splash']);
   });
 
   it('system back asks the top entry first and does not pop when it intercepts', () => {
     const { nav, routes } = setup();
-    nav.reset('/a');
+    nav.reset('/splash');
     const top = nav.push('pushed');
     let intercept = true;
     top.backInterceptor = () => intercept;
 
     expect(nav.systemBack()).toBe(true);
-    expect(routes()).toEqual(['/a', 'screen']);
+    expect(routes()).toEqual(['/splash', 'screen']);
 
     intercept = false;
     expect(nav.systemBack()).toBe(true);
-    expect(routes()).toEqual(['/a']);
+    expect(routes()).toEqual(['/splash']);
     expect(nav.systemBack()).toBe(false);
+  });
+});
+
+describe('route names', () => {
+  it('are those of the route table, so a misspelt one does not compile', () => {
+    const { nav } = setup();
+    const unsent = () => {
+      // @ts-expect-error not a route of the table
+      nav.reset('/dashbord');
+      // @ts-expect-error not a route of the table
+      nav.replace('/home');
+    };
+    expect(typeof unsent).toBe('function');
   });
 });
 
@@ -95,8 +108,8 @@ describe('Registry', () => {
   it('keeps a controller registered with no route open until deleted', () => {
     const { registry, nav } = setup();
     const unowned = registry.put(Counter, 'screen', () => new Counter());
-    nav.reset('/a');
-    nav.reset('/b');
+    nav.reset('/splash');
+    nav.reset('/login');
     expect(unowned.onClose).not.toHaveBeenCalled();
     registry.delete(Counter);
     expect(unowned.onClose).toHaveBeenCalledOnce();
@@ -104,7 +117,7 @@ describe('Registry', () => {
 
   it('gives each screen its own controller of a class, and disposes it with that screen only', () => {
     const { registry, nav } = setup();
-    nav.reset('/a');
+    nav.reset('/splash');
     const onA = registry.put(Counter, 'screen', () => new Counter());
     const topicB = nav.push('topic B');
     const onB = registry.put(Counter, 'screen', () => new Counter());
@@ -122,10 +135,10 @@ describe('Registry', () => {
 
   it('keeps app and session controllers across resets; the end of the session takes only the session ones', () => {
     const { registry, nav } = setup();
-    nav.reset('/a');
+    nav.reset('/splash');
     const app = registry.put(Counter, 'app', () => new Counter());
     const session = registry.put(Other, 'session', () => new Other());
-    nav.reset('/b');
+    nav.reset('/login');
     expect(registry.put(Counter, 'app', () => new Counter())).toBe(app);
     expect(registry.put(Other, 'session', () => new Other())).toBe(session);
 
@@ -137,7 +150,7 @@ describe('Registry', () => {
 
   it('lets the controllers a screen controller makes belong to the same screen', () => {
     const { registry, nav } = setup();
-    nav.reset('/a');
+    nav.reset('/splash');
     const screen = nav.push('screen');
     nav.push('on top');
     class Holder {

@@ -18,6 +18,15 @@ export interface StackEntry {
 export type RouteTable = ReadonlyArray<{ readonly name: string; readonly page: () => ReactNode }>;
 
 /**
+ * Filled in by the app's route table (declaration merging: `routes` is the union of its names),
+ * so a route name that is not in the table does not compile. Without a table every text goes.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: merged with the route table's declaration
+export interface RouteRegister {}
+
+export type RouteName = RouteRegister extends { routes: infer R extends string } ? R : string;
+
+/**
  * The one navigation stack of the app: screens, dialogs and bottom sheets. Removing an entry
  * disposes the controllers registered while it was on top.
  */
@@ -54,13 +63,13 @@ export class Navigator {
   }
 
   /** Removes every screen and dialog, then opens the route as the only screen. */
-  reset(route: string): void {
+  reset(route: RouteName): void {
     this.remove(0);
     this.add('screen', route, this.page(route));
   }
 
   /** Closes the current screen (and any dialog over it) and opens the route in its place. */
-  replace(route: string): void {
+  replace(route: RouteName): void {
     const screen = this.topScreen;
     this.remove(screen ? this.stack.indexOf(screen) : this.stack.length);
     this.add('screen', route, this.page(route));
@@ -112,7 +121,7 @@ export class Navigator {
     this.released(entry);
   }
 
-  private page(route: string): ReactNode {
+  private page(route: RouteName): ReactNode {
     const found = this.routes.find((candidate) => candidate.name === route);
     if (!found) throw new Error(`No route named ${route}`);
     return found.page();

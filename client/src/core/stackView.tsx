@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense } from 'react';
+import { Suspense, useCallback, useRef } from 'react';
 import { EntryBoundary } from './entryBoundary';
 import { navigator } from './navigator';
+import { useScreenFocus } from './screenFocus';
 import { StackEntryContext } from './stackEntry';
 
 /**
@@ -13,11 +14,21 @@ export const StackView = observer(function StackView() {
   const stack = navigator.stack;
   const topScreen = navigator.topScreen;
   const topIndex = topScreen ? stack.indexOf(topScreen) : -1;
+  const containers = useRef(new Map<number, HTMLElement>());
+  const containerOf = useCallback((id: number) => containers.current.get(id), []);
+  useScreenFocus(topScreen?.id, containerOf);
   return stack.map((entry, index) => {
     const visible = entry.kind === 'screen' ? entry === topScreen : index > topIndex;
     return (
       <StackEntryContext.Provider key={entry.id} value={entry}>
-        <div className={entry.kind === 'screen' ? 'stack-screen' : 'stack-dialog'} hidden={!visible}>
+        <div
+          ref={(element) => {
+            if (element) containers.current.set(entry.id, element);
+            else containers.current.delete(entry.id);
+          }}
+          className={entry.kind === 'screen' ? 'stack-screen' : 'stack-dialog'}
+          hidden={!visible}
+        >
           <EntryBoundary>
             <Suspense>{entry.content}</Suspense>
           </EntryBoundary>

@@ -17,8 +17,8 @@ afterEach(() => disconnect());
 describe('the browser back button', () => {
   it('acts as the system back action and keeps the app its own history entry', async () => {
     const nav = new Navigator(new Registry());
-    nav.setRoutes(['/a', '/b'].map((name) => ({ name, page: () => name })));
-    nav.reset('/a');
+    nav.setRoutes(['/splash', '/login'].map((name) => ({ name, page: () => name })));
+    nav.reset('/splash');
     disconnect = connectSystemBack(nav);
     const pushed = nav.push('pushed');
     let intercept = true;
@@ -30,10 +30,10 @@ describe('the browser back button', () => {
 
     intercept = false;
     await pressBack();
-    expect(nav.stack.map((entry) => entry.route)).toEqual(['/a']);
-    expect(window.location.hash).toBe('#/a');
+    expect(nav.stack.map((entry) => entry.route)).toEqual(['/splash']);
+    expect(window.location.hash).toBe('#/splash');
 
-    nav.reset('/b');
-    expect(window.location.hash).toBe('#/b');
+    nav.reset('/login');
+    expect(window.location.hash).toBe('#/login');
   });
 });

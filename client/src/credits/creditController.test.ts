@@ -65,7 +65,7 @@ describe('CreditController.checkGetCredit', () => {
     backend.answer(() => envelope({ status: 2, message: 'invalid token' }));
     expect(await credit.checkGetCredit()).toBe(150);
     expect(credit).toMatchObject({ credit: 150, isLoading: false });
-    expect(topRoute()).toBe('/home');
+    expect(topRoute()).toBe('/dashboard');
   });
 
   it.each([

@@ -34,21 +34,31 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let text = '';
   for (const byte of bytes) text += String.fromCharCode(byte);
   return btoa(text);
 }
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 }
 
+/** AES-GCM under one key; by default the browser's key above, on phones one kept by the system. */
 export class WebCryptoCipher implements Cipher {
   private key: Promise<CryptoKey> | undefined;
 
+  constructor(private readonly loadKey: () => Promise<CryptoKey> = loadOrCreateKey) {}
+
   private getKey(): Promise<CryptoKey> {
-    this.key ??= loadOrCreateKey();
+    if (!this.key) {
+      const loading = this.loadKey();
+      // A key that could not be had this time is asked for again next time.
+      loading.catch(() => {
+        if (this.key === loading) this.key = undefined;
+      });
+      this.key = loading;
+    }
     return this.key;
   }
 

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
+import { prefersReducedMotion } from './reducedMotion';
 
 const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
@@ -42,7 +43,7 @@ export class CurvedAnimation {
     return new Promise((resolve) => {
       this.settle = resolve;
       const from = this.progress;
-      const span = Math.abs(target - from) * this.durationMs;
+      const span = prefersReducedMotion() ? 0 : Math.abs(target - from) * this.durationMs;
       const start = performance.now();
       const step = (now: number) => {
         const done = span === 0 || now - start >= span;

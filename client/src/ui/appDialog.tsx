@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { navigator } from '../core/navigator';
 import { useStackEntry } from '../core/stackEntry';
 
@@ -22,12 +22,18 @@ export function AppDialog({ title, hideTitle, dismissible = true, className, chi
   const close = () => {
     if (entry) navigator.removeEntry(entry);
   };
+  // The control that opened the dialog, read before the dialog takes the focus: it gets it back.
+  const [opener] = useState(() => document.activeElement);
   return (
     <Dialog.Root open onOpenChange={(open) => !open && close()}>
       <Dialog.Overlay className="app-dialog-overlay" />
       <Dialog.Content
         className={`app-dialog ${className ?? ''}`}
         aria-describedby={undefined}
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+        }}
         onPointerDownOutside={(event) => {
           if (!dismissible) event.preventDefault();
         }}

@@ -22,6 +22,8 @@ export type AppTextFieldProps = SuffixProps & {
   validator?: Validator;
   autoComplete?: string;
   inputMode?: 'text' | 'email' | 'numeric' | 'url';
+  /** The field that takes the focus when its screen comes up. */
+  focusOnShow?: boolean;
 };
 
 /**
@@ -40,6 +42,7 @@ export const AppTextField = observer(function AppTextField({
   validator,
   autoComplete,
   inputMode,
+  focusOnShow,
 }: AppTextFieldProps) {
   const id = useId();
   const form = useFormState();
@@ -73,6 +76,7 @@ export const AppTextField = observer(function AppTextField({
             value={controller.text}
             autoComplete={autoComplete}
             inputMode={inputMode}
+            data-autofocus={focusOnShow || undefined}
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? errorId : undefined}
             onChange={(event) => {

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { createContext, type FormEvent, type ReactNode, useContext } from 'react';
+import { createContext, type FormEvent, type KeyboardEvent, type ReactNode, useContext } from 'react';
 
 /** Returns the error text for a value, or nothing when it is valid. */
 export type Validator = (value: string) => string | undefined | null;
@@ -82,15 +82,25 @@ interface AppFormProps {
   children: ReactNode;
 }
 
-/** A `<form>` whose text fields report to `form`; the browser's own validation stays off. */
+/**
+ * A `<form>` whose text fields report to `form`; the browser's own validation stays off. Enter in
+ * a field submits, however many fields the form has (a browser submits by itself only a form
+ * with one field or with a submit button, and the forms' buttons are plain buttons).
+ */
 export function AppForm({ form, onSubmit, className, children }: AppFormProps) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSubmit?.();
   };
+  const enter = (event: KeyboardEvent<HTMLFormElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (!(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    onSubmit?.();
+  };
   return (
     <FormContext.Provider value={form}>
-      <form noValidate className={className} onSubmit={submit}>
+      <form noValidate className={className} onSubmit={submit} onKeyDown={enter}>
         {children}
       </form>
     </FormContext.Provider>

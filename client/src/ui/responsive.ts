@@ -50,6 +50,11 @@ export class ResponsiveController {
     });
   }
 
+  /** The one instance of the app. */
+  static shared(): ResponsiveController {
+    return registry.put(ResponsiveController, 'app', () => new ResponsiveController());
+  }
+
   updateScreenSize({ width, height }: ScreenSize): void {
     this.screenWidth = width;
     this.screenHeight = height;
@@ -73,7 +78,7 @@ export class AppSizes {
   readonly controller: ResponsiveController;
 
   constructor(size: ScreenSize = viewportSize()) {
-    this.controller = registry.put(ResponsiveController, 'app', () => new ResponsiveController());
+    this.controller = ResponsiveController.shared();
     this.controller.updateScreenSize(size);
   }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type AudioInput, wavSeconds } from '../audio';
-import type { Engine, Translation } from './engine';
+import type { ChatMessage, Provider, Translation } from './engine';
 import { drawText, glyphAdvance, wrap } from './font';
 import { Canvas, type Rgb } from './png';
 import { renderTones } from './wav';
@@ -69,11 +69,16 @@ export function speak(text: string): { data: Buffer; seconds: number; words: num
   return { data: renderTones(tones, gap), seconds, words: words.length };
 }
 
-export class DemoEngine implements Engine {
+export class DemoEngine implements Provider {
   readonly id = 'demo';
 
-  async chat(prompt: string): Promise<string> {
+  async chat(messages: ChatMessage[]): Promise<string> {
+    const prompt = messages.at(-1)?.content ?? '';
     return `${tag} You wrote: "${quote(prompt)}". This reply comes from the offline demo engine, so no language model has read your message.`;
+  }
+
+  async correctGrammar(text: string, language: string): Promise<string> {
+    return `${text} Grammar correction in ${language} was requested.`;
   }
 
   async image(prompt: string) {
@@ -95,9 +100,8 @@ export class DemoEngine implements Engine {
     return languages.map((lan) => ({ lan, content: `${tag} (${lan}) ${quote(text)}` }));
   }
 
-  async transcribe(audio: AudioInput, grammarLanguage: string | null): Promise<string> {
-    const grammar = grammarLanguage ? ` Grammar correction in ${grammarLanguage} was requested.` : '';
-    return `${tag} Received ${describeAudio(audio)}. A real engine would write the spoken words here.${grammar}`;
+  async transcribe(audio: AudioInput): Promise<string> {
+    return `${tag} Received ${describeAudio(audio)}. A real engine would write the spoken words here.`;
   }
 
   async translateSpeech(

@@ -10,15 +10,35 @@ export interface Translation {
   content: string;
 }
 
-/** One provider of answers. Every method may throw; the caller stores the failure as the answer. */
-export interface Engine {
+export interface ChatMessage {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+export type Capability = 'chat' | 'translate' | 'image' | 'speech' | 'transcribe';
+
+/**
+ * One provider of answers; each engine offers the capabilities it has. Every method may throw:
+ * the caller stores the failure as the answer and charges nothing.
+ */
+export interface Provider {
   readonly id: string;
-  chat(prompt: string): Promise<string>;
-  image(prompt: string): Promise<{ caption: string; file: GeneratedFile }>;
-  speech(text: string): Promise<{ caption: string; file: GeneratedFile }>;
-  translate(text: string, languages: string[]): Promise<Translation[]>;
-  transcribe(audio: AudioInput, grammarLanguage: string | null): Promise<string>;
-  translateSpeech(audio: AudioInput, targetLanguage: string, grammarLanguage: string | null): Promise<string>;
+  /** The model that answers chat messages, where the engine has a choice of them. */
+  readonly chatModel?: string;
+  /** The conversation, oldest first, ending with the message to answer. */
+  chat?(messages: ChatMessage[]): Promise<string>;
+  /** Offered with `chat`: the text with its grammar corrected, in the named language. */
+  correctGrammar?(text: string, language: string): Promise<string>;
+  translate?(text: string, languages: string[]): Promise<Translation[]>;
+  image?(prompt: string): Promise<{ caption: string; file: GeneratedFile }>;
+  speech?(text: string): Promise<{ caption: string; file: GeneratedFile }>;
+  transcribe?(audio: AudioInput): Promise<string>;
+  /** An engine's own form of voice translation, used when it both transcribes and translates. */
+  translateSpeech?(
+    audio: AudioInput,
+    targetLanguage: string,
+    grammarLanguage: string | null,
+  ): Promise<string>;
 }
 
 /** A failure whose message is fit to show the user (no internal detail). */

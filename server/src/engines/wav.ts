@@ -36,3 +36,22 @@ export function renderTones(tones: Tone[], gapSeconds: number): Buffer {
   }
   return out;
 }
+
+/**
+ * Programs writing WAV to a pipe cannot seek back to fill in the lengths, so they leave
+ * placeholders; players and decoders then misjudge the length. Fills them in from the real size.
+ */
+export function fixWavLengths(wav: Buffer): Buffer {
+  if (wav.length < 12 || wav.toString('latin1', 0, 4) !== 'RIFF') return wav;
+  wav.writeUInt32LE(wav.length - 8, 4);
+  let offset = 12;
+  while (offset + 8 <= wav.length) {
+    const id = wav.toString('latin1', offset, offset + 4);
+    if (id === 'data') {
+      wav.writeUInt32LE(wav.length - offset - 8, offset + 4);
+      break;
+    }
+    offset += 8 + wav.readUInt32LE(offset + 4);
+  }
+  return wav;
+}

@@ -13,8 +13,8 @@ beforeEach(() => {
   fake = installFakePlatform();
   fake.connection = 'none';
   checker = ConnectivityCheckerController.shared();
-  navigator.setRoutes([{ name: '/home', page: () => 'home screen' }]);
-  navigator.reset('/home');
+  navigator.setRoutes([{ name: '/dashboard', page: () => 'home screen' }]);
+  navigator.reset('/dashboard');
 });
 
 afterEach(() => {

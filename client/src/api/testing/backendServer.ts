@@ -51,9 +51,9 @@ export function startBackendServer() {
     navigator.setRoutes([
       { name: '/update-app', page: () => 'update screen' },
       { name: '/login', page: () => 'login screen' },
-      { name: '/home', page: () => 'home screen' },
+      { name: '/dashboard', page: () => 'home screen' },
     ]);
-    navigator.reset('/home');
+    navigator.reset('/dashboard');
     vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
       logs.push(parts.join(' '));
     });

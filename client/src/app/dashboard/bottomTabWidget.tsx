@@ -1,13 +1,11 @@
 import { mdiAccount, mdiAccountGroup, mdiCreditCard, mdiHome } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useId, useState } from 'react';
-import { AppConstants } from '../../api/appConstants';
+import { type KeyboardEvent, useId, useRef, useState } from 'react';
 import { useController } from '../../core/useController';
 import { bodyStyle } from '../../ui/appTextStyles';
 import { CustomTabIndicator, TabIndicatorOverlay } from '../../ui/customTabIndicator';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { Palette } from '../../ui/palette';
-import { useAppSizes } from '../../ui/responsive';
 import { PeloraTabController, type TabIconName } from './peloraTabController';
 
 const glyphs: Readonly<Record<TabIconName, string>> = {
@@ -24,14 +22,22 @@ const glyphs: Readonly<Record<TabIconName, string>> = {
  */
 export const BottomTabWidget = observer(function BottomTabWidget() {
   const tabs = useController(PeloraTabController, PeloraTabController.create);
-  useAppSizes();
   const [screens] = useState(() => tabs.buildScreens());
   const [indicator] = useState(() => new CustomTabIndicator());
   const ids = useId();
-  AppConstants.init();
   const selection = tabs.tabController;
   const selected = selection?.index ?? 0;
   const count = tabs.tabs.length;
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  // The tabs pattern: one tab in the Tab order, the arrow keys (and Home, End) move between them.
+  const moveWithKeys = (event: KeyboardEvent) => {
+    const target = { ArrowRight: selected + 1, ArrowLeft: selected - 1, Home: 0, End: count - 1 }[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    const index = (target + count) % count;
+    selection?.animateTo(index);
+    buttons.current[index]?.focus();
+  };
   return (
     <div className="bottom-tabs">
       <div
@@ -42,7 +48,7 @@ export const BottomTabWidget = observer(function BottomTabWidget() {
       >
         {screens[selected]}
       </div>
-      <div className="bottom-tabs-bar" role="tablist">
+      <div className="bottom-tabs-bar" role="tablist" onKeyDown={moveWithKeys}>
         <span
           className="bottom-tabs-indicator"
           style={{ width: `${100 / count}%`, transform: `translateX(${selected * 100}%)` }}
@@ -52,10 +58,14 @@ export const BottomTabWidget = observer(function BottomTabWidget() {
         {tabs.tabs.map((tab, index) => (
           <button
             key={tab.label}
+            ref={(button) => {
+              buttons.current[index] = button;
+            }}
             type="button"
             role="tab"
             id={`${ids}-tab-${index}`}
             aria-selected={index === selected}
+            tabIndex={index === selected ? 0 : -1}
             aria-controls={index === selected ? `${ids}-panel` : undefined}
             className="bottom-tab"
             onClick={() => selection?.animateTo(index)}

@@ -88,6 +88,28 @@ describe('DashboardView', () => {
     expect(registry.find(PeloraTabController).tabController?.index).toBe(2);
   });
 
+  it('follows the tabs pattern: one tab in the Tab order, arrows, Home and End move and select', async () => {
+    showDashboard();
+    const user = userEvent.setup();
+    const selected = () => screen.getByRole('tab', { selected: true });
+    expect(screen.getAllByRole('tab').map((tab) => tab.tabIndex)).toEqual([0, -1, -1, -1]);
+    act(() => screen.getByRole('tab', { name: 'Home' }).focus());
+    for (const [key, name] of [
+      ['{ArrowRight}', 'Referral'],
+      ['{ArrowRight}', 'Credit'],
+      ['{ArrowLeft}', 'Referral'],
+      ['{End}', 'Profile'],
+      ['{ArrowRight}', 'Home'],
+      ['{ArrowLeft}', 'Profile'],
+      ['{Home}', 'Home'],
+    ]) {
+      await user.keyboard(key);
+      expect(selected().textContent).toBe(name);
+      expect(document.activeElement).toBe(selected());
+      expect(selected().tabIndex).toBe(0);
+    }
+  });
+
   it('goes back to Home first, and leaves the dashboard on a second back', async () => {
     const entry = showDashboard();
     await userEvent.setup().click(screen.getByRole('tab', { name: 'Profile' }));

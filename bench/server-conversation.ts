@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+// The conversation read that goes with every text chat message: the newest entries of a topic
+// within the character budget, on a topic of 10,000 entries, and the budget trim of the direct chat.
+
+const { openDatabase, nowText } = await import('../server/src/db');
+const { topicConversation } = await import('../server/src/conversation');
+const { keepNewest } = await import('../server/src/engines/engines');
+const { seedServices } = await import('../server/src/catalogue');
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
+try {
+  const db = openDatabase(dir);
+  seedServices(db);
+  db.prepare(
+    "INSERT INTO users (username, email, password_hash, created_at) VALUES ('b', 'b@example.test', 'x', ?)",
+  ).run(nowText());
+  const topic = Number(
+    db
+      .prepare(
+        "INSERT INTO requests (user_id, service_id, title, description, created_at) VALUES (1, 1, 't', '', ?)",
+      )
+      .run(nowText()).lastInsertRowid,
+  );
+  const insert = db.prepare(
+    'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, NULL, ?)',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < 10_000; i++) {
+      insert.run(
+        topic,
+        i % 2 ? 'received' : 'sent',
+        `Entry ${i}: ${'a sentence of the conversation. '.repeat(4)}`,
+        nowText(),
+      );
+    }
+  })();
+  const read = topicConversation(db, 12_000);
+
+  const time = (runs: number, fn: () => unknown) => {
+    for (let i = 0; i < 200; i++) fn();
+    const samples: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      fn();
+      samples.push(performance.now() - start);
+    }
+    samples.sort((a, b) => a - b);
+    return { median: samples[Math.floor(runs / 2)], p99: samples[Math.floor(runs * 0.99)] };
+  };
+
+  const kept = read(topic).length;
+  const r = time(2000, () => read(topic));
+  console.log(
+    `topic conversation (10,000 entries, ${kept} kept): median ${(r.median * 1000).toFixed(0)} µs, p99 ${(r.p99 * 1000).toFixed(0)} µs`,
+  );
+
+  const messages = Array.from({ length: 100 }, (_, i) => ({
+    role: i % 2 ? ('assistant' as const) : ('user' as const),
+    content: 'x'.repeat(320),
+  }));
+  const t = time(20_000, () => keepNewest(messages, 12_000));
+  console.log(`direct chat budget trim (100 messages): median ${(t.median * 1000).toFixed(1)} µs`);
+  db.close();
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}

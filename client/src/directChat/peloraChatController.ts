@@ -1,0 +1,130 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { Session } from '../api/session';
+import { MyHttpOverrides } from '../core/myHttpOverrides';
+import { platform } from '../platform/platform';
+import { TextFieldController } from '../ui/textFieldController';
+import { chatCompletionUrl, chatModel, messagesKey } from './chatSettings';
+
+export interface ChatEntry {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+function isEntry(value: unknown): value is ChatEntry {
+  const entry = value as Partial<ChatEntry> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    (entry.role === 'user' || entry.role === 'assistant') &&
+    typeof entry.content === 'string'
+  );
+}
+
+/** The text at "choices" → 0 → "message" → "content"; anything else is a malformed answer. */
+function answerText(body: string): string {
+  const answer = JSON.parse(body) as { choices?: { message?: { content?: unknown } }[] };
+  const content = answer.choices?.[0]?.message?.content;
+  if (typeof content !== 'string') throw new TypeError('the answer holds no message content');
+  return content;
+}
+
+/**
+ * The assistant chat: the conversation, sent whole with every message to the chat-completion
+ * endpoint. One request at a time: a send while one is pending is ignored, and closing the
+ * screen aborts the pending one.
+ */
+export class PeloraChatController {
+  messages: ChatEntry[] = [];
+  readonly messageController = new TextFieldController();
+  isSending = false;
+  private pending: AbortController | null = null;
+
+  constructor() {
+    makeObservable(this, { messages: observable, isSending: observable, restore: action });
+  }
+
+  /** Opening the screen: the stored conversation comes back. */
+  async firstLoad(): Promise<void> {
+    await this._loadMessages();
+    console.log('first load DONE');
+  }
+
+  /** Restores the stored conversation into a screen that holds none yet. */
+  async _loadMessages(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await platform.preferences.get(messagesKey);
+    } catch {
+      return;
+    }
+    if (stored === null) return;
+    try {
+      const entries = JSON.parse(stored) as unknown;
+      if (Array.isArray(entries) && entries.every(isEntry)) this.restore(entries);
+    } catch {
+      // A stored form that cannot be read is left as it is; the next answer replaces it.
+    }
+  }
+
+  restore(entries: ChatEntry[]): void {
+    if (this.messages.length === 0 && !this.isSending) {
+      this.messages = entries.map(({ role, content }) => ({ role, content }));
+    }
+  }
+
+  _saveMessages(): Promise<void> {
+    return platform.preferences.set(messagesKey, JSON.stringify(this.messages)).catch(() => undefined);
+  }
+
+  async _sendMessage(text: string): Promise<void> {
+    if (this.pending) return;
+    const abort = new AbortController();
+    this.pending = abort;
+    runInAction(() => {
+      this.isSending = true;
+      this.messages.push({ role: 'user', content: text });
+    });
+    try {
+      const body = JSON.stringify({ model: chatModel, messages: this.messages });
+      console.log(body);
+      const token = await Session.token().catch(() => null);
+      const response = await MyHttpOverrides.createHttpClient()(chatCompletionUrl, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body,
+        signal: abort.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+        referrerPolicy: 'no-referrer',
+      });
+      if (response.status === 200) {
+        const content = answerText(await response.text());
+        if (abort.signal.aborted) return;
+        runInAction(() => this.messages.push({ role: 'assistant', content }));
+        void this._saveMessages();
+      } else {
+        console.log(`Request failed with status: ${response.status}.`);
+      }
+    } catch (error) {
+      // A request the closing screen gave up on is no failure to report.
+      if (!abort.signal.aborted) console.log(`An error occurred: ${error}`);
+    } finally {
+      this.pending = null;
+      if (!abort.signal.aborted) {
+        runInAction(() => {
+          this.isSending = false;
+        });
+        this.messageController.clear();
+      }
+    }
+  }
+
+  /** The screen closes: a pending answer is no longer awaited. */
+  onClose(): void {
+    this.pending?.abort();
+    this.pending = null;
+  }
+}

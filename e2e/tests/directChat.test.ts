@@ -1,0 +1,81 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { phone } from '../support/browser';
+import { callApi } from '../support/server';
+import { useServerAndBrowser } from '../support/suite';
+
+const password = 'assistant chat password';
+const suite = useServerAndBrowser({ PELORA_SCRYPT_N: '1024' });
+
+beforeAll(async () => {
+  const registered = await callApi(suite.server, '/register.php', {
+    username: 'chatter',
+    password,
+    email: 'chatter@example.com',
+    referral: '',
+  });
+  expect(registered.status).toBe(1);
+  mkdirSync('test-results', { recursive: true });
+});
+
+/** Opens the app at `address` with Playwright's clock, and skips the splash's wait. */
+async function open(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await page.getByRole('img', { name: 'Pelora AI' }).waitFor();
+  await page.clock.fastForward(10_000);
+}
+
+describe('the assistant chat in the browser', () => {
+  it('answers through the server with the demo engine, typed out, and keeps the conversation', async () => {
+    const context = await suite.browser.newContext({ viewport: phone });
+    const page = await context.newPage();
+    await page.clock.install();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+
+    const chatAddress = `${suite.server.appUrl}#/textchat`;
+    await open(page, chatAddress);
+    // Signed out, the address leads to the login screen first.
+    await page.getByRole('textbox', { name: 'username' }).fill('chatter');
+    await page.getByRole('textbox', { name: 'password' }).fill(password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+
+    // The session is written behind the screen change: leave only once it is stored.
+    await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith('token')));
+    await page.goto('about:blank');
+    await open(page, chatAddress);
+    await page.getByRole('heading', { name: 'Pelora Text Chat AI' }).waitFor();
+
+    const input = page.getByRole('textbox', { name: 'Message' });
+    await input.fill('Where do tides come from?');
+    await input.press('Enter');
+    const entries = page.locator('.pelora-chat__entry');
+    await entries.nth(1).waitFor();
+    await page.clock.runFor(30 * 400);
+    const answer = (await entries.nth(1).locator('[aria-hidden="true"]').textContent()) ?? '';
+    expect(answer).toContain('[demo engine] You wrote: "Where do tides come from?"');
+    expect(await entries.nth(0).getAttribute('class')).toContain('pelora-chat__entry--user');
+    expect(await input.inputValue()).toBe('');
+    expect(lines).toContain('first load DONE');
+    expect(lines).toContain(
+      JSON.stringify({
+        model: 'gpt-3.5-turbo',
+        messages: [{ role: 'user', content: 'Where do tides come from?' }],
+      }),
+    );
+    await page.screenshot({ path: 'test-results/direct-chat-phone.png' });
+    for (const width of [820, 1440]) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.screenshot({ path: `test-results/direct-chat-${width}.png` });
+    }
+
+    // Opened again, the stored conversation comes back.
+    await page.reload();
+    await page.getByRole('img', { name: 'Pelora AI' }).waitFor();
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => entries.count(), { timeout: 10_000 }).toBe(2);
+    await context.close();
+  });
+});

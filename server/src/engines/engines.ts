@@ -1,0 +1,172 @@
+import { existsSync } from 'node:fs';
+import type { AudioInput } from '../audio';
+import { Kind } from '../catalogue';
+import { DemoEngine } from './demo';
+import type { Capability, ChatMessage, Provider, Translation } from './engine';
+import { EspeakEngine } from './espeak';
+import { OpenAiEngine } from './openai';
+import { PocketsphinxEngine } from './pocketsphinx';
+import { findProgram } from './programs';
+import { capabilities, type EngineName, type EngineSettings } from './settings';
+
+const pocketsphinxModel = '/usr/share/pocketsphinx/model/en-us';
+
+/**
+ * The newest messages that fit in `budget` characters, starting with a user message. The last
+ * message, the one to answer, is always kept.
+ */
+export function keepNewest(messages: ChatMessage[], budget: number): ChatMessage[] {
+  let start = messages.length - 1;
+  let used = messages.at(-1)?.content.length ?? 0;
+  while (start > 0 && used + messages[start - 1].content.length <= budget) {
+    start--;
+    used += messages[start].content.length;
+  }
+  while (start < messages.length - 1 && messages[start].role !== 'user') start++;
+  return messages.slice(start);
+}
+
+/** Each capability answered by the engine the settings chose for it. */
+export class Engines {
+  constructor(
+    private readonly by: Record<Capability, Provider>,
+    private readonly contextChars: number,
+  ) {}
+
+  /** One engine for everything; tests use it to put a failing engine in place. */
+  static single(provider: Provider, contextChars = 12000): Engines {
+    return new Engines(
+      { chat: provider, translate: provider, image: provider, speech: provider, transcribe: provider },
+      contextChars,
+    );
+  }
+
+  /** The engine named to the user for an answer of the given service kind. */
+  nameFor(kind: number): string {
+    const capability = capabilityOf(kind);
+    if (capability) return this.by[capability].id;
+    const [heard, translated] = [this.by.transcribe.id, this.by.translate.id];
+    return heard === translated ? heard : `${heard} and ${translated}`;
+  }
+
+  /** The model named in direct chat answers, whatever model the caller asked for. */
+  chatModel(): string {
+    return this.by.chat.chatModel ?? this.by.chat.id;
+  }
+
+  /** A summary for the start-up log. */
+  describe(): string {
+    return (Object.keys(this.by) as Capability[]).map((c) => `${c} ${this.by[c].id}`).join(', ');
+  }
+
+  chat(messages: ChatMessage[]): Promise<string> {
+    return this.need('chat')(keepNewest(messages, this.contextChars));
+  }
+
+  translate(text: string, languages: string[]): Promise<Translation[]> {
+    return this.need('translate')(text, languages);
+  }
+
+  image(prompt: string) {
+    return this.need('image')(prompt);
+  }
+
+  speech(text: string) {
+    return this.need('speech')(text);
+  }
+
+  async transcribe(audio: AudioInput, grammarLanguage: string | null): Promise<string> {
+    const words = await this.need('transcribe')(audio);
+    const chat = this.by.chat;
+    if (!grammarLanguage || !chat.correctGrammar) return words;
+    return chat.correctGrammar(words, grammarLanguage);
+  }
+
+  async translateSpeech(
+    audio: AudioInput,
+    targetLanguage: string,
+    grammarLanguage: string | null,
+  ): Promise<string> {
+    const heard = this.by.transcribe;
+    if (heard === this.by.translate && heard.translateSpeech) {
+      return heard.translateSpeech(audio, targetLanguage, grammarLanguage);
+    }
+    const words = await this.transcribe(audio, grammarLanguage);
+    const [translation] = await this.translate(words, [targetLanguage]);
+    return translation.content;
+  }
+
+  /** Each capability's method has the capability's name. */
+  private need<K extends Capability>(capability: K): NonNullable<Provider[K]> {
+    const provider = this.by[capability];
+    const fn = provider[capability];
+    if (!fn) throw new Error(`engine ${provider.id} has no ${capability}`);
+    return fn.bind(provider) as NonNullable<Provider[K]>;
+  }
+}
+
+function capabilityOf(kind: number): Capability | null {
+  switch (kind) {
+    case Kind.chat:
+      return 'chat';
+    case Kind.image:
+      return 'image';
+    case Kind.textToVoice:
+      return 'speech';
+    case Kind.voiceToText:
+      return 'transcribe';
+    case Kind.translation:
+      return 'translate';
+    default:
+      return null;
+  }
+}
+
+/**
+ * Builds the engines the settings name, checking at start that each can run: a program that is
+ * missing stops the server with the setting that asked for it.
+ */
+export function createEngines(settings: EngineSettings, searchPath = process.env.PATH ?? ''): Engines {
+  const made = new Map<EngineName, Provider>();
+  const program = (name: string, capability: Capability, pkg: string) => {
+    const found = findProgram(name, searchPath);
+    if (found) return found;
+    const { setting } = settings.choice[capability];
+    throw new Error(
+      `${setting}=${settings.choice[capability].engine} needs the program ${name}, which is not installed ` +
+        `(Debian: apt-get install ${pkg}); or set ${capabilities[capability].setting} to another engine`,
+    );
+  };
+  const make = (name: EngineName, capability: Capability): Provider => {
+    const existing = made.get(name);
+    if (existing) return existing;
+    let provider: Provider;
+    if (name === 'demo') provider = new DemoEngine();
+    else if (name === 'openai')
+      provider = new OpenAiEngine(settings.openai, findProgram('ffmpeg', searchPath));
+    else if (name === 'espeak-ng')
+      provider = new EspeakEngine(
+        program('espeak-ng', capability, 'espeak-ng'),
+        settings.espeakVoice,
+        settings.programTimeoutMs,
+      );
+    else {
+      const recogniser = program('pocketsphinx_continuous', capability, 'pocketsphinx pocketsphinx-en-us');
+      const ffmpeg = program('ffmpeg', capability, 'ffmpeg');
+      if (!existsSync(pocketsphinxModel)) {
+        throw new Error(
+          `${settings.choice[capability].setting}=pocketsphinx needs its English model, which is not installed ` +
+            '(Debian: apt-get install pocketsphinx-en-us)',
+        );
+      }
+      provider = new PocketsphinxEngine(recogniser, ffmpeg, settings.programTimeoutMs);
+    }
+    made.set(name, provider);
+    return provider;
+  };
+  const by = {} as Record<Capability, Provider>;
+  for (const capability of Object.keys(settings.choice) as Capability[]) {
+    by[capability] = make(settings.choice[capability].engine, capability);
+  }
+  return new Engines(by, settings.chatContextChars);
+}

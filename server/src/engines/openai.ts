@@ -1,0 +1,214 @@
+import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError, toFile } from 'openai';
+import { type AudioInput, sniffAudio } from '../audio';
+import { type ChatMessage, EngineError, type GeneratedFile, type Provider, type Translation } from './engine';
+import { toPcm16k } from './ffmpeg';
+import type { OpenAiSettings } from './settings';
+
+/** Containers the transcription interface takes as they are; others are converted first. */
+const transcribable = new Set(['wav', 'm4a', 'ogg', 'webm', 'flac', 'mp3']);
+const maxDownloadBytes = 32 * 1024 * 1024;
+
+type Operation = 'chat' | 'translation' | 'grammar correction' | 'image' | 'speech' | 'transcription';
+
+/**
+ * The user sees plain words; the server's log gets the kind of failure and the HTTP status, never
+ * the upstream body (it may quote the key) nor the request.
+ */
+function upstreamFailure(operation: Operation, err: unknown): EngineError {
+  if (err instanceof EngineError) return err;
+  let words = 'The AI provider gave an answer that could not be read.';
+  let detail = err instanceof Error ? err.constructor.name : typeof err;
+  if (err instanceof APIConnectionTimeoutError) words = 'The AI provider did not answer in time.';
+  else if (err instanceof APIConnectionError) words = 'The AI provider could not be reached.';
+  else if (err instanceof APIError) {
+    detail = `HTTP ${err.status}`;
+    const code = typeof err.code === 'string' ? err.code : '';
+    if (/content_(filter|policy)|safety|moderation/i.test(code))
+      words = 'The AI provider declined to answer this content.';
+    else if (err.status === 429) words = 'The AI provider is busy; please try again in a moment.';
+    else if (err.status !== undefined && err.status >= 500) words = 'The AI provider had a fault.';
+    else words = 'The AI provider refused the request.';
+  }
+  console.error(`openai engine: ${operation} failed (${detail})`);
+  return new EngineError(words);
+}
+
+function imageType(data: Buffer): string | null {
+  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  return null;
+}
+
+async function download(url: string, timeoutMs: number): Promise<Buffer> {
+  const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), redirect: 'follow' });
+  if (!res.ok || !res.body)
+    throw new EngineError('The AI provider made a picture that could not be fetched.');
+  const declared = Number(res.headers.get('content-length') ?? 0);
+  if (declared > maxDownloadBytes) throw new EngineError('The AI provider made a picture that is too large.');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > maxDownloadBytes) {
+      await reader.cancel();
+      throw new EngineError('The AI provider made a picture that is too large.');
+    }
+    chunks.push(Buffer.from(value));
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Any provider that speaks the OpenAI interface: a hosted service, Ollama, vLLM, LocalAI, llama.cpp. */
+export class OpenAiEngine implements Provider {
+  readonly id = 'openai';
+  private readonly client: OpenAI;
+
+  get chatModel(): string {
+    return this.settings.chatModel;
+  }
+
+  constructor(
+    private readonly settings: OpenAiSettings,
+    /** ffmpeg, when installed: converts recordings the provider would not take. */
+    private readonly ffmpeg: string | null,
+  ) {
+    this.client = new OpenAI({
+      baseURL: settings.baseUrl,
+      // Local servers take no key: the client library insists on one, so a placeholder stands in
+      // and the header is dropped before anything is sent.
+      apiKey: settings.apiKey || 'no-key',
+      ...(settings.apiKey ? {} : { defaultHeaders: { Authorization: null } }),
+      organization: null,
+      project: null,
+      webhookSecret: null,
+      adminAPIKey: null,
+      timeout: settings.timeoutMs,
+      maxRetries: 0,
+      logLevel: 'off',
+    });
+  }
+
+  private async complete(
+    operation: Operation,
+    messages: OpenAI.ChatCompletionMessageParam[],
+  ): Promise<string> {
+    try {
+      const answer = await this.client.chat.completions.create({ model: this.settings.chatModel, messages });
+      const choice = answer?.choices?.[0];
+      if (choice?.finish_reason === 'content_filter' || choice?.message?.refusal) {
+        throw new EngineError('The AI provider declined to answer this content.');
+      }
+      const content = choice?.message?.content;
+      if (typeof content !== 'string' || content.trim() === '') throw new Error('no answer text');
+      return content.trim();
+    } catch (err) {
+      throw upstreamFailure(operation, err);
+    }
+  }
+
+  chat(messages: ChatMessage[]): Promise<string> {
+    return this.complete(
+      'chat',
+      messages.map((m) => ({ role: m.role, content: m.content })),
+    );
+  }
+
+  correctGrammar(text: string, language: string): Promise<string> {
+    return this.complete('grammar correction', [
+      {
+        role: 'system',
+        content: `Correct the grammar and spelling of the user's ${language} text. Answer with the corrected text only.`,
+      },
+      { role: 'user', content: text },
+    ]);
+  }
+
+  /** One completion per language, so the stored answer is always well-formed JSON whatever the model says. */
+  translate(text: string, languages: string[]): Promise<Translation[]> {
+    return Promise.all(
+      languages.map(async (lan) => ({
+        lan,
+        content: await this.complete('translation', [
+          {
+            role: 'system',
+            content: `Translate the user's text into ${lan}. Answer with the translation only, without notes or quotation marks.`,
+          },
+          { role: 'user', content: text },
+        ]),
+      })),
+    );
+  }
+
+  async image(prompt: string): Promise<{ caption: string; file: GeneratedFile }> {
+    const model = this.settings.imageModel;
+    try {
+      // GPT image models always answer in Base64 and refuse the parameter; others default to a link.
+      const answer = await this.client.images.generate({
+        model,
+        prompt,
+        n: 1,
+        ...(model.startsWith('gpt-image') ? {} : { response_format: 'b64_json' as const }),
+      });
+      const picture = answer?.data?.[0];
+      let data: Buffer;
+      if (typeof picture?.b64_json === 'string') data = Buffer.from(picture.b64_json, 'base64');
+      else if (typeof picture?.url === 'string' && /^https?:\/\//.test(picture.url))
+        data = await download(picture.url, this.settings.timeoutMs);
+      else throw new Error('no picture in the answer');
+      const extension = imageType(data);
+      if (!extension) throw new Error('the picture is not PNG, JPEG or WebP');
+      const said = typeof picture.revised_prompt === 'string' ? picture.revised_prompt : prompt;
+      return {
+        caption: `A picture made by ${model} from your prompt: "${said.trim()}".`,
+        file: { extension, data },
+      };
+    } catch (err) {
+      throw upstreamFailure('image', err);
+    }
+  }
+
+  async speech(text: string): Promise<{ caption: string; file: GeneratedFile }> {
+    try {
+      const res = await this.client.audio.speech.create({
+        model: this.settings.speechModel,
+        voice: this.settings.speechVoice,
+        input: text,
+        response_format: 'mp3',
+      });
+      const data = Buffer.from(await res.arrayBuffer());
+      const type = sniffAudio(data);
+      if (!type) throw new Error('the answer is not audio');
+      return {
+        caption: `Spoken by ${this.settings.speechModel} (voice ${this.settings.speechVoice}).`,
+        file: { extension: type.extension, data },
+      };
+    } catch (err) {
+      throw upstreamFailure('speech', err);
+    }
+  }
+
+  async transcribe(audio: AudioInput): Promise<string> {
+    let upload = audio;
+    if (!transcribable.has(audio.type.extension)) {
+      if (!this.ffmpeg) throw new EngineError(`${audio.type.label} recordings cannot be transcribed here.`);
+      const data = await toPcm16k(this.ffmpeg, audio, this.settings.timeoutMs, 'wav');
+      upload = { data, type: { extension: 'wav', label: 'WAV' } };
+    }
+    try {
+      const answer = await this.client.audio.transcriptions.create({
+        model: this.settings.transcribeModel,
+        file: await toFile(upload.data, `speech.${upload.type.extension}`),
+      });
+      const words = answer?.text;
+      if (typeof words !== 'string') throw new Error('no text in the answer');
+      if (words.trim() === '') throw new EngineError('No words could be heard in the recording.');
+      return words.trim();
+    } catch (err) {
+      throw upstreamFailure('transcription', err);
+    }
+  }
+}
