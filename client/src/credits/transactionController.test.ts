@@ -74,6 +74,6 @@ describe('TransactionController', () => {
     const controller = new TransactionController();
     await controller.checkGetList();
     expect(controller).toMatchObject({ isLoading: false, errorMessage: message, transactions: [] });
-    expect(topRoute()).toBe('/home');
+    expect(topRoute()).toBe('/dashboard');
   });
 });
