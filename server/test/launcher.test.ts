@@ -45,6 +45,7 @@ describe('the first start', () => {
     const lines = output.trim().split('\n');
     expect(lines[0]).toMatch(/^Pelora AI is running at http:\/\/127\.0\.0\.1:\d+\/ai\//);
     expect(lines.slice(1)).toEqual([
+      'Engines: chat demo, translate demo, image demo, speech demo, transcribe demo',
       `Mail is written to ${path.join(dataDir, 'outbox')} instead of being sent: open the confirmation link in a new account's message there to confirm the address and receive the sign-up gift of 10000 credits.`,
       `Create an administrator: PELORA_DATA_DIR=${dataDir} npm run admin -- create-admin NAME EMAIL`,
       `Grant credits to a user: PELORA_DATA_DIR=${dataDir} npm run admin -- grant NAME CREDITS`,
