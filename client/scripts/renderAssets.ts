@@ -144,6 +144,8 @@ const targets: Target[] = [
     height: 1000,
     type: 'jpeg',
   },
+  { source: 'addTextChat.svg', file: `${images}/add_text_chat.png`, width: 160, height: 160, type: 'png' },
+  { source: 'message.svg', file: `${images}/message.png`, width: 160, height: 160, type: 'png' },
   ...androidIcons,
   ...androidSplashes,
   ...iosTargets,

@@ -39,6 +39,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PELORA_DATA_DIR: dataDir,
       // Fast password hashing keeps the browser tests quick; production keeps the strong default.
       PELORA_SCRYPT_N: '1024',
+      // Tests fill topics through the API faster than a person writes.
+      PELORA_WRITE_RATE_LIMIT: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

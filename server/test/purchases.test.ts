@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers';
@@ -60,17 +60,22 @@ describe('transaction ids', () => {
     const early = await buy(thief, '0xstolen42');
     const late = await buy(payer, '0xSTOLEN42');
     expect(late.result.status).toBe('duplicate');
+    // Run asynchronously: the server under test lives in this process and must keep serving meanwhile.
     const admin = (...args: string[]) =>
-      spawnSync(process.execPath, [fileURLToPath(new URL('../bin/admin.mjs', import.meta.url)), ...args], {
-        encoding: 'utf8',
-        env: { ...process.env, PELORA_DATA_DIR: s.dir },
+      new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+        execFile(
+          process.execPath,
+          [fileURLToPath(new URL('../bin/admin.mjs', import.meta.url)), ...args],
+          { encoding: 'utf8', env: { ...process.env, PELORA_DATA_DIR: s.dir } },
+          (error, stdout, stderr) => resolve({ status: error ? (error.code as number) : 0, stdout, stderr }),
+        );
       });
-    const refused = admin('approve', String(late.result.transaction_id));
+    const refused = await admin('approve', String(late.result.transaction_id));
     expect(refused.status).toBe(1);
     expect(refused.stderr).toContain(`${early.result.transaction_id} by thief`);
     expect(refused.stderr).toContain('--duplicate');
     const before = Number((await s.get('/get_user_credits.php', {}, payer)).body.result.amount);
-    const approved = admin('approve', String(late.result.transaction_id), '--duplicate');
+    const approved = await admin('approve', String(late.result.transaction_id), '--duplicate');
     expect(approved.stdout).toContain('approved: 20000 credits added');
     expect(Number((await s.get('/get_user_credits.php', {}, payer)).body.result.amount)).toBe(before + 20000);
     expect(stored(late.result.transaction_id).status).toBe('complete');

@@ -30,6 +30,7 @@ const ARG_CHECKS: Readonly<Record<ParamKind, (value: unknown) => boolean>> = {
   int: Number.isInteger,
   real: (value) => typeof value === 'number',
   textList: (value) => Array.isArray(value) && value.every(isText),
+  base64: (value) => isText(value) || value instanceof Blob,
   bool: (value) => typeof value === 'boolean',
 };
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ServiceIcons } from '../ui/serviceIcons';
+import { workspaceScreens } from '../workspaces/workspaceScreens';
 
 /** What a tapped topic hands to its workspace. */
 export interface TopicIds {
@@ -51,14 +52,20 @@ const comingSoon = (id: number, name: string, icon: string): ServiceKind => ({
 
 /** Every kind the client knows, by id. */
 export const ServiceKinds: readonly ServiceKind[] = [
-  withTopics(1, 'text chat', ServiceIcons.textChat),
-  withTopics(2, 'image generation', ServiceIcons.imageGeneration),
-  withTopics(3, 'text to voice', ServiceIcons.textToVoice),
-  withTopics(4, 'voice to text', ServiceIcons.voiceToText, { costNotice: perCharacters(1000) }),
-  withTopics(5, 'translation', ServiceIcons.translate),
+  withTopics(1, 'text chat', ServiceIcons.textChat, { workspace: workspaceScreens[1] }),
+  withTopics(2, 'image generation', ServiceIcons.imageGeneration, { workspace: workspaceScreens[2] }),
+  withTopics(3, 'text to voice', ServiceIcons.textToVoice, { workspace: workspaceScreens[3] }),
+  withTopics(4, 'voice to text', ServiceIcons.voiceToText, {
+    costNotice: perCharacters(1000),
+    workspace: workspaceScreens[4],
+  }),
+  withTopics(5, 'translation', ServiceIcons.translate, { workspace: workspaceScreens[5] }),
   comingSoon(6, 'logo maker', ServiceIcons.logoMaker),
   comingSoon(7, 'video maker', ServiceIcons.videoMaker),
-  withTopics(8, 'voice translation', ServiceIcons.voiceToText, { costNotice: perCharacters(3000) }),
+  withTopics(8, 'voice translation', ServiceIcons.voiceToText, {
+    costNotice: perCharacters(3000),
+    workspace: workspaceScreens[8],
+  }),
 ];
 
 /** The kind of a "service_id": the number itself is compared, so 5.0 is 5. */

@@ -2,7 +2,11 @@ import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { capacitorPreferences } from './capacitorPreferences';
+import { media } from './media/media';
+import { media as saved } from './mediaStore';
 import { loadOrCreatePhoneKey } from './phoneKey';
+import { phoneMediaStore } from './phoneMediaStore';
+import { PhoneAudioRecorder } from './phoneRecorder';
 import type { Platform } from './platform';
 import { CachedPreferences } from './preferences';
 import { WebCryptoCipher } from './secretCipher';
@@ -19,11 +23,14 @@ function keepFocusAboveKeyboard(): void {
 
 /**
  * Switches the facilities that differ on a phone: the token's key lives in the system's key
- * store, the version is the installed package's, and the status bar is drawn over the app's
- * black screens in light text. Runs before the app starts.
+ * store, speech is recorded by the system recorder, pictures and sounds go to shared media, the
+ * version is the installed package's, and the status bar is drawn over the app's black screens
+ * in light text. Runs before the app starts.
  */
 export async function adaptToPhone(target: Platform): Promise<void> {
   target.preferences = new CachedPreferences(capacitorPreferences, new WebCryptoCipher(loadOrCreatePhoneKey));
+  media.createRecorder = () => new PhoneAudioRecorder();
+  saved.store = phoneMediaStore;
   keepFocusAboveKeyboard();
   const [info] = await Promise.all([
     App.getInfo().catch(() => null),

@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAudioRecorder } from '@capgo/capacitor-audio-recorder';
+import type { AudioRecorder } from './media/audioRecorder';
+import type { DeviceFile } from './media/deviceFile';
+import { MediaFailure } from './media/mediaFailure';
 
 /** Speech as the service expects it from phones: AAC in MP4, 16 kHz, one channel, 16 kbit/s. */
 export const PHONE_RECORDING = {
@@ -9,18 +12,11 @@ export const PHONE_RECORDING = {
   name: 'recorded_audio.m4a',
 };
 
-export interface PhoneRecording {
-  readonly name: string;
-  readonly type: string;
-  readonly size: number;
-  read(): Promise<Blob>;
-}
-
 /**
  * The system recorder of a phone, behind the same start, stop and close as the browser's.
- * Start rejects with "denied" when the microphone is refused.
+ * Start rejects with a "denied" `MediaFailure` when the microphone is refused.
  */
-export class PhoneAudioRecorder {
+export class PhoneAudioRecorder implements AudioRecorder {
   private recording = false;
   private starting: Promise<void> | undefined;
 
@@ -34,7 +30,7 @@ export class PhoneAudioRecorder {
 
   private async open(): Promise<void> {
     const { recordAudio } = await CapacitorAudioRecorder.requestPermissions();
-    if (recordAudio !== 'granted') throw new Error('denied');
+    if (recordAudio !== 'granted') throw new MediaFailure('denied');
     await CapacitorAudioRecorder.startRecording({
       sampleRate: PHONE_RECORDING.sampleRate,
       bitRate: PHONE_RECORDING.bitRate,
@@ -42,7 +38,7 @@ export class PhoneAudioRecorder {
     this.recording = true;
   }
 
-  async stop(): Promise<PhoneRecording | null> {
+  async stop(): Promise<DeviceFile | null> {
     await this.starting?.catch(() => undefined);
     if (!this.recording) return null;
     this.recording = false;
