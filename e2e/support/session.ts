@@ -1,5 +1,40 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from './server';
+import { callApi, type RunningServer } from './server';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Runs `npm run admin -- ...args` on the server's database; returns what it printed. */
+export function adminCommand(server: RunningServer, env: Record<string, string>, ...args: string[]): string {
+  return execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env, PELORA_DATA_DIR: server.dataDir },
+    encoding: 'utf8',
+  });
+}
+
+/** Registers a user through the API; the address stays unconfirmed, so the balance starts at 0. */
+export async function registerUser(
+  server: RunningServer,
+  username: string,
+  password: string,
+  referral = '',
+): Promise<void> {
+  const answer = await callApi(server, '/register.php', {
+    username,
+    password,
+    email: `${username}@example.com`,
+    referral,
+  });
+  if (answer.status !== 1) throw new Error(`register ${username}: ${answer.message}`);
+}
+
+/** A session token for arranging a test's data through the API. */
+export async function tokenOf(server: RunningServer, username: string, password: string): Promise<string> {
+  const answer = await callApi(server, '/login.php', { username, password });
+  return (answer.result as { token: string }).token;
+}
 
 /**
  * A new page that skips the splash's wait (Playwright's clock) and signs in through the login

@@ -58,10 +58,7 @@ const statements = perDatabase((db) => ({
     `SELECT t.id, t.user_id, t.credit_amount, t.status, t.txid, u.referrer_id
      FROM transactions t JOIN users u ON u.id = t.user_id WHERE t.id = ?`,
   ),
-  sameTxid: db.prepare<
-    [string, number],
-    { id: number; username: string; status: string; created_at: string }
-  >(
+  sameTxid: db.prepare<[string, number], SameTxidPurchase>(
     `SELECT t.id, u.username, t.status, t.created_at FROM transactions t JOIN users u ON u.id = t.user_id
      WHERE t.txid = ? COLLATE NOCASE AND t.id <> ? ORDER BY t.id`,
   ),
@@ -76,6 +73,22 @@ const statements = perDatabase((db) => ({
     'UPDATE users SET credits = credits + ? WHERE username = ? RETURNING credits',
   ),
 }));
+
+export interface SameTxidPurchase {
+  id: number;
+  username: string;
+  status: string;
+  created_at: string;
+}
+
+/** The other purchases recorded with the txid of transaction `id`, oldest first. */
+export function purchasesWithSameTxid(db: Db, id: number): SameTxidPurchase[] {
+  return statements(db).sameTxid.all(findTransaction(db, id).txid, id);
+}
+
+export function transactionStatus(db: Db, id: number): string {
+  return findTransaction(db, id).status;
+}
 
 function findTransaction(db: Db, id: number): TransactionRow {
   const row = statements(db).find.get(id);
@@ -99,8 +112,7 @@ export function approveTransaction(
     .transaction(() => {
       const t = findTransaction(db, id);
       if (t.status === 'duplicate' && !options.duplicate) {
-        const others = sql.sameTxid
-          .all(t.txid, id)
+        const others = purchasesWithSameTxid(db, id)
           .map((o) => `${o.id} by ${o.username} on ${o.created_at} (${o.status})`)
           .join(', ');
         throw new InvalidData(

@@ -16,9 +16,11 @@ import { createEngines, Engines } from './engines/engines';
 import { fail, Status } from './envelope';
 import { FileStore } from './files';
 import { securityHeaders } from './headers';
+import { registerLogout } from './logout';
 import { MailQueue } from './mail';
 import { Outbox } from './outbox';
 import { loadPackages } from './packages';
+import { registerReview } from './review';
 import { Sessions } from './sessions';
 import { registerStatic } from './static';
 
@@ -109,6 +111,8 @@ export async function buildApp(config: Config, options: { engine?: Provider } = 
       registerDetails(api, ctx);
       registerCredits(api, ctx);
       registerAdministration(api, ctx);
+      registerLogout(api, ctx);
+      registerReview(api, ctx);
     },
     { prefix: '/ai/api' },
   );

@@ -19,6 +19,11 @@ const recheckMs = 60_000;
 const maxEntries = 50_000;
 const tokenPattern = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
+function headerHash(header: string | undefined): string | null {
+  const m = header ? tokenPattern.exec(header) : null;
+  return m ? tokenHash(m[1]) : null;
+}
+
 /**
  * Session lookup with an in-memory copy: the database read is the largest part of a small API answer,
  * and sessions change only through this process (sign-in, expiry, password reset).
@@ -40,9 +45,8 @@ export class Sessions {
 
   /** The caller named by an "Authorization" header, or null for a missing, unknown or expired token. */
   caller(header: string | undefined): Caller | null {
-    const m = header ? tokenPattern.exec(header) : null;
-    if (!m) return null;
-    const hash = tokenHash(m[1]);
+    const hash = headerHash(header);
+    if (!hash) return null;
     const now = Date.now();
     let entry = this.entries.get(hash);
     if (!entry || now - entry.loadedAt > recheckMs) {
@@ -65,6 +69,14 @@ export class Sessions {
       return null;
     }
     return entry.caller;
+  }
+
+  /** Ends the one session named by an "Authorization" header; other sessions of the user stay. */
+  end(header: string | undefined): void {
+    const hash = headerHash(header);
+    if (!hash) return;
+    this.entries.delete(hash);
+    this.drop.run(hash);
   }
 
   revokeUser(userId: number): void {

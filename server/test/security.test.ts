@@ -10,6 +10,7 @@ let alice: string;
 let bob: string;
 let admin: string;
 const topics: Record<number, number> = {};
+let reviewable = 0;
 let clientDir: string;
 
 beforeAll(async () => {
@@ -27,6 +28,13 @@ beforeAll(async () => {
       await s.post('/create_ai_request.php', { service_id: service, title: 't', description: '' }, alice)
     ).body.result.request_id;
   }
+  reviewable = (
+    await s.post(
+      '/create_transaction.php',
+      { transaction_type: 'USDT', amount: 5.0, txid: 'tx-review', packageid: 1, credit_amount: 20000.0 },
+      alice,
+    )
+  ).body.result.transaction_id;
 });
 afterAll(async () => {
   await s.close();
@@ -115,6 +123,12 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
     access: 'admin',
     input: () => ({ page: '1', limit: '10', search: '', status: '' }),
   },
+  'POST /ai/api/review_transaction.php': {
+    access: 'admin',
+    input: () => ({ transaction_id: reviewable, action: 'reject' }),
+  },
+  // Ends the caller's session, which the calls below still need; logout.test.ts covers it.
+  'POST /ai/api/logout.php': { access: 'user' },
   'GET /ai/api/confirm_email.php': { access: 'page' },
   'GET /ai/api/reset_password.php': { access: 'page' },
   'POST /ai/api/reset_password.php': { access: 'page' },

@@ -1,5 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { SessionKeys } from '../api/session';
+import { LogoutRepository } from '../api/repositories';
+import { Session, SessionKeys } from '../api/session';
+import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { CreditController } from '../credits/creditController';
 import { platform } from '../platform/platform';
@@ -40,5 +42,20 @@ export class DashboardController {
     runInAction(() => {
       this.emailConfirm = emailConfirm ?? '';
     });
+  }
+
+  /**
+   * Signs out at once, offline included: every session key goes and the login screen replaces
+   * the whole stack, so no back action returns to a signed-in screen.
+   */
+  async logOut(): Promise<void> {
+    // The request reads the token as it is built, before the keys below are gone; nobody waits
+    // for its answer, so signing out works offline too.
+    registry
+      .put(LogoutRepository, 'app', () => new LogoutRepository())
+      .logout()
+      .catch(() => undefined);
+    Session.clear();
+    navigator.reset('/login');
   }
 }

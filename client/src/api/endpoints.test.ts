@@ -183,9 +183,22 @@ const cases: Case[] = [
     body: '{"request_id":7,"file_name":"a.m4a","audio_data":"QUJD","grammer_correction":"yes","targetlang":"en","app_version":"1.0.0"}',
     upload: true,
   },
+  {
+    name: '22 review a purchase',
+    run: () =>
+      new R.ReviewTransactionRepository().review({ transaction_id: 7, action: 'approve', duplicate: false }),
+    url: '/review_transaction.php',
+    body: '{"transaction_id":7,"action":"approve","duplicate":false,"app_version":"1.0.0"}',
+  },
+  {
+    name: '21 logout',
+    run: () => new R.LogoutRepository().logout(),
+    url: '/logout.php',
+    body: '{"app_version":"1.0.0"}',
+  },
 ];
 
-describe('the twenty operations on the wire', () => {
+describe('every operation on the wire', () => {
   beforeEach(async () => {
     await installFakePlatform().preferences.set('token', 'tok-1');
     installFetchUploads();

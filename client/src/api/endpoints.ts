@@ -6,9 +6,10 @@ const { paths, keys } = AppConstants;
  * How a parameter travels. `text` as given; `id` decimal text sent as a JSON integer (a text that
  * is no whole number fails before anything is sent); `int` an integer; `real` a number written
  * with a fractional part (5 as 5.0); `textOrNull` text, the empty text sent as null; `textList`
- * an array of texts; `base64` Base64 text, as a string or as a Blob of its ASCII bytes (an upload).
+ * an array of texts; `base64` Base64 text, as a string or as a Blob of its ASCII bytes (an upload);
+ * `bool` true or false.
  */
-export type ParamKind = 'text' | 'id' | 'int' | 'real' | 'textOrNull' | 'textList' | 'base64';
+export type ParamKind = 'text' | 'id' | 'int' | 'real' | 'textOrNull' | 'textList' | 'base64' | 'bool';
 
 export interface Param<K extends string = string> {
   readonly key: K;
@@ -24,10 +25,11 @@ export interface ParamValue {
   textOrNull: string;
   textList: readonly string[];
   base64: string | Blob;
+  bool: boolean;
 }
 
 export interface EndpointSpec {
-  /** The operation's number in the endpoint catalogue, 1 to 20. */
+  /** The operation's number: 1 to 20 for the catalogue's, 21 and up for our own additions. */
   readonly operation: number;
   /** One path, or the two of an operation whose items are the user's own or the service's answer. */
   readonly path: string | { readonly user: string; readonly answer: string };
@@ -79,6 +81,7 @@ const real = param('real');
 const textOrNull = param('textOrNull');
 const textList = param('textList');
 const base64 = param('base64');
+const bool = param('bool');
 
 const LOGIN_PREFIX = 'Failed to login ';
 const LIST_PREFIX = 'Failed to getList ';
@@ -201,6 +204,14 @@ export const Endpoints = named({
   createVoiceTranslateDetail: create(20, paths.voiceTranslateDetail, [
     ...voiceFields,
     text(keys.targetLanguage),
+  ]),
+  /** Ends the session on the server too, so a copied token stops working at sign-out. */
+  logout: create(21, paths.logout, []),
+  /** An administrator approves or rejects a purchase; our own addition, like the logout. */
+  reviewTransaction: create(22, paths.reviewTransaction, [
+    int(keys.transactionId),
+    text(keys.action),
+    bool(keys.duplicate),
   ]),
 });
 

@@ -77,6 +77,9 @@ export const OperationLabels = {
     check: 'Create_Voice_Translate_Request_Detail_Controller_checkAddDetail',
     answerLog: printedByService,
   },
+  // Sent and forgotten: the user is signed out locally whatever the server answers.
+  logout: { check: 'Dashboard_Controller_logOut' },
+  reviewTransaction: { check: 'Admin_Review_Controller_checkReview' },
 } as const satisfies Record<EndpointName, OperationLabel>;
 
 export function labelsOf(endpoint: Endpoint): OperationLabel {

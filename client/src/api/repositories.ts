@@ -31,6 +31,7 @@ const ARG_CHECKS: Readonly<Record<ParamKind, (value: unknown) => boolean>> = {
   real: (value) => typeof value === 'number',
   textList: (value) => Array.isArray(value) && value.every(isText),
   base64: (value) => isText(value) || value instanceof Blob,
+  bool: (value) => typeof value === 'boolean',
 };
 
 /** The endpoint's values in parameter order, each read from `args` with its expected type. */
@@ -223,5 +224,19 @@ export class CreateVoiceTranslateRequestDetailRepository {
   constructor(private readonly service = shared(S.CreateVoiceTranslateRequestDetailService)) {}
   addDetail(args: OperationArgs<'createVoiceTranslateDetail'>): Promise<string> {
     return via(Endpoints.createVoiceTranslateDetail, this.service.addDetail, args);
+  }
+}
+
+export class LogoutRepository {
+  constructor(private readonly service = shared(S.LogoutService)) {}
+  logout(): Promise<string> {
+    return via(Endpoints.logout, this.service.logout, {});
+  }
+}
+
+export class ReviewTransactionRepository {
+  constructor(private readonly service = shared(S.ReviewTransactionService)) {}
+  review(args: OperationArgs<'reviewTransaction'>): Promise<string> {
+    return via(Endpoints.reviewTransaction, this.service.review, args);
   }
 }

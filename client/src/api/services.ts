@@ -89,3 +89,11 @@ export class CreateVoiceToTextRequestDetailService {
 export class CreateVoiceTranslateRequestDetailService {
   addDetail = call(Endpoints.createVoiceTranslateDetail);
 }
+
+export class LogoutService {
+  logout = call(Endpoints.logout);
+}
+
+export class ReviewTransactionService {
+  review = call(Endpoints.reviewTransaction);
+}

@@ -22,6 +22,8 @@ export const paths = {
   translateDetail: '/translate_request_detail.php',
   voiceToTextDetail: '/vtt_request_detail.php',
   voiceTranslateDetail: '/voice_translate_request_detail.php',
+  logout: '/logout.php',
+  reviewTransaction: '/review_transaction.php',
 } as const;
 
 /** Key names of the envelope and of the request fields. */
@@ -62,6 +64,10 @@ export const keys = {
   txid: 'txid',
   packageId: 'packageid',
   creditAmount: 'credit_amount',
+  transactionId: 'transaction_id',
+  action: 'action',
+  duplicate: 'duplicate',
+  sameTxid: 'same_txid',
 } as const;
 
 /** The two texts that stand in for an answer the server did not give. */

@@ -2,6 +2,7 @@ import { mdiMagnify } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { MdiIcon } from '../ui/mdiIcon';
 import type { TextFieldController } from '../ui/textFieldController';
+import './searchField.css';
 
 /** The single-line search box over the catalogue and over a service's topics. */
 export const SearchField = observer(function SearchField({

@@ -1,12 +1,6 @@
 import type { ReactNode } from 'react';
+import { ServiceIcons } from '../ui/serviceIcons';
 import { workspaceScreens } from '../workspaces/workspaceScreens';
-import imageGenerationIcon from './images/image_generation.svg';
-import logoMakerIcon from './images/logo_maker.svg';
-import textChatIcon from './images/text_chat.svg';
-import textToVoiceIcon from './images/text_to_voice.svg';
-import translateIcon from './images/translate.svg';
-import videoMakerIcon from './images/video_maker.svg';
-import voiceToTextIcon from './images/voice_to_text.svg';
 
 /** What a tapped topic hands to its workspace. */
 export interface TopicIds {
@@ -58,17 +52,17 @@ const comingSoon = (id: number, name: string, icon: string): ServiceKind => ({
 
 /** Every kind the client knows, by id. */
 export const ServiceKinds: readonly ServiceKind[] = [
-  withTopics(1, 'text chat', textChatIcon, { workspace: workspaceScreens[1] }),
-  withTopics(2, 'image generation', imageGenerationIcon, { workspace: workspaceScreens[2] }),
-  withTopics(3, 'text to voice', textToVoiceIcon, { workspace: workspaceScreens[3] }),
-  withTopics(4, 'voice to text', voiceToTextIcon, {
+  withTopics(1, 'text chat', ServiceIcons.textChat, { workspace: workspaceScreens[1] }),
+  withTopics(2, 'image generation', ServiceIcons.imageGeneration, { workspace: workspaceScreens[2] }),
+  withTopics(3, 'text to voice', ServiceIcons.textToVoice, { workspace: workspaceScreens[3] }),
+  withTopics(4, 'voice to text', ServiceIcons.voiceToText, {
     costNotice: perCharacters(1000),
     workspace: workspaceScreens[4],
   }),
-  withTopics(5, 'translation', translateIcon, { workspace: workspaceScreens[5] }),
-  comingSoon(6, 'logo maker', logoMakerIcon),
-  comingSoon(7, 'video maker', videoMakerIcon),
-  withTopics(8, 'voice translation', voiceToTextIcon, {
+  withTopics(5, 'translation', ServiceIcons.translate, { workspace: workspaceScreens[5] }),
+  comingSoon(6, 'logo maker', ServiceIcons.logoMaker),
+  comingSoon(7, 'video maker', ServiceIcons.videoMaker),
+  withTopics(8, 'voice translation', ServiceIcons.voiceToText, {
     costNotice: perCharacters(3000),
     workspace: workspaceScreens[8],
   }),
@@ -89,7 +83,7 @@ export function serviceKindOfText(serviceIdText: string): ServiceKind | undefine
  * a whole number (such as "5.0") gets the text chat icon, as every unknown kind does.
  */
 export function serviceKindIcon(serviceIdText: string): string {
-  return serviceKindOfText(serviceIdText)?.icon ?? textChatIcon;
+  return serviceKindOfText(serviceIdText)?.icon ?? ServiceIcons.textChat;
 }
 
 /** Whether a tile opens its service screen; unknown kinds are "Coming soon" too. */

@@ -2,6 +2,8 @@ import { mdiAccount } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { DashboardController } from '../../account/dashboardController';
+import { AdminPage } from '../../admin/adminPages';
+import { navigator } from '../../core/navigator';
 import { useBackInterceptor } from '../../core/stackEntry';
 import { useController } from '../../core/useController';
 import { bodyStyle, subtitleStyle } from '../../ui/appTextStyles';
@@ -51,6 +53,7 @@ export const DashboardView = observer(function DashboardView() {
             type="button"
             className="dashboard-admin-button"
             style={{ background: Palette.accent, borderRadius: radius }}
+            onClick={() => navigator.push(<AdminPage />)}
           >
             <span style={bodyStyle(Palette.darkBackground, 12)}>Admin Panel</span>
           </button>

@@ -1,8 +1,11 @@
 import { makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
+import { ProfileView } from '../../account/profileView';
 import { HomeView } from '../../catalogue/homeView';
 import type { Disposable } from '../../core/registry';
+import { CreditView } from '../../credits/creditView';
+import { ReferralsView } from '../../credits/referralsView';
 import { TabSelection } from './tabSelection';
 
 /** A glyph of the "Material Design Icons" font, by name. */
@@ -36,9 +39,9 @@ const TabSlot = observer(function TabSlot({
 export class PeloraTabController implements Disposable {
   tabController: TabSelection | undefined = undefined;
   homeScreen: ReactNode = <HomeView />;
-  referralsScreen: ReactNode = null;
-  creditScreen: ReactNode = null;
-  profileScreen: ReactNode = null;
+  referralsScreen: ReactNode = <ReferralsView />;
+  creditScreen: ReactNode = <CreditView />;
+  profileScreen: ReactNode = <ProfileView />;
   readonly tabs: readonly TabEntry[] = [
     this.buildTab('Home', 'home'),
     this.buildTab('Referral', 'accountGroup'),

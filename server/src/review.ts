@@ -1,0 +1,55 @@
+import {
+  approveTransaction,
+  purchasesWithSameTxid,
+  rejectTransaction,
+  transactionStatus,
+} from './administration';
+import type { Api } from './api';
+import type { AppContext } from './context';
+import { fail, InvalidData, ok, Status } from './envelope';
+import type { Fields } from './fields';
+import { integer, text } from './fields';
+
+function flag(fields: Fields, key: string): boolean {
+  const value = fields[key] ?? false;
+  if (typeof value !== 'boolean') throw new InvalidData(`"${key}" must be true or false.`);
+  return value;
+}
+
+/**
+ * An administrator approves or rejects a purchase from the app, through the same code as the
+ * command line. A duplicate is approved only when the request says the administrator has seen the
+ * earlier purchases with its txid; until then the answer names them.
+ */
+export function registerReview(api: Api, ctx: AppContext): void {
+  const { db, config } = ctx;
+  api.post('/review_transaction.php', 'admin', ({ input }) => {
+    const id = integer(input, 'transaction_id');
+    const action = text(input, 'action', 10);
+    const duplicate = flag(input, 'duplicate');
+    if (action !== 'approve' && action !== 'reject')
+      throw new InvalidData('"action" must be approve or reject.');
+    if (action === 'reject') {
+      rejectTransaction(db, id);
+      return ok(`Transaction ${id} was rejected.`, { transaction_id: id, status: 'rejected' });
+    }
+    if (transactionStatus(db, id) === 'duplicate' && !duplicate) {
+      const earlier = purchasesWithSameTxid(db, id).map((p) => ({
+        transaction_id: p.id,
+        username: p.username,
+        status: p.status,
+        transaction_date: p.created_at,
+      }));
+      return {
+        ...fail(Status.invalidData, `Transaction ${id} has a txid that was submitted before.`),
+        same_txid: earlier,
+      };
+    }
+    const { credits, referralCredit } = approveTransaction(db, config, id, { duplicate });
+    const share = referralCredit > 0 ? `, and ${referralCredit} to the referrer` : '';
+    return ok(`Transaction ${id} was approved: ${credits} credits added${share}.`, {
+      transaction_id: id,
+      status: 'complete',
+    });
+  });
+}

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let buyer: string;
+let copier: string;
+let admin: string;
+
+beforeAll(async () => {
+  s = await startServer({ PELORA_REFERRAL_SHARE: '0.1' });
+  await s.signUp('referrer');
+  buyer = await s.signUp('buyer', 'referrer');
+  copier = await s.signUp('copier');
+  admin = await s.createAdmin('chief');
+});
+afterAll(() => s.close());
+
+const creditsOf = (name: string) =>
+  (s.ctx.db.prepare('SELECT credits FROM users WHERE username = ?').get(name) as { credits: number }).credits;
+
+async function purchase(token: string, txid: string): Promise<{ id: number; status: string }> {
+  const answer = await s.post(
+    '/create_transaction.php',
+    { transaction_type: 'USDT', amount: 5.0, txid, packageid: 1, credit_amount: 20000.0 },
+    token,
+  );
+  return { id: answer.body.result.transaction_id, status: answer.body.result.status };
+}
+
+const review = (body: Record<string, unknown>) => s.post('/review_transaction.php', body, admin);
+
+describe('review_transaction.php', () => {
+  it('approves once: the buyer and the referrer are credited, a second approval changes nothing', async () => {
+    const { id } = await purchase(buyer, 'tx-once');
+    const before = [creditsOf('buyer'), creditsOf('referrer')];
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => review({ transaction_id: id, action: 'approve' })),
+    );
+    expect(answers.filter((a) => a.body.status === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.body.status === 3).map((a) => a.body.message)).toContain(
+      `Transaction ${id} is complete; only pending or duplicate ones can be approved.`,
+    );
+    expect([creditsOf('buyer') - before[0], creditsOf('referrer') - before[1]]).toEqual([20000, 2000]);
+    expect((await review({ transaction_id: id, action: 'reject' })).body.status).toBe(3);
+  });
+
+  it('approves a duplicate only once told the earlier purchase was seen, and names it until then', async () => {
+    await purchase(buyer, 'tx-copied');
+    const { id, status } = await purchase(copier, 'TX-COPIED');
+    expect(status).toBe('duplicate');
+    const before = creditsOf('copier');
+    const asked = await review({ transaction_id: id, action: 'approve' });
+    expect(asked.body).toMatchObject({
+      status: 3,
+      same_txid: [expect.objectContaining({ username: 'buyer', status: 'pending' })],
+    });
+    expect(creditsOf('copier')).toBe(before);
+    const approved = await review({ transaction_id: id, action: 'approve', duplicate: true });
+    expect(approved.body).toMatchObject({ status: 1, result: { transaction_id: id, status: 'complete' } });
+    expect(creditsOf('copier')).toBe(before + 20000);
+  });
+
+  it('rejects a pending purchase without crediting anyone', async () => {
+    const { id } = await purchase(buyer, 'tx-reject');
+    const before = creditsOf('buyer');
+    expect((await review({ transaction_id: id, action: 'reject' })).body).toMatchObject({
+      status: 1,
+      result: { status: 'rejected' },
+    });
+    expect((await review({ transaction_id: id, action: 'approve' })).body.status).toBe(3);
+    expect(creditsOf('buyer')).toBe(before);
+  });
+
+  it.each([
+    [{ transaction_id: '1', action: 'approve' }],
+    [{ transaction_id: 1, action: 'delete' }],
+    [{ transaction_id: 1, action: 'approve', duplicate: 'yes' }],
+    [{ transaction_id: 999999, action: 'approve' }],
+  ])('refuses %j with status 3', async (body) => {
+    expect((await review(body)).body.status).toBe(3);
+  });
+});
