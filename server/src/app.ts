@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountPages, registerAccounts } from './accounts';
 import { registerAdministration } from './administration';
 import { Api } from './api';
-import { registerCatalogue, seedServices } from './catalogue';
+import { pricedServices, registerCatalogue, seedServices } from './catalogue';
 import type { Config } from './config';
 import { limitConnections } from './connections';
 import type { AppContext } from './context';
@@ -18,6 +18,7 @@ import { securityHeaders } from './headers';
 import { MailQueue } from './mail';
 import { Outbox } from './outbox';
 import { loadPackages } from './packages';
+import { loadPrices } from './prices';
 import { Sessions } from './sessions';
 import { registerStatic } from './static';
 
@@ -39,8 +40,9 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 }
 
 export async function buildApp(config: Config, options: { engine?: Engine } = {}): Promise<BuiltApp> {
+  const prices = loadPrices(config.pricesFile, pricedServices());
   const db = openDatabase(config.dataDir);
-  seedServices(db);
+  seedServices(db, prices);
   const ctx: AppContext = {
     config,
     db,
@@ -49,6 +51,7 @@ export async function buildApp(config: Config, options: { engine?: Engine } = {}
     engine: options.engine ?? createEngine(config.engine),
     files: new FileStore(config.dataDir),
     packages: loadPackages(config.packagesFile),
+    prices,
     sessions: new Sessions(db),
   };
 
