@@ -53,6 +53,11 @@ const cases: Case[] = [
     url: '/list_credit_packages.php?app_version=1.0.0',
   },
   {
+    name: '21 prices',
+    run: () => new R.PriceTableRepository().getPrices(),
+    url: '/get_prices.php?app_version=1.0.0',
+  },
+  {
     name: '6 services',
     run: () => new R.AiServicesRepository().getList(),
     url: '/list_ai_services2.php?app_version=1.0.0',
@@ -178,7 +183,7 @@ const cases: Case[] = [
   },
 ];
 
-describe('the twenty operations on the wire', () => {
+describe('the operations on the wire', () => {
   beforeEach(async () => {
     await installFakePlatform().preferences.set('token', 'tok-1');
   });

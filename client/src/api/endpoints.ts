@@ -26,7 +26,7 @@ export interface ParamValue {
 }
 
 export interface EndpointSpec {
-  /** The operation's number in the endpoint catalogue, 1 to 20. */
+  /** The operation's number in the endpoint catalogue, 1 to 20, and 21 for our own price table. */
   readonly operation: number;
   /** One path, or the two of an operation whose items are the user's own or the service's answer. */
   readonly path: string | { readonly user: string; readonly answer: string };
@@ -200,6 +200,8 @@ export const Endpoints = named({
     ...voiceFields,
     text(keys.targetLanguage),
   ]),
+  // A price table that cannot be read only hides the prices: it never sends anyone to the update screen.
+  prices: { ...list(21, paths.prices, []), fetchFailureStatus: 2 },
 });
 
 export type EndpointName = keyof typeof Endpoints;

@@ -77,6 +77,7 @@ export const OperationLabels = {
     check: 'Create_Voice_Translate_Request_Detail_Controller_checkAddDetail',
     answerLog: printedByService,
   },
+  prices: { check: 'Price_Table_Controller_checkGetPrices' },
 } as const satisfies Record<EndpointName, OperationLabel>;
 
 export function labelsOf(endpoint: Endpoint): OperationLabel {

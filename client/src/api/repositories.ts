@@ -224,3 +224,10 @@ export class CreateVoiceTranslateRequestDetailRepository {
     return via(Endpoints.createVoiceTranslateDetail, this.service.addDetail, args);
   }
 }
+
+export class PriceTableRepository {
+  constructor(private readonly service = shared(S.PriceTableService)) {}
+  getPrices(): Promise<string> {
+    return via(Endpoints.prices, this.service.getPrices, {});
+  }
+}

@@ -89,3 +89,7 @@ export class CreateVoiceToTextRequestDetailService {
 export class CreateVoiceTranslateRequestDetailService {
   addDetail = call(Endpoints.createVoiceTranslateDetail);
 }
+
+export class PriceTableService {
+  getPrices = call(Endpoints.prices);
+}

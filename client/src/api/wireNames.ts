@@ -22,6 +22,7 @@ export const paths = {
   translateDetail: '/translate_request_detail.php',
   voiceToTextDetail: '/vtt_request_detail.php',
   voiceTranslateDetail: '/voice_translate_request_detail.php',
+  prices: '/get_prices.php',
 } as const;
 
 /** Key names of the envelope and of the request fields. */
