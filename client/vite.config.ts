@@ -4,6 +4,14 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vitest/config';
 
+/** The service's upload limit, read from the same setting as the server, so the app refuses first. */
+function uploadLimitMb(): number {
+  const value = Number(process.env.PELORA_UPLOAD_LIMIT_MB ?? 10);
+  if (!(value > 0 && value <= 100))
+    throw new Error('PELORA_UPLOAD_LIMIT_MB must be a number above 0, at most 100');
+  return value;
+}
+
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -44,6 +52,7 @@ export default defineConfig({
     __PELORA_ORIGIN__: JSON.stringify(process.env.PELORA_ORIGIN ?? ''),
     __PELORA_SITE_ORIGIN__: JSON.stringify(process.env.PELORA_SITE_ORIGIN ?? ''),
     __APP_VERSION__: JSON.stringify(version),
+    __PELORA_UPLOAD_LIMIT_MB__: JSON.stringify(uploadLimitMb()),
   },
   build: { target: 'es2022', assetsInlineLimit: 0 },
   test: {

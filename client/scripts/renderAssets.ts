@@ -51,6 +51,8 @@ const targets: Target[] = [
   { source: 'logo.svg', file: 'logo.png', width: 400, height: 600, type: 'png' },
   { source: 'icon.svg', file: 'icon.png', width: 512, height: 512, type: 'png' },
   { source: 'mainBackground.svg', file: 'main_background.jpg', width: 1600, height: 1000, type: 'jpeg' },
+  { source: 'addTextChat.svg', file: 'add_text_chat.png', width: 160, height: 160, type: 'png' },
+  { source: 'message.svg', file: 'message.png', width: 160, height: 160, type: 'png' },
 ];
 
 const asRoot = process.getuid?.() === 0;

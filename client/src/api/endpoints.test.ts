@@ -4,6 +4,7 @@ import { AppConstants } from './appConstants';
 import * as R from './repositories';
 import * as S from './services';
 import { envelope, startBackendServer } from './testing/backendServer';
+import { installFetchUploads } from './testing/fetchUploads';
 
 const backend = startBackendServer();
 const base = AppConstants.apiBaseUrl;
@@ -17,6 +18,8 @@ interface Case {
   /** POST body text, exactly; GET requests have none. */
   body?: string;
   open?: boolean;
+  /** Sent as an upload, with its progress reported. */
+  upload?: boolean;
 }
 
 const cases: Case[] = [
@@ -169,26 +172,31 @@ const cases: Case[] = [
     run: () => new R.CreateVoiceToTextRequestDetailRepository().addDetail(voice),
     url: '/vtt_request_detail.php',
     body: '{"request_id":7,"file_name":"a.m4a","audio_data":"QUJD","grammer_correction":null,"app_version":"1.0.0"}',
+    upload: true,
   },
   {
     name: '20 voice translation',
     run: () =>
       new R.CreateVoiceTranslateRequestDetailRepository().addDetail({
         ...voice,
+        // As the workspaces hold it: the Base64 text as a Blob, joined into the body unread.
+        audio_data: new Blob(['QUJD']),
         grammer_correction: 'yes',
         targetlang: 'en',
       }),
     url: '/voice_translate_request_detail.php',
     body: '{"request_id":7,"file_name":"a.m4a","audio_data":"QUJD","grammer_correction":"yes","targetlang":"en","app_version":"1.0.0"}',
+    upload: true,
   },
 ];
 
 describe('the operations on the wire', () => {
   beforeEach(async () => {
     await installFakePlatform().preferences.set('token', 'tok-1');
+    installFetchUploads();
   });
 
-  it.each(cases)('$name', async ({ run, url, body, open }) => {
+  it.each(cases)('$name', async ({ run, url, body, open, upload }) => {
     backend.answer(() => envelope({ status: 1, message: 'done' }));
     await expect(run()).resolves.toBe('{"status":1,"message":"done"}');
 
@@ -202,7 +210,13 @@ describe('the operations on the wire', () => {
     );
     expect(sent.headers.get('authorization')).toBe(open ? null : 'Bearer tok-1');
     expect(sent.headers.get('cookie')).toBeNull();
-    expect(sent.carries).toEqual({ credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' });
+    // An upload goes through XMLHttpRequest, which cannot leave out the origin's cookies (the
+    // service sets none); the page's referrer policy keeps the referring address out.
+    expect(sent.carries).toEqual(
+      upload
+        ? { credentials: 'same-origin', cache: 'default', referrerPolicy: 'no-referrer' }
+        : { credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' },
+    );
   });
 
   it('sends "Bearer null" when no token is stored', async () => {

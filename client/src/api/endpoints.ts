@@ -6,9 +6,9 @@ const { paths, keys } = AppConstants;
  * How a parameter travels. `text` as given; `id` decimal text sent as a JSON integer (a text that
  * is no whole number fails before anything is sent); `int` an integer; `real` a number written
  * with a fractional part (5 as 5.0); `textOrNull` text, the empty text sent as null; `textList`
- * an array of texts.
+ * an array of texts; `base64` Base64 text, as a string or as a Blob of its ASCII bytes (an upload).
  */
-export type ParamKind = 'text' | 'id' | 'int' | 'real' | 'textOrNull' | 'textList';
+export type ParamKind = 'text' | 'id' | 'int' | 'real' | 'textOrNull' | 'textList' | 'base64';
 
 export interface Param<K extends string = string> {
   readonly key: K;
@@ -23,6 +23,7 @@ export interface ParamValue {
   real: number;
   textOrNull: string;
   textList: readonly string[];
+  base64: string | Blob;
 }
 
 export interface EndpointSpec {
@@ -77,6 +78,7 @@ const int = param('int');
 const real = param('real');
 const textOrNull = param('textOrNull');
 const textList = param('textList');
+const base64 = param('base64');
 
 const LOGIN_PREFIX = 'Failed to login ';
 const LIST_PREFIX = 'Failed to getList ';
@@ -132,7 +134,7 @@ const detailFields = [id(keys.requestId), text(keys.content), textOrNull(keys.fi
 const voiceFields = [
   id(keys.requestId),
   text(keys.fileName),
-  text(keys.audioData),
+  base64(keys.audioData),
   textOrNull(keys.grammarCorrection),
 ] as const;
 /** Each entry of the table knows its own name. */

@@ -5,6 +5,8 @@ import { decodeBody } from './bodyDecoding';
 import type { Endpoint, Param } from './endpoints';
 import { labelsOf } from './operationLabels';
 import { logAnswerBody } from './redaction';
+import { uploadProgress } from './uploadProgress';
+import { uploadTransport } from './uploadTransport';
 
 /** An HTTP answer as the repositories see it: the server's, or one made up for a failure. */
 export interface HttpAnswer {
@@ -26,7 +28,11 @@ const platformTimer: ExchangeTimer = {
 };
 
 export const exchangeSettings = {
-  /** From the start of the exchange to the complete body. */
+  /**
+   * From the start of the exchange to the complete body. An upload instead gets it twice over:
+   * while its body goes out, as the longest wait for the next byte to leave; once it is out,
+   * for the complete answer.
+   */
   timeoutMs: 30_000,
   timer: platformTimer,
 };
@@ -61,9 +67,12 @@ export function realText(value: number): string {
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
 }
 
-/** The JSON text of one parameter's value, converted as its kind says. */
-function jsonValue(param: Param, value: unknown): string {
+/** The JSON of one parameter's value, converted as its kind says; an upload's Blob stays a Blob. */
+function jsonValue(param: Param, value: unknown): string | Blob {
   switch (param.kind) {
+    case 'base64':
+      // Base64 needs no escaping inside a JSON string, so the Blob's bytes go between the quotes.
+      return value instanceof Blob ? new Blob(['"', value, '"']) : JSON.stringify(value);
     case 'id':
       return String(parseDecimal(value, param.key));
     case 'real':
@@ -102,11 +111,13 @@ async function buildRequest(endpoint: Endpoint, values: readonly unknown[]): Pro
     query.push(`${AppConstants.keys.appVersion}=${encodeURIComponent(version)}`);
     return { url: `${url}${endpoint.queryPrefix}${query.join('&')}`, init: { method: 'GET', headers } };
   }
-  const fields = params.map(
-    (param, index) => `${JSON.stringify(param.key)}:${jsonValue(param, values[index])}`,
-  );
-  fields.push(`${JSON.stringify(AppConstants.keys.appVersion)}:${JSON.stringify(version)}`);
-  return { url, init: { method: 'POST', headers, body: `{${fields.join(',')}}` } };
+  const parts: (string | Blob)[] = ['{'];
+  params.forEach((param, index) => {
+    parts.push(`${JSON.stringify(param.key)}:`, jsonValue(param, values[index]), ',');
+  });
+  parts.push(`${JSON.stringify(AppConstants.keys.appVersion)}:${JSON.stringify(version)}}`);
+  const body = parts.every((part) => typeof part === 'string') ? parts.join('') : new Blob(parts);
+  return { url, init: { method: 'POST', headers, body } };
 }
 
 // Only the headers built above travel: no cookie and no referring address, and every
@@ -127,19 +138,58 @@ async function send(request: BuiltRequest, signal: AbortSignal): Promise<HttpAns
   };
 }
 
+const TIMED_OUT = Symbol('timed out');
+
 /**
- * One exchange with one endpoint. `values` are the endpoint's parameters in order, followed, for
- * an operation with two paths, by whether the item is the user's own. A time-out, and on POST
- * any transport failure, comes back as an envelope with status 2; on GET a transport failure
- * is raised, as is a value that cannot be sent.
+ * Sends a request whose body is an upload. A slow network may take minutes over a recording, so
+ * the time-out does not run over the whole exchange: every piece of the body that leaves starts
+ * it again (a stalled upload still ends), and once the body is out the complete answer must
+ * follow within it.
  */
-export async function exchange(endpoint: Endpoint, values: readonly unknown[]): Promise<HttpAnswer> {
-  const request = await buildRequest(endpoint, values);
+function sendUpload(request: BuiltRequest): Promise<HttpAnswer | typeof TIMED_OUT> {
+  const abort = new AbortController();
+  return new Promise((resolve, reject) => {
+    let cancelTimer = () => {};
+    const restartTimer = () => {
+      cancelTimer();
+      cancelTimer = exchangeSettings.timer.start(exchangeSettings.timeoutMs, () => {
+        abort.abort();
+        resolve(TIMED_OUT);
+      });
+    };
+    restartTimer();
+    const events = {
+      progress(sent: number, total: number) {
+        restartTimer();
+        uploadProgress.report(sent, total);
+      },
+      uploaded: restartTimer,
+    };
+    const upload = {
+      url: request.url,
+      headers: request.init.headers as Record<string, string>,
+      body: request.init.body as string | Blob,
+    };
+    uploadTransport.send(upload, events, abort.signal).then(
+      ({ statusCode, headers, bytes }) => {
+        cancelTimer();
+        resolve({ statusCode, headers, body: decodeBody(bytes, headers.get('Content-Type')) });
+      },
+      (error: unknown) => {
+        cancelTimer();
+        if (!abort.signal.aborted) reject(error);
+      },
+    );
+  });
+}
+
+/** Sends an ordinary request with fetch; the time-out runs from the start to the complete body. */
+async function sendTimed(request: BuiltRequest): Promise<HttpAnswer | typeof TIMED_OUT> {
   const abort = new AbortController();
   let timedOut = false;
   let reportTimeout = () => {};
-  const timeout = new Promise<undefined>((resolve) => {
-    reportTimeout = () => resolve(undefined);
+  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+    reportTimeout = () => resolve(TIMED_OUT);
   });
   const cancelTimer = exchangeSettings.timer.start(exchangeSettings.timeoutMs, () => {
     timedOut = true;
@@ -150,16 +200,35 @@ export async function exchange(endpoint: Endpoint, values: readonly unknown[]): 
   const attempt = send(request, abort.signal);
   attempt.catch(() => undefined);
   try {
-    const answer = await Promise.race([attempt, timeout]);
-    if (answer === undefined || timedOut) return synthesized(2, AppConstants.timeoutMessage);
+    return await Promise.race([attempt, timeout]);
+  } catch (error) {
+    if (timedOut) return TIMED_OUT;
+    throw error;
+  } finally {
+    cancelTimer();
+  }
+}
+
+/**
+ * One exchange with one endpoint. `values` are the endpoint's parameters in order, followed, for
+ * an operation with two paths, by whether the item is the user's own. A time-out, and on POST
+ * any transport failure, comes back as an envelope with status 2; on GET a transport failure
+ * is raised, as is a value that cannot be sent.
+ */
+export async function exchange(endpoint: Endpoint, values: readonly unknown[]): Promise<HttpAnswer> {
+  const request = await buildRequest(endpoint, values);
+  const upload = endpoint.params.some((param) => param.kind === 'base64');
+  if (upload) uploadProgress.begin();
+  try {
+    const answer = await (upload ? sendUpload(request) : sendTimed(request));
+    if (answer === TIMED_OUT) return synthesized(2, AppConstants.timeoutMessage);
     const { answerLog } = labelsOf(endpoint);
     if (answerLog?.at === 'service') logAnswerBody(answerLog.prefix, answer.body);
     return answer;
   } catch (error) {
-    if (timedOut) return synthesized(2, AppConstants.timeoutMessage);
     if (endpoint.method === 'POST') return synthesized(2, AppConstants.failureMessage);
     throw error;
   } finally {
-    cancelTimer();
+    if (upload) uploadProgress.end();
   }
 }

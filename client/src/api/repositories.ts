@@ -30,6 +30,7 @@ const ARG_CHECKS: Readonly<Record<ParamKind, (value: unknown) => boolean>> = {
   int: Number.isInteger,
   real: (value) => typeof value === 'number',
   textList: (value) => Array.isArray(value) && value.every(isText),
+  base64: (value) => isText(value) || value instanceof Blob,
 };
 
 /** The endpoint's values in parameter order, each read from `args` with its expected type. */

@@ -1,0 +1,152 @@
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { AppConstants } from '../api/appConstants';
+import {
+  checkFirstPage,
+  checkNextPage,
+  fetchStep,
+  type PagedListStep,
+  reloadFirstPage,
+} from '../api/checkStep';
+import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
+import { Endpoints } from '../api/endpoints';
+import { OperationLabels } from '../api/operationLabels';
+import { readList } from '../api/records/jsonReading';
+import { AiRequestDetailModel } from '../api/records/models';
+import { redactSecrets } from '../api/redaction';
+import { AiRequestDetialsRepository } from '../api/repositories';
+import { registry } from '../core/registry';
+
+const { keys } = AppConstants;
+const fetchTag = 'ai_request_details_Controller_getDetails';
+const isSent = (detail: AiRequestDetailModel) => detail.message_type === 'sent';
+
+/**
+ * The entries of one topic, fetched page by page: the first load fills page 1, each next-page
+ * request appends the page after the last one asked for (there is no end-of-data signal, so an
+ * empty page still advances the count), and a reload after a send starts again from page 1.
+ */
+export class AiRequestDetailsController {
+  isLoaded = false;
+  isLoading = true;
+  /** Set and cleared by the text chat while it sends and refreshes. */
+  isSending = false;
+  isLoadingMore = false;
+  details: AiRequestDetailModel[] = [];
+  /** The "sent" members of `details`, in order: the same record objects. */
+  sentDetails: AiRequestDetailModel[] = [];
+  errorMessage = '';
+  statusText = '';
+  requestId = '0';
+  /** The number of the last page asked for. */
+  currentPage = 1;
+  /** Counts reloads, so a walk through the pages stops when a reload replaces the list. */
+  private reloads = 0;
+
+  constructor(
+    private readonly repository = registry.put(
+      AiRequestDetialsRepository,
+      'app',
+      () => new AiRequestDetialsRepository(),
+    ),
+    private readonly connectivity = ConnectivityCheckerController.shared(),
+  ) {
+    this.pages = this.pageSteps();
+    makeObservable(this, {
+      isLoaded: observable,
+      isLoading: observable,
+      isSending: observable,
+      isLoadingMore: observable,
+      details: observableShallow,
+      sentDetails: observableShallow,
+      errorMessage: observable,
+      statusText: observable,
+      requestId: observable,
+      currentPage: observable,
+      setRequestId: action,
+      setSending: action,
+    });
+  }
+
+  setRequestId(requestId: string): void {
+    this.requestId = requestId;
+  }
+
+  setSending(sending: boolean): void {
+    this.isSending = sending;
+  }
+
+  /** One page request for `currentPage`; its answer as text, never a failure. */
+  async getDetails(): Promise<string> {
+    console.log(`Current page : ${this.currentPage}`);
+    const args = { [keys.requestId]: this.requestId, [keys.page]: this.currentPage };
+    const body = await fetchStep(Endpoints.requestDetails, () => this.repository.getDetails(args));
+    AppConstants.statusTag = fetchTag;
+    return body;
+  }
+
+  private readonly pages: PagedListStep<AiRequestDetailModel>;
+
+  private pageSteps(): PagedListStep<AiRequestDetailModel> {
+    return {
+      connectivity: this.connectivity,
+      tag: OperationLabels.requestDetails.check,
+      reloadTag: OperationLabels.requestDetails.reload,
+      fetch: () => this.getDetails(),
+      read: (answer) => readList(answer.result, AiRequestDetailModel.fromJson, 'result'),
+      items: () => this.details,
+      clear: () => {
+        this.details = [];
+        this.sentDetails = [];
+      },
+      // A new array each time, so every screen reading the list sees it change.
+      append: (page) => {
+        this.details = [...this.details, ...page];
+      },
+      starting: (load) => {
+        if (load === 'first') this.statusText = '';
+        else {
+          this.reloads += 1;
+          this.statusText = 'please wait ...';
+        }
+      },
+      answered: (answer, load) => {
+        if (load === 'reload') console.log(redactSecrets(JSON.stringify(answer.json)));
+      },
+      loaded: (load) => {
+        this.sentDetails = this.details.filter(isSent);
+        const last = this.details.at(-1);
+        // The user's own long message that ends the list after a send is shown in full.
+        if (load === 'reload' && last && isSent(last)) last.isExpanded = true;
+        if (load === 'reload') this.isLoading = false;
+      },
+    };
+  }
+
+  /** The first load: page 1, unless entries are held already. */
+  checkGetDetails(): Promise<readonly AiRequestDetailModel[] | undefined> {
+    return checkFirstPage(this, this.pages);
+  }
+
+  /** Appends the next page; a failure status is ignored, with the page count left advanced. */
+  checkGetMoreDetails(): Promise<readonly AiRequestDetailModel[] | undefined> {
+    return checkNextPage(this, this.pages);
+  }
+
+  /** The reload after a send: page 1 again, replacing the whole list. */
+  updateGetDetails(): Promise<readonly AiRequestDetailModel[] | undefined> {
+    return reloadFirstPage(this, this.pages);
+  }
+
+  /**
+   * Asks for page after page until one adds nothing (or fails, or a reload replaces the list),
+   * so a long topic shows its newest entries: the server counts its pages from the oldest.
+   */
+  async checkGetRemainingDetails(): Promise<void> {
+    const reloads = this.reloads;
+    for (;;) {
+      const before = this.details.length;
+      const details = await this.checkGetMoreDetails();
+      if (!details || this.reloads !== reloads || details.length === before) return;
+    }
+  }
+}

@@ -1,0 +1,216 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { AppConstants } from '../api/appConstants';
+import { checkForm, fetchStep } from '../api/checkStep';
+import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
+import { Endpoints } from '../api/endpoints';
+import { type OperationLabel, OperationLabels } from '../api/operationLabels';
+import {
+  CreateImageRequestDetailRepository,
+  CreateRequestDetailRepository,
+  CreateTextToVoiceRequestDetailRepository,
+  CreateTranslateRequestDetailRepository,
+} from '../api/repositories';
+import { registry } from '../core/registry';
+import { TextFieldController } from '../ui/textFieldController';
+
+/**
+ * Posts one entry to a topic through a create endpoint. Resolves with "" after a success, with
+ * the server's message after a refusal, and with nothing when nothing could be asked or read.
+ */
+export async function post(
+  state: { isLoading: boolean; errorMessage: string },
+  labels: OperationLabel,
+  fetch: () => Promise<string>,
+  succeed: () => void,
+): Promise<string | undefined> {
+  let refused = false;
+  const ok = await checkForm(state, {
+    connectivity: ConnectivityCheckerController.shared(),
+    tag: labels.check,
+    fetch,
+    failed: () => {
+      refused = true;
+    },
+    succeed,
+  });
+  if (ok) return state.errorMessage;
+  return refused ? state.errorMessage : undefined;
+}
+
+/** What the image, text-to-voice and translation workspaces post: the user's typed text. */
+abstract class CreateTypedDetailController {
+  requestId = '0';
+  isUserMessage = true;
+  fileName = '';
+  readonly textController = new TextFieldController();
+  isLoading = false;
+  isLoaded = false;
+  errorMessage = '';
+
+  protected abstract readonly labels: OperationLabel;
+
+  constructor() {
+    makeObservable(this, {
+      requestId: observable,
+      isUserMessage: observable,
+      fileName: observable,
+      isLoading: observable,
+      isLoaded: observable,
+      errorMessage: observable,
+    });
+  }
+
+  /** Points the next post at a topic, as the user's own entry. */
+  prepare(requestId: string): void {
+    runInAction(() => {
+      this.requestId = requestId;
+      this.isUserMessage = true;
+    });
+  }
+
+  /** The fields every create endpoint takes. */
+  protected entry() {
+    return { request_id: this.requestId, content: this.textController.text, file_name: this.fileName };
+  }
+
+  /** Posts the typed text; a success empties the field, a failure keeps it. */
+  checkAddDetail(): Promise<string | undefined> {
+    return post(
+      this,
+      this.labels,
+      () => this.addDetail(),
+      () => {
+        this.isLoaded = true;
+        this.textController.clear();
+      },
+    );
+  }
+
+  abstract addDetail(): Promise<string>;
+}
+
+export class CreateImageRequestDetailController extends CreateTypedDetailController {
+  protected readonly labels = OperationLabels.createImageDetail;
+
+  constructor(
+    private readonly repository = registry.put(
+      CreateImageRequestDetailRepository,
+      'app',
+      () => new CreateImageRequestDetailRepository(),
+    ),
+  ) {
+    super();
+  }
+
+  async addDetail(): Promise<string> {
+    const body = await fetchStep(Endpoints.createImageDetail, () => this.repository.addDetail(this.entry()));
+    AppConstants.statusTag = 'create_image_request_detail_Controller_addDetail';
+    return body;
+  }
+}
+
+export class CreateTextToVoiceRequestDetailController extends CreateTypedDetailController {
+  protected readonly labels = OperationLabels.createTextToVoiceDetail;
+
+  constructor(
+    private readonly repository = registry.put(
+      CreateTextToVoiceRequestDetailRepository,
+      'app',
+      () => new CreateTextToVoiceRequestDetailRepository(),
+    ),
+  ) {
+    super();
+  }
+
+  async addDetail(): Promise<string> {
+    const body = await fetchStep(Endpoints.createTextToVoiceDetail, () =>
+      this.repository.addDetail(this.entry()),
+    );
+    AppConstants.statusTag = 'create_text_to_voice_request_detail_Controller_addDetail';
+    return body;
+  }
+}
+
+export class CreateTranslateRequestDetailController extends CreateTypedDetailController {
+  protected readonly labels = OperationLabels.createTranslateDetail;
+  /** The target languages of the request being sent. */
+  languages: string[] = [];
+
+  constructor(
+    private readonly repository = registry.put(
+      CreateTranslateRequestDetailRepository,
+      'app',
+      () => new CreateTranslateRequestDetailRepository(),
+    ),
+  ) {
+    super();
+    makeObservable(this, { languages: observable });
+  }
+
+  setLanguages(languages: readonly string[]): void {
+    runInAction(() => {
+      this.languages = [...languages];
+    });
+  }
+
+  async addDetail(): Promise<string> {
+    const args = { ...this.entry(), languages: [...this.languages], isUserMessage: this.isUserMessage };
+    const body = await fetchStep(Endpoints.createTranslateDetail, () => this.repository.addDetail(args));
+    AppConstants.statusTag = 'create_translate_request_detail_Controller_addDetail';
+    return body;
+  }
+}
+
+/** The text chat's message post; it leaves the input to the screen. */
+export class CreateRequestDetailController {
+  isAdded = false;
+  isLoading = true;
+  /** Not shown by the text chat: the reload shows what the server kept. */
+  errorMessage = '';
+  requestId = '0';
+  readonly messageController = new TextFieldController();
+
+  constructor(
+    private readonly repository = registry.put(
+      CreateRequestDetailRepository,
+      'app',
+      () => new CreateRequestDetailRepository(),
+    ),
+  ) {
+    makeObservable(this, {
+      isAdded: observable,
+      isLoading: observable,
+      errorMessage: observable,
+      requestId: observable,
+    });
+  }
+
+  setRequestId(requestId: string): void {
+    runInAction(() => {
+      this.requestId = requestId;
+    });
+  }
+
+  checkAddDetail(): Promise<string | undefined> {
+    return post(
+      this,
+      OperationLabels.createDetail,
+      () => this.addDetail(),
+      () => {
+        this.isAdded = true;
+      },
+    );
+  }
+
+  async addDetail(): Promise<string> {
+    const args = {
+      request_id: this.requestId,
+      content: this.messageController.text,
+      file_name: '',
+      isUserMessage: true,
+    };
+    const body = await fetchStep(Endpoints.createDetail, () => this.repository.addDetail(args));
+    AppConstants.statusTag = 'create_request_detail_Controller_addDetail';
+    return body;
+  }
+}

@@ -1,0 +1,153 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import type { AiRequestDetailModel } from '../../api/records/models';
+import { useController } from '../../core/useController';
+import { PulsingRingSpinner } from '../../ui/spinners';
+import { AiRequestDetailsController } from '../aiRequestDetailsController';
+import { CreateRequestDetailController } from '../createDetailControllers';
+import { appAsset } from '../frame/assets';
+import { ChatBubble, EntryDate } from '../frame/chatBubble';
+import { CopyButton } from '../frame/copyButton';
+import { MessageContent } from '../frame/messageContent';
+import { useSingleFlight } from '../frame/useSingleFlight';
+import { WorkspaceFrame } from '../frame/workspaceFrame';
+import { DetailList } from '../list/detailList';
+import { ScrollController, scrollToEnd } from '../list/scrollController';
+import { AiLatestKeyController } from './aiLatestKeyController';
+import './textChat.css';
+
+export interface TextChatViewProps {
+  serviceId: string;
+  requestId: string;
+}
+
+/** The text chat of one topic: the conversation so far, and a line to write the next message. */
+export const TextChatView = observer(function TextChatView({ serviceId, requestId }: TextChatViewProps) {
+  const details = useController(AiRequestDetailsController, () => new AiRequestDetailsController());
+  const keys = useController(AiLatestKeyController, () => new AiLatestKeyController());
+  const message = useController(CreateRequestDetailController, () => new CreateRequestDetailController());
+  const [scroll] = useState(() => new ScrollController());
+  const input = useRef<HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    let open = true;
+    details.setRequestId(requestId);
+    keys.setServiceId(serviceId);
+    void (async () => {
+      await keys.checkGetKey();
+      if (!open) return;
+      await details.checkGetDetails();
+      // The server counts pages from the oldest: the newest entries are on the last one.
+      if (open) await details.checkGetRemainingDetails();
+      if (open) scrollToEnd(scroll, 50);
+    })();
+    return () => {
+      open = false;
+      scroll.dispose();
+    };
+  }, [details, keys, requestId, serviceId, scroll]);
+
+  const sendMessage = useSingleFlight(async () => {
+    details.setSending(true);
+    message.setRequestId(requestId);
+    const posted = (await message.checkAddDetail()) === '';
+    await details.updateGetDetails();
+    await details.checkGetRemainingDetails();
+    // A message that did not reach the server stays in the input, to be sent again.
+    if (posted) message.messageController.clear();
+    scrollToEnd(scroll, 50);
+    details.setSending(false);
+  });
+
+  return (
+    <WorkspaceFrame
+      className="text-chat"
+      loading={false}
+      errorMessage={details.isSending ? '' : details.errorMessage}
+      list={
+        details.isSending ? (
+          <div className="chat-sending" role="status">
+            <PulsingRingSpinner size={35} ringWidth={6} periodMs={1800} label="Sending" />
+            <span className="chat-status-text">{details.statusText}</span>
+          </div>
+        ) : (
+          <DetailList
+            items={details.details}
+            scroll={scroll}
+            estimateSize={140}
+            label="Conversation"
+            renderRow={(detail) => <MessageRow detail={detail} />}
+          />
+        )
+      }
+      input={details.isSending ? null : <MessageInput message={message} input={input} onSend={sendMessage} />}
+    />
+  );
+});
+
+const MessageRow = observer(function MessageRow({ detail }: { detail: AiRequestDetailModel }) {
+  const sent = detail.message_type === 'sent';
+  const text = <MessageContent text={detail.content} fold={detail} />;
+  return (
+    <ChatBubble side={sent ? 'user' : 'reply'} footer={<EntryDate date={detail.content_date} />}>
+      {sent ? (
+        text
+      ) : (
+        <div className="chat-reply-text">
+          <div className="chat-reply-content">{text}</div>
+          <CopyButton
+            text={detail.content ?? ''}
+            label="Copy the answer"
+            copied="Response copied to clipboard!"
+          />
+        </div>
+      )}
+    </ChatBubble>
+  );
+});
+
+const MessageInput = observer(function MessageInput({
+  message,
+  input,
+  onSend,
+}: {
+  message: CreateRequestDetailController;
+  input: React.RefObject<HTMLTextAreaElement | null>;
+  onSend: () => void;
+}) {
+  const field = message.messageController;
+  return (
+    <div className="chat-input-row">
+      <div className="chat-input-box">
+        <textarea
+          ref={input}
+          className="chat-input"
+          rows={1}
+          value={field.text}
+          placeholder="Type your message here..."
+          aria-label="Message"
+          enterKeyHint="send"
+          onChange={(event) => field.setText(event.target.value)}
+          onKeyDown={(event) => {
+            // Enter sends whatever the field holds, as a keyboard's submit does; Shift+Enter is a new line.
+            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              onSend();
+            }
+          }}
+        />
+      </div>
+      <div style={{ width: 10 }} />
+      <button
+        type="button"
+        className="chat-send"
+        aria-label="Send"
+        onClick={() => {
+          if (field.text !== '') onSend();
+        }}
+      >
+        <img src={appAsset('add_text_chat.png')} alt="" width={40} height={40} />
+      </button>
+    </div>
+  );
+});

@@ -1,0 +1,156 @@
+import { mdiPlayCircle, mdiSend } from '@mdi/js';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { AppConstants } from '../../api/appConstants';
+import type { AiRequestDetailModel } from '../../api/records/models';
+import { useController } from '../../core/useController';
+import { CreditController } from '../../credits/creditController';
+import { type AudioPlayer, audioPlayers } from '../../platform/audioPlayer';
+import { media, savedFileName } from '../../platform/mediaStore';
+import { MdiIcon } from '../../ui/mdiIcon';
+import { AiRequestDetailsController } from '../aiRequestDetailsController';
+import { CreateTextToVoiceRequestDetailController } from '../createDetailControllers';
+import { findReply } from '../entryText';
+import { showSnackbar } from '../frame/snackbars';
+import { useSingleFlight } from '../frame/useSingleFlight';
+import { WorkspaceFrame } from '../frame/workspaceFrame';
+import { fetchFile } from '../image/fileFetch';
+import { DetailList } from '../list/detailList';
+import { pageOnScroll, ScrollController } from '../list/scrollController';
+import { AnswerProblem, RequestPanel } from '../panels/requestPanel';
+import './textToVoice.css';
+
+/** The text-to-voice workspace of one topic: each request a panel, its speech inside. */
+export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: { requestId: string }) {
+  const details = useController(AiRequestDetailsController, () => new AiRequestDetailsController());
+  const create = useController(
+    CreateTextToVoiceRequestDetailController,
+    () => new CreateTextToVoiceRequestDetailController(),
+  );
+  const [scroll] = useState(() => new ScrollController());
+  // One player for the screen, left to play on when the screen closes.
+  const [audioPlayer] = useState(() => audioPlayers.create());
+
+  useEffect(() => {
+    details.setRequestId(requestId);
+    void details.checkGetDetails();
+    const stopPaging = pageOnScroll(scroll, () => details.checkGetMoreDetails());
+    return () => {
+      stopPaging();
+      scroll.dispose();
+    };
+  }, [details, requestId, scroll]);
+
+  const generateVoice = useSingleFlight(async () => {
+    create.prepare(requestId);
+    await create.checkAddDetail();
+    await details.updateGetDetails();
+    void CreditController.shared().checkGetCredit();
+  });
+
+  return (
+    <WorkspaceFrame
+      className="text-to-voice"
+      loading={details.isLoading || create.isLoading}
+      errorMessage={details.errorMessage}
+      list={
+        <DetailList
+          items={details.sentDetails}
+          scroll={scroll}
+          estimateSize={AppConstants.height / 10 + 8}
+          loadingMore={details.isLoadingMore}
+          label="Speech requests"
+          renderRow={(entry) => (
+            <RequestPanel
+              entry={entry}
+              answer={<SpeechAnswer entry={entry} details={details} player={audioPlayer} />}
+            />
+          )}
+        />
+      }
+      input={
+        <form
+          className="typed-input-strip"
+          onSubmit={(event) => {
+            event.preventDefault();
+            generateVoice();
+          }}
+        >
+          <input
+            className="typed-input"
+            value={create.textController.text}
+            placeholder="Write the text you want to convert to speech here."
+            aria-label="Text to speak"
+            enterKeyHint="send"
+            onChange={(event) => create.textController.setText(event.target.value)}
+          />
+          <button type="submit" className="typed-send" aria-label="Send">
+            <MdiIcon path={mdiSend} />
+          </button>
+        </form>
+      }
+    />
+  );
+});
+
+const SpeechAnswer = observer(function SpeechAnswer({
+  entry,
+  details,
+  player,
+}: {
+  entry: AiRequestDetailModel;
+  details: AiRequestDetailsController;
+  player: AudioPlayer;
+}) {
+  const reply = findReply(details.details, entry);
+  const fileName = typeof reply?.file_name === 'string' ? reply.file_name : '';
+  if (fileName !== '') return <AudioRow fileName={fileName} request={entry.content} player={player} />;
+  const content = reply?.content ?? '';
+  if (content === '') return <p className="answer-note">no Audio found for this request</p>;
+  return <AnswerProblem text={content} />;
+});
+
+function AudioRow({
+  fileName,
+  request,
+  player,
+}: {
+  fileName: string;
+  request: string | null | undefined;
+  player: AudioPlayer;
+}) {
+  const url = AppConstants.speechesUrl + fileName;
+  const play = async () => {
+    if (!(await player.play(url))) showSnackbar('Not played', 'The speech could not be played.');
+  };
+  return (
+    <div className="audio-row">
+      <button type="button" className="audio-play" aria-label="Play the speech" onClick={() => void play()}>
+        <MdiIcon path={mdiPlayCircle} size={36} />
+      </button>
+      <div style={{ width: 20 }} />
+      <div className="audio-download-box" style={{ width: AppConstants.width / 3 }}>
+        <button
+          type="button"
+          className="audio-download"
+          onClick={() => void saveSpeech(url, fileName, request)}
+        >
+          download
+        </button>
+      </div>
+    </div>
+  );
+}
+
+async function saveSpeech(url: string, fileName: string, request: string | null | undefined) {
+  if (!(await media.store.requestStoragePermission())) {
+    showSnackbar('Permission Denied', 'Please allow storage access to save audio.');
+    return;
+  }
+  try {
+    const speech = await fetchFile(url);
+    await media.store.saveAudio(speech, savedFileName('speech', request, fileName, speech.type));
+  } catch {
+    showSnackbar('Not saved', 'The speech could not be saved. Please check the connection and try again.');
+  }
+}

@@ -1,0 +1,198 @@
+import { mdiArrowDown, mdiArrowUp, mdiCheck, mdiSend } from '@mdi/js';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useId, useState } from 'react';
+import type { AiRequestDetailModel } from '../../api/records/models';
+import { useController } from '../../core/useController';
+import { CreditController } from '../../credits/creditController';
+import { MdiIcon } from '../../ui/mdiIcon';
+import { AiRequestDetailsController } from '../aiRequestDetailsController';
+import { CreateTranslateRequestDetailController } from '../createDetailControllers';
+import { availableLanguages, findReply, readTranslations, toggleLanguage } from '../entryText';
+import { CopyButton } from '../frame/copyButton';
+import { showSnackbar } from '../frame/snackbars';
+import { useSingleFlight } from '../frame/useSingleFlight';
+import { WorkspaceFrame } from '../frame/workspaceFrame';
+import { DetailList } from '../list/detailList';
+import { ScrollController, scrollToEnd } from '../list/scrollController';
+import { AnswerProblem, RequestPanel } from '../panels/requestPanel';
+import './translation.css';
+
+/** The translation workspace of one topic: each request a panel listing its translations. */
+export const TranslateGenerationView = observer(function TranslateGenerationView({
+  requestId,
+}: {
+  requestId: string;
+}) {
+  const details = useController(AiRequestDetailsController, () => new AiRequestDetailsController());
+  const create = useController(
+    CreateTranslateRequestDetailController,
+    () => new CreateTranslateRequestDetailController(),
+  );
+  const [scroll] = useState(() => new ScrollController());
+  const [isFormOpen, setFormOpen] = useState(false);
+  const [selectedLanguages, setSelectedLanguages] = useState<string[]>([]);
+
+  useEffect(() => {
+    let open = true;
+    details.setRequestId(requestId);
+    void (async () => {
+      await details.checkGetDetails();
+      // The server counts pages from the oldest: the newest requests are on the last one.
+      if (open) await details.checkGetRemainingDetails();
+      if (open) scrollToEnd(scroll, 50);
+    })();
+    return () => {
+      open = false;
+      scroll.dispose();
+    };
+  }, [details, requestId, scroll]);
+
+  const translateText = useSingleFlight(async () => {
+    create.prepare(requestId);
+    create.setLanguages(selectedLanguages);
+    const sending = create.checkAddDetail();
+    setFormOpen(false);
+    await sending;
+    await details.updateGetDetails();
+    await details.checkGetRemainingDetails();
+    void CreditController.shared().checkGetCredit();
+    setSelectedLanguages([]);
+    scrollToEnd(scroll, 50);
+  });
+
+  const choose = (name: string) => {
+    const next = toggleLanguage(selectedLanguages, name);
+    if (next.limitReached) showSnackbar('Limit reached', 'You can only select up to 4 languages.');
+    setSelectedLanguages(next.selected);
+  };
+
+  return (
+    <WorkspaceFrame
+      className="translation"
+      loading={details.isLoading || create.isLoading}
+      errorMessage={details.errorMessage}
+      lowCreditOpening="Your"
+      list={
+        <DetailList
+          items={details.sentDetails}
+          scroll={scroll}
+          estimateSize={90}
+          label="Translations"
+          renderRow={(entry) => (
+            <RequestPanel entry={entry} answer={<Translations entry={entry} details={details} />} />
+          )}
+        />
+      }
+      input={
+        <TranslationForm
+          create={create}
+          isFormOpen={isFormOpen}
+          onToggleForm={() => setFormOpen(!isFormOpen)}
+          selectedLanguages={selectedLanguages}
+          onChoose={choose}
+          onSend={translateText}
+        />
+      }
+    />
+  );
+});
+
+const Translations = observer(function Translations({
+  entry,
+  details,
+}: {
+  entry: AiRequestDetailModel;
+  details: AiRequestDetailsController;
+}) {
+  const reply = findReply(details.details, entry);
+  const translations = readTranslations(reply?.content);
+  if (!translations || translations.length === 0) return <AnswerProblem text={reply?.content} />;
+  return (
+    <ul className="translation-rows">
+      {translations.map((translation, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the rows of one answer never reorder
+        <li key={index} className="translation-row">
+          <span className="translation-text">{`${translation.lan}: ${translation.content}`}</span>
+          <CopyButton
+            text={translation.content}
+            label={`Copy the ${translation.lan} translation`}
+            copied="Translation copied to clipboard!"
+          />
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+const TranslationForm = observer(function TranslationForm({
+  create,
+  isFormOpen,
+  onToggleForm,
+  selectedLanguages,
+  onChoose,
+  onSend,
+}: {
+  create: CreateTranslateRequestDetailController;
+  isFormOpen: boolean;
+  onToggleForm: () => void;
+  selectedLanguages: readonly string[];
+  onChoose: (name: string) => void;
+  onSend: () => void;
+}) {
+  const form = useId();
+  return (
+    <div className="translation-input">
+      <button
+        type="button"
+        className="translation-tile"
+        aria-expanded={isFormOpen}
+        aria-controls={form}
+        onClick={onToggleForm}
+      >
+        <span>Add a new translation</span>
+        <MdiIcon path={isFormOpen ? mdiArrowDown : mdiArrowUp} />
+      </button>
+      {isFormOpen && (
+        <form
+          id={form}
+          className="translation-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSend();
+          }}
+        >
+          <input
+            className="typed-input"
+            value={create.textController.text}
+            placeholder="Write the text you want to translate here."
+            aria-label="Text to translate"
+            enterKeyHint="send"
+            onChange={(event) => create.textController.setText(event.target.value)}
+          />
+          <div style={{ height: 20 }} />
+          <fieldset className="language-chips">
+            <legend className="visually-hidden">Target languages, up to 4</legend>
+            {availableLanguages.map((name) => {
+              const selected = selectedLanguages.includes(name);
+              return (
+                <button
+                  key={name}
+                  type="button"
+                  className="language-chip"
+                  aria-pressed={selected}
+                  onClick={() => onChoose(name)}
+                >
+                  {selected && <MdiIcon path={mdiCheck} size={16} />}
+                  {name}
+                </button>
+              );
+            })}
+          </fieldset>
+          <button type="submit" className="typed-send translation-send" aria-label="Send">
+            <MdiIcon path={mdiSend} />
+          </button>
+        </form>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,166 @@
+import {
+  mdiCheck,
+  mdiChevronDown,
+  mdiChevronUp,
+  mdiMicrophone,
+  mdiMicrophoneOutline,
+  mdiSend,
+} from '@mdi/js';
+import * as Checkbox from '@radix-ui/react-checkbox';
+import * as RadioGroup from '@radix-ui/react-radio-group';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { AppConstants } from '../../api/appConstants';
+import { MdiIcon } from '../../ui/mdiIcon';
+import { VOICE_LANGUAGES, type VoiceWorkspaceState } from './voiceWorkspaceState';
+
+const SPEAK_CLEARLY =
+  'Please note that for the service to function properly, it is necessary to speak clearly and loudly or send a high-quality audio file.';
+
+/** The cost notice of a voice service: how many credits per 300 characters. */
+export function costNotice(creditsPer300: number): string {
+  return `The cost of using this service depends on the number of characters converted. For every 300 characters, ${creditsPer300} credits will be deducted from your account.`;
+}
+
+interface VoicePanelProps {
+  state: VoiceWorkspaceState;
+  creditsPer300: number;
+  /** Drawn between the buttons and the cost notice: the target language of voice translation. */
+  beforeNotice?: ReactNode;
+}
+
+/** The sliding panel at the foot of a voice workspace: 50 high closed, 0.7 of the screen open. */
+export const VoicePanel = observer(function VoicePanel({
+  state,
+  creditsPer300,
+  beforeNotice,
+}: VoicePanelProps) {
+  const open = state.isPanelOpen;
+  return (
+    <section
+      className="voice-panel"
+      style={{ height: open ? 0.7 * AppConstants.height : 50 }}
+      aria-label="Audio controls"
+    >
+      <button
+        type="button"
+        className="voice-panel-handle"
+        aria-expanded={open}
+        aria-label={open ? 'Close the audio controls' : 'Open the audio controls'}
+        onClick={() => state.togglePanel()}
+      >
+        <MdiIcon path={open ? mdiChevronDown : mdiChevronUp} size={40} color="#0c0d0d" />
+      </button>
+      {open && (
+        <div className="voice-panel-content">
+          <AudioLines state={state} />
+          <div className="voice-actions">
+            <button
+              type="button"
+              className="voice-mic"
+              aria-label={state.isRecording ? 'Stop recording' : 'Record'}
+              aria-pressed={state.isRecording}
+              onClick={() => void state.toggleMicrophone()}
+            >
+              <MdiIcon
+                path={state.isRecording ? mdiMicrophone : mdiMicrophoneOutline}
+                size={32}
+                color={state.isRecording ? '#d32f2f' : '#0c0d0d'}
+              />
+            </button>
+            <button type="button" className="voice-choose" onClick={() => void state.pickAudioFile()}>
+              Choose Audio File
+            </button>
+            <button
+              type="button"
+              className="voice-send"
+              aria-label="Send"
+              disabled={state.preparing !== null}
+              onClick={() => void state.sendRequest()}
+            >
+              <MdiIcon path={mdiSend} size={28} color="#0c0d0d" />
+            </button>
+          </div>
+          {beforeNotice}
+          <div className="voice-notice">
+            <p>{costNotice(creditsPer300)}</p>
+            <p>{SPEAK_CLEARLY}</p>
+          </div>
+          <GrammarCorrection state={state} />
+        </div>
+      )}
+    </section>
+  );
+});
+
+const AudioLines = observer(function AudioLines({ state }: { state: VoiceWorkspaceState }) {
+  const { audioStatus, audioProblem, preparing } = state;
+  return (
+    <>
+      {preparing !== null && (
+        <div className="voice-preparing">
+          <progress max={1} value={preparing} aria-label="Preparing the audio" />
+          <span>{`Preparing the audio … ${Math.floor(preparing * 100)}%`}</span>
+        </div>
+      )}
+      {audioStatus !== '' && (
+        <p className="voice-status" role="status">
+          {audioStatus}
+        </p>
+      )}
+      {audioProblem !== '' && (
+        <p className="voice-problem" role="alert">
+          {audioProblem}
+        </p>
+      )}
+    </>
+  );
+});
+
+const GRAMMAR_BOX = 'voice-grammar-correction';
+
+const GrammarCorrection = observer(function GrammarCorrection({ state }: { state: VoiceWorkspaceState }) {
+  return (
+    <>
+      <div className="voice-grammar">
+        <Checkbox.Root
+          id={GRAMMAR_BOX}
+          className="voice-checkbox"
+          checked={state.useGrammarCorrection}
+          onCheckedChange={(checked) => state.set('useGrammarCorrection', checked === true)}
+        >
+          <Checkbox.Indicator>
+            <MdiIcon path={mdiCheck} size={18} color="white" />
+          </Checkbox.Indicator>
+        </Checkbox.Root>
+        <label htmlFor={GRAMMAR_BOX}>Grammar Correction</label>
+      </div>
+      {state.useGrammarCorrection && (
+        <>
+          <div className="voice-notice">
+            <p>
+              For better performance of the Pelora Grammar Correction service, please specify the language of
+              the audio file.
+            </p>
+            <p>
+              Please note that using Grammar Correction incurs an additional cost of 1000 credits, which will
+              be added to the total cost of using this service.
+            </p>
+          </div>
+          <RadioGroup.Root
+            className="voice-chips"
+            aria-label="Language of the audio"
+            value={state.grammarLanguage}
+            onValueChange={(language) => state.set('grammarLanguage', language)}
+          >
+            {VOICE_LANGUAGES.map((language) => (
+              <RadioGroup.Item key={language} value={language} className="voice-chip">
+                {language}
+              </RadioGroup.Item>
+            ))}
+          </RadioGroup.Root>
+        </>
+      )}
+    </>
+  );
+});

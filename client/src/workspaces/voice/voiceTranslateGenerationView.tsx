@@ -1,0 +1,86 @@
+import { mdiChevronDown } from '@mdi/js';
+import * as Select from '@radix-ui/react-select';
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../core/useController';
+import { MdiIcon } from '../../ui/mdiIcon';
+import { ownFile } from './bubbleFiles';
+import { SpeechChatBubble } from './speechChatBubble';
+import { VoicePanel } from './voicePanel';
+import { CreateVoiceTranslateRequestDetailController } from './voiceRequestControllers';
+import { useVoiceWorkspace, VoiceWorkspace } from './voiceWorkspace';
+import { VOICE_LANGUAGES, type VoiceWorkspaceState } from './voiceWorkspaceState';
+
+/** The speech translation workspace of one topic: each bubble plays its own entry's audio. */
+export const VoiceTranslateGenerationView = observer(function VoiceTranslateGenerationView({
+  requestId,
+}: {
+  requestId: string;
+}) {
+  const create = useController(
+    CreateVoiceTranslateRequestDetailController,
+    () => new CreateVoiceTranslateRequestDetailController(),
+  );
+  const workspace = useVoiceWorkspace(requestId, { kind: 'voiceTranslate', create });
+  const { state } = workspace;
+  return (
+    <VoiceWorkspace
+      workspace={workspace}
+      create={create}
+      label="Translations"
+      bubble={(detail, index) => {
+        const isUserMessage = detail.message_type === 'sent';
+        return (
+          <SpeechChatBubble
+            playbackKey={String(detail.detail_id ?? index)}
+            isUserMessage={isUserMessage}
+            text={detail.content}
+            fileName={ownFile(workspace.details.details, index)}
+            date={detail.content_date}
+            onCopy={
+              isUserMessage
+                ? undefined
+                : { text: detail.content ?? '', label: 'Copy the text', copied: 'Text copied to clipboard' }
+            }
+          />
+        );
+      }}
+      panel={
+        <VoicePanel state={state} creditsPer300={3000} beforeNotice={<TargetLanguage state={state} />} />
+      }
+    />
+  );
+});
+
+const TARGET_LABEL = 'voice-target-language';
+
+const TargetLanguage = observer(function TargetLanguage({ state }: { state: VoiceWorkspaceState }) {
+  return (
+    <div className="voice-target">
+      <span id={TARGET_LABEL} className="voice-target-label">
+        Select Target Language
+      </span>
+      <Select.Root
+        value={state.targetLanguage}
+        onValueChange={(language) => state.set('targetLanguage', language)}
+      >
+        <Select.Trigger className="voice-target-trigger" aria-labelledby={TARGET_LABEL}>
+          <Select.Value />
+          <Select.Icon>
+            <MdiIcon path={mdiChevronDown} size={22} />
+          </Select.Icon>
+        </Select.Trigger>
+        <Select.Portal>
+          <Select.Content className="voice-target-content" position="popper" sideOffset={4}>
+            <Select.Viewport>
+              {VOICE_LANGUAGES.map((language) => (
+                <Select.Item key={language} value={language} className="voice-target-item">
+                  <Select.ItemText>{language}</Select.ItemText>
+                </Select.Item>
+              ))}
+            </Select.Viewport>
+          </Select.Content>
+        </Select.Portal>
+      </Select.Root>
+    </div>
+  );
+});

@@ -1,0 +1,166 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { phone } from '../support/browser';
+import { callApi } from '../support/server';
+import { useServerAndBrowser } from '../support/suite';
+import { workspaceHelpers } from '../support/workspaces';
+
+// New users start with nothing, so each test grants the balance it needs.
+const suite = useServerAndBrowser({ PELORA_SIGNUP_GIFT: '0' });
+const { newUser, newTopic, openWorkspace } = workspaceHelpers(suite, 'worker');
+
+beforeAll(() => {
+  mkdirSync('test-results', { recursive: true });
+});
+
+const kinds = { textChat: 1, image: 2, textToVoice: 3, translation: 5 } as const;
+
+const log = (page: Page) => page.getByRole('log');
+
+describe('text chat', () => {
+  it('sends a message, shows the answer, and copies it', async () => {
+    const user = await newUser(10_000);
+    await newTopic(user, kinds.textChat, 'Greetings');
+    const page = await openWorkspace(user, kinds.textChat, 'Greetings');
+    const input = page.getByRole('textbox', { name: 'Message' });
+    await input.fill('Hello there');
+    await input.press('Enter');
+    const answer = log(page).getByRole('article', { name: 'Pelora AI' }).last();
+    await expect.poll(() => answer.textContent(), { timeout: 15_000 }).toContain('You wrote: "Hello there"');
+    await expect.poll(() => input.inputValue(), { timeout: 15_000 }).toBe('');
+    await answer.getByRole('button', { name: 'Copy the answer' }).click();
+    await page.getByText('Response copied to clipboard!').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('You wrote: "Hello there"');
+    await page.screenshot({ path: 'test-results/text-chat-phone.png' });
+    await page.context().close();
+  });
+
+  it('shows the answer to a new message in a topic of 120 entries', async () => {
+    const user = await newUser(100_000);
+    const topic = await newTopic(user, kinds.textChat, 'Long topic');
+    for (let index = 1; index <= 60; index += 1) {
+      const sent = await callApi(
+        suite.server,
+        '/create_user_request_detail2.php',
+        { request_id: topic, content: `old message ${index}`, file_name: null },
+        user.token,
+      );
+      expect(sent.status).toBe(1);
+    }
+    const page = await openWorkspace(user, kinds.textChat, 'Long topic');
+    // The newest entry is at hand once the list has walked to its end.
+    await log(page).getByText('You wrote: "old message 60"').waitFor();
+    const input = page.getByRole('textbox', { name: 'Message' });
+    await input.fill('The newest question');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await log(page).getByText('You wrote: "The newest question"').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('image generation', () => {
+  it('draws a picture, opens and zooms it, and saves it under its prompt', async () => {
+    const user = await newUser(10_000);
+    await newTopic(user, kinds.image, 'Pictures');
+    const page = await openWorkspace(user, kinds.image, 'Pictures');
+    await page.getByRole('textbox', { name: 'Prompt' }).fill('A lighthouse at dusk');
+    await page.getByRole('button', { name: 'Send' }).click();
+    const open = page.getByRole('button', { name: 'Open the image' });
+    await open.locator('img').waitFor();
+    await page.screenshot({ path: 'test-results/image-generation-phone.png' });
+
+    await open.click();
+    const viewer = page.getByRole('dialog', { name: 'Image' });
+    const picture = viewer.locator('img');
+    await picture.waitFor();
+    const before = await picture.boundingBox();
+    await page.mouse.move(phone.width / 2, phone.height / 2);
+    await page.mouse.wheel(0, -600);
+    await expect
+      .poll(async () => (await picture.boundingBox())!.width, { timeout: 15_000 })
+      .toBeGreaterThan(before!.width * 1.2);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save the image' }).click();
+    expect((await download).suggestedFilename()).toBe('Pelora AI image - A lighthouse at dusk.png');
+    await page.getByText('Image saved to gallery!').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('text to voice', () => {
+  it('speaks a text and plays the speech', async () => {
+    const user = await newUser(10_000);
+    await newTopic(user, kinds.textToVoice, 'Speech');
+    const page = await openWorkspace(user, kinds.textToVoice, 'Speech');
+    await page.evaluate(() => {
+      const played: string[] = [];
+      (window as unknown as { played: string[] }).played = played;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        return play.call(this).then(() => {
+          played.push(`${this.currentSrc} ${Number.isFinite(this.duration) ? 'timed' : 'untimed'}`);
+        });
+      };
+    });
+    await page.getByRole('textbox', { name: 'Text to speak' }).fill('one two three');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('button', { name: 'Open the request' }).click();
+    const play = page.getByRole('button', { name: 'Play the speech' });
+    await play.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played), {
+        timeout: 15_000,
+      })
+      .toEqual([expect.stringMatching(/\/ai\/api\/speeches\/[\w-]+\.wav timed$/)]);
+    await page.screenshot({ path: 'test-results/text-to-voice-phone.png' });
+    await page.context().close();
+  });
+});
+
+describe('translation', () => {
+  it('translates into the chosen languages and copies one translation', async () => {
+    const user = await newUser(10_000);
+    await newTopic(user, kinds.translation, 'Words');
+    const page = await openWorkspace(user, kinds.translation, 'Words');
+    await page.getByRole('button', { name: 'Add a new translation' }).click();
+    await page.getByRole('textbox', { name: 'Text to translate' }).fill('Good morning');
+    for (const name of ['French', 'German', 'Hindi', 'Arabic', 'Persian']) {
+      await page.getByRole('button', { name, exact: true }).click();
+    }
+    await page.getByText('You can only select up to 4 languages.').waitFor();
+    expect(
+      await page.getByRole('button', { name: 'Persian', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('false');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('button', { name: 'Open the request' }).click();
+    const rows = log(page).locator('.translation-row');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(4);
+    expect(await rows.first().textContent()).toContain('French: [demo engine] (French) Good morning');
+    await page.getByRole('button', { name: 'Copy the German translation' }).click();
+    await page.getByText('Translation copied to clipboard!').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      '[demo engine] (German) Good morning',
+    );
+    await page.screenshot({ path: 'test-results/translation-phone.png' });
+    await page.context().close();
+  });
+});
+
+describe('low credit', () => {
+  it('replaces the input by the recharge text at a balance of exactly 2000', async () => {
+    const user = await newUser(2000);
+    await newTopic(user, kinds.translation, 'Low');
+    const page = await openWorkspace(user, kinds.translation, 'Low');
+    await page
+      .getByText('Your credit is low please recharge your credit, You have 2000.0 credit now', {
+        exact: true,
+      })
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Add a new translation' }).count()).toBe(0);
+    await page.context().close();
+  });
+});
