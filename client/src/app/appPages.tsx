@@ -1,9 +1,7 @@
 import { ForgetPasswordPage, LoginPage, RegisterPage } from '../account/accountPages';
 import { ConnectivityPopup } from '../api/connectivity/connectivityCheckerController';
-import { topicWorkspaces } from '../catalogue/topicWorkspaces';
 import { lazyScreen } from '../core/lazyScreen';
 import type { RouteTable } from '../core/navigator';
-import { workspaceScreens } from '../workspaces/workspaceScreens';
 import { DashboardPage } from './dashboard/dashboardPage';
 import { SplashView } from './splashView';
 
@@ -11,8 +9,6 @@ const UpdateApplicationPage = lazyScreen(
   () => import('./updateApplicationView'),
   (module) => module.UpdateApplicationView,
 );
-
-Object.assign(topicWorkspaces, workspaceScreens);
 
 /** The named routes; each factory builds a fresh screen without arguments. */
 export const AppPages = [

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { workspaceScreens } from '../workspaces/workspaceScreens';
 import imageGenerationIcon from './images/image_generation.svg';
 import logoMakerIcon from './images/logo_maker.svg';
 import textChatIcon from './images/text_chat.svg';
@@ -45,6 +46,7 @@ const withTopics = (
   icon,
   layout: 'topics',
   comingSoon: false,
+  workspace: workspaceScreens[String(id)],
   ...more,
 });
 const comingSoon = (id: number, name: string, icon: string): ServiceKind => ({

@@ -74,11 +74,11 @@ describe('AiRequestDetailsController first load', () => {
 
   const { failureMessage } = AppConstants;
   it.each([
-    ['a failure status', () => envelope({ status: 2, message: 'expired' }), 'expired', '/home'],
-    ['status 3, which ends no session', () => envelope({ status: 3, message: 'bad' }), 'bad', '/home'],
-    ['a result that is no list', () => envelope({ status: 1, result: {} }), failureMessage, '/home'],
-    ['a body that is no JSON', () => new Response('<html>'), failureMessage, '/home'],
-    ['a 500 with an envelope', () => envelope({ status: 5, message: 'down' }, 500), 'down', '/home'],
+    ['a failure status', () => envelope({ status: 2, message: 'expired' }), 'expired', '/dashboard'],
+    ['status 3, which ends no session', () => envelope({ status: 3, message: 'bad' }), 'bad', '/dashboard'],
+    ['a result that is no list', () => envelope({ status: 1, result: {} }), failureMessage, '/dashboard'],
+    ['a body that is no JSON', () => new Response('<html>'), failureMessage, '/dashboard'],
+    ['a 500 with an envelope', () => envelope({ status: 5, message: 'down' }, 500), 'down', '/dashboard'],
     ['an unexpected HTTP status', () => new Response('', { status: 404 }), failureMessage, '/update-app'],
   ])('shows %s in place of the list', async (_case, answer, message, route) => {
     backend.answer(answer);
@@ -127,7 +127,7 @@ describe('AiRequestDetailsController next pages', () => {
     expect(await controller.checkGetMoreDetails()).toBe(controller.details);
     expect(controller).toMatchObject({ errorMessage: '', currentPage: 2, isLoadingMore: false });
     expect(controller.details).toHaveLength(3);
-    expect(topRoute()).toBe('/home');
+    expect(topRoute()).toBe('/dashboard');
   });
 
   it('replaces the list by the failure text when a next page cannot be read', async () => {
