@@ -55,15 +55,14 @@ describe('PriceTable', () => {
     expect(topRoute()).toBe('/dashboard');
   });
 
-  it('fetches again after a refusal for want of credit that the shown price did not foresee', async () => {
+  it('fetches again after a refusal for want of credit, and after no other', async () => {
     backend.answer(() => table());
     const prices = new PriceTable();
     await prices.ensureLoaded();
-    prices.afterUse(notEnoughCredit, true);
-    prices.afterUse('The chat engine could not answer this request.', false);
+    prices.afterRefusal('The chat engine could not answer this request.');
     expect(priceAsks()).toBe(1);
     backend.answer(() => table(700));
-    prices.afterUse(notEnoughCredit, false);
+    prices.afterRefusal(notEnoughCredit);
     await prices.refresh();
     expect(prices.priceOf(1)?.credits).toBe(700);
   });

@@ -53,11 +53,11 @@ export class PriceTable {
   }
 
   /**
-   * After a use: a refusal for want of credit that the shown price did not foresee means the
-   * prices changed since they were fetched.
+   * After a refused use: a refusal for want of credit may come from prices changed since they
+   * were fetched, so the lines are brought up to date.
    */
-  afterUse(errorMessage: string, foreseen: boolean): void {
-    if (errorMessage === notEnoughCredit && !foreseen) void this.refresh();
+  afterRefusal(errorMessage: string): void {
+    if (errorMessage === notEnoughCredit) void this.refresh();
   }
 
   private forget(): void {
