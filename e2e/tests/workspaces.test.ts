@@ -6,8 +6,9 @@ import { callApi } from '../support/server';
 import { useServerAndBrowser } from '../support/suite';
 import { workspaceHelpers } from '../support/workspaces';
 
-// New users start with nothing, so each test grants the balance it needs.
-const suite = useServerAndBrowser({ PELORA_SIGNUP_GIFT: '0' });
+// New users start with nothing, so each test grants the balance it needs. A long topic is written
+// through the API faster than the server lets one user write by default.
+const suite = useServerAndBrowser({ PELORA_SIGNUP_GIFT: '0', PELORA_WRITE_RATE_LIMIT: '1000' });
 const { newUser, newTopic, openWorkspace } = workspaceHelpers(suite, 'worker');
 
 beforeAll(() => {

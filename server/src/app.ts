@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountPages, registerAccounts } from './accounts';
 import { registerAdministration } from './administration';
 import { Api } from './api';
-import { registerCatalogue, seedServices } from './catalogue';
+import { pricedServices, registerCatalogue, seedServices } from './catalogue';
 import type { Config } from './config';
 import { limitConnections } from './connections';
 import type { AppContext } from './context';
@@ -20,6 +20,7 @@ import { registerLogout } from './logout';
 import { MailQueue } from './mail';
 import { Outbox } from './outbox';
 import { loadPackages } from './packages';
+import { loadPrices } from './prices';
 import { registerReview } from './review';
 import { Sessions } from './sessions';
 import { registerStatic } from './static';
@@ -41,8 +42,9 @@ export async function buildApp(config: Config, options: { engine?: Provider } = 
   const engine = options.engine
     ? Engines.single(options.engine, config.engines.chatContextChars)
     : createEngines(config.engines);
+  const prices = loadPrices(config.pricesFile, pricedServices());
   const db = openDatabase(config.dataDir);
-  seedServices(db);
+  seedServices(db, prices);
   const ctx: AppContext = {
     config,
     db,
@@ -51,6 +53,7 @@ export async function buildApp(config: Config, options: { engine?: Provider } = 
     engine,
     files: new FileStore(config.dataDir),
     packages: loadPackages(config.packagesFile),
+    prices,
     sessions: new Sessions(db),
   };
 

@@ -4,6 +4,9 @@ import type { Db } from './db';
 import { nowText } from './db';
 import { InvalidData, ok } from './envelope';
 import { integer, queryInteger, text } from './fields';
+import { defaultPriceTable, type Measure, type PriceTable } from './prices';
+
+export type { Measure };
 
 export const Kind = {
   chat: 1,
@@ -16,24 +19,13 @@ export const Kind = {
   voiceTranslation: 8,
 } as const;
 
-/** Credits per use: a base price per block of characters (one block at least), plus extras. */
-interface Tariff {
-  price: number;
-  perChars?: number;
-  perLanguage?: boolean;
-  grammar?: number;
-}
-
 interface Service {
   id: number;
   name: string;
   description: string;
   status: 'active' | 'coming soon';
   logo: string;
-  tariff: Tariff;
 }
-
-const block = 300;
 
 export const services: Service[] = [
   {
@@ -42,7 +34,6 @@ export const services: Service[] = [
     description: 'Ask questions, draft texts and talk ideas through with the assistant.',
     status: 'active',
     logo: 'text_chat.svg',
-    tariff: { price: 500 },
   },
   {
     id: Kind.image,
@@ -50,7 +41,6 @@ export const services: Service[] = [
     description: 'Describe a picture in your own words and receive an image made from them.',
     status: 'active',
     logo: 'image_generation.svg',
-    tariff: { price: 2000 },
   },
   {
     id: Kind.textToVoice,
@@ -58,7 +48,6 @@ export const services: Service[] = [
     description: 'Turn a written text into spoken audio that you can play and download.',
     status: 'active',
     logo: 'text_to_voice.svg',
-    tariff: { price: 1000, perChars: block },
   },
   {
     id: Kind.voiceToText,
@@ -66,7 +55,6 @@ export const services: Service[] = [
     description: 'Record or upload speech and receive its transcript, with optional grammar correction.',
     status: 'active',
     logo: 'voice_to_text.svg',
-    tariff: { price: 1000, perChars: block, grammar: 1000 },
   },
   {
     id: Kind.translation,
@@ -74,7 +62,6 @@ export const services: Service[] = [
     description: 'Translate a text into up to four languages at once.',
     status: 'active',
     logo: 'translate.svg',
-    tariff: { price: 500, perChars: block, perLanguage: true },
   },
   {
     id: Kind.logo,
@@ -82,7 +69,6 @@ export const services: Service[] = [
     description: 'Design a logo for your brand from a short description.',
     status: 'coming soon',
     logo: 'logo_maker.svg',
-    tariff: { price: 0 },
   },
   {
     id: Kind.video,
@@ -90,7 +76,6 @@ export const services: Service[] = [
     description: 'Create short videos from a script.',
     status: 'coming soon',
     logo: 'video_maker.svg',
-    tariff: { price: 0 },
   },
   {
     id: Kind.voiceTranslation,
@@ -98,45 +83,33 @@ export const services: Service[] = [
     description: 'Speak in one language and receive the translation in another.',
     status: 'active',
     logo: 'voice_translation.svg',
-    tariff: { price: 3000, perChars: block, grammar: 1000 },
   },
 ];
-
-function costText(t: Tariff): string {
-  if (t.price === 0) return '0';
-  let s = String(t.price);
-  if (t.perChars) s += ` per ${t.perChars} characters`;
-  if (t.perLanguage) s += ' and language';
-  if (t.grammar) s += `, ${t.grammar} more with grammar correction`;
-  return s;
-}
 
 export function serviceById(id: number): Service | undefined {
   return services.find((s) => s.id === id);
 }
 
-export interface Measure {
-  chars?: number;
-  languages?: number;
-  grammar?: boolean;
+/** The price of a use at the default prices; the running server charges from `ctx.prices`. */
+export function priceOf(serviceId: number, m: Measure = {}, table: PriceTable = defaultPriceTable): number {
+  return table.priceOf(serviceId, m);
 }
 
-export function priceOf(serviceId: number, m: Measure = {}): number {
-  const t = serviceById(serviceId)!.tariff;
-  const blocks = t.perChars ? Math.max(1, Math.ceil((m.chars ?? 0) / t.perChars)) : 1;
-  const languages = t.perLanguage ? Math.max(1, m.languages ?? 1) : 1;
-  return t.price * blocks * languages + (m.grammar && t.grammar ? t.grammar : 0);
+/** The services a price table must cover: every one that can be used. */
+export function pricedServices(): number[] {
+  return services.filter((s) => s.status === 'active').map((s) => s.id);
 }
 
 /** The catalogue lives in code; the table mirrors it so that records can refer to services. */
-export function seedServices(db: Db): void {
+export function seedServices(db: Db, prices: PriceTable): void {
   const upsert = db.prepare(
     `INSERT INTO services (id, name, description, cost, status, logo) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT(id) DO UPDATE SET name = excluded.name, description = excluded.description,
        cost = excluded.cost, status = excluded.status, logo = excluded.logo`,
   );
   db.transaction(() => {
-    for (const s of services) upsert.run(s.id, s.name, s.description, costText(s.tariff), s.status, s.logo);
+    for (const s of services)
+      upsert.run(s.id, s.name, s.description, prices.costText(s.id), s.status, s.logo);
   })();
 }
 
@@ -190,4 +163,6 @@ export function registerCatalogue(api: Api, ctx: AppContext): void {
     // The engine's name, never a provider's key.
     return ok('Service key loaded.', { key: engine.nameFor(serviceId) });
   });
+
+  api.get('/get_prices.php', 'user', () => ok('Prices loaded.', ctx.prices.entries));
 }

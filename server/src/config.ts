@@ -33,6 +33,7 @@ export interface Config {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   packagesFile: string;
+  pricesFile: string;
   engines: EngineSettings;
   mailFrom: string;
   /** Fastify's form: false, a number of proxy hops, or the proxies' addresses and ranges. */
@@ -106,6 +107,7 @@ export function loadConfig(env: Env = process.env): Config {
       (n) => Number.isSafeInteger(n) && n >= 0,
     ),
     packagesFile: path.resolve(text(env, 'PELORA_PACKAGES_FILE', path.join(dataDir, 'packages.json'))),
+    pricesFile: path.resolve(text(env, 'PELORA_PRICES_FILE', path.join(dataDir, 'prices.json'))),
     engines: loadEngineSettings(env),
     mailFrom: text(env, 'PELORA_MAIL_FROM', 'Pelora AI <no-reply@localhost>'),
     trustProxy: trustedProxies(text(env, 'PELORA_TRUST_PROXY', 'false')),

@@ -5,6 +5,7 @@ import type { Engines } from './engines/engines';
 import type { FileStore } from './files';
 import type { MailQueue } from './mail';
 import type { CreditPackage } from './packages';
+import type { PriceTable } from './prices';
 import type { Sessions } from './sessions';
 
 export interface AppContext {
@@ -15,5 +16,6 @@ export interface AppContext {
   engine: Engines;
   files: FileStore;
   packages: CreditPackage[];
+  prices: PriceTable;
   sessions: Sessions;
 }

@@ -102,6 +102,12 @@ const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // What each use took, on its answer; null on entries that are not the answer to a use.
+  `
+  ALTER TABLE details ADD COLUMN charged INTEGER;
+  UPDATE details SET charged = (SELECT credits FROM usages WHERE usages.detail_id = details.id)
+    WHERE id IN (SELECT detail_id FROM usages);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -1,6 +1,6 @@
 import type { Api } from './api';
 import { type AudioInput, readAudio } from './audio';
-import { Kind, type Measure, priceOf, serviceById } from './catalogue';
+import { Kind, type Measure, serviceById } from './catalogue';
 import type { AppContext } from './context';
 import { topicConversation } from './conversation';
 import type { Entry, Topic } from './detailsStore';
@@ -49,7 +49,7 @@ function displayName(name: string | null): string {
 }
 
 export function registerDetails(api: Api, ctx: AppContext): void {
-  const { config, engine, files, details } = ctx;
+  const { config, engine, files, details, prices } = ctx;
   const conversation = topicConversation(ctx.db, config.engines.chatContextChars);
 
   /** A topic that can take `adding` more entries. */
@@ -98,11 +98,15 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       if (!(err instanceof EngineError)) console.error(`engine ${engineName} failed:`, err);
       const reason = err instanceof EngineError ? ` ${err.message}` : '';
       const content = `The ${engineName} engine could not answer this request.${reason} Nothing was charged; please try again.`;
-      details.storePair(job.userId, job.topic, job.entry, { content, fileName: job.entry.fileName }, 0);
+      details.storePair(job.userId, job.topic, job.entry, {
+        content,
+        fileName: job.entry.fileName,
+        charged: 0,
+      });
       return fail(Status.unknown, content);
     }
-    const charge = priceOf(job.topic.service_id, answer.measure);
-    const answerId = details.storePair(job.userId, job.topic, job.entry, answer, charge);
+    const charge = prices.priceOf(job.topic.service_id, answer.measure);
+    const answerId = details.storePair(job.userId, job.topic, job.entry, { ...answer, charged: charge });
     if (answerId === null) throw new InvalidData(notEnoughCredit);
     return ok(`Answered by the ${engineName} engine; ${charge} credits were used.`, {
       detail_id: answerId,
@@ -120,7 +124,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       const topic = roomIn(ownTopic(caller.id, input, kind), 2);
       const content = text(input, 'content', maxText);
       optionalText(input, 'file_name', 255);
-      requireCredit(caller.id, priceOf(kind, measure(content, input)));
+      requireCredit(caller.id, prices.priceOf(kind, measure(content, input)));
       const job: Job = {
         userId: caller.id,
         topic,
@@ -225,7 +229,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       const name = displayName(optionalText(input, 'file_name', 255));
       const grammar = optionalText(input, 'grammer_correction', 40);
       if (kind === Kind.voiceTranslation) text(input, 'targetlang', 40);
-      requireCredit(caller.id, priceOf(kind, { grammar: grammar !== null }));
+      requireCredit(caller.id, prices.priceOf(kind, { grammar: grammar !== null }));
       const audio = readAudio(
         text(input, 'audio_data', audioBodyLimit, { allowEmpty: true }),
         config.uploadLimitBytes,

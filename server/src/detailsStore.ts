@@ -16,6 +16,11 @@ export interface Entry {
   fileName: string | null;
 }
 
+/** The answer to a use, with the credits the use took (0 when the engine failed). */
+export interface Charged extends Entry {
+  charged: number;
+}
+
 /**
  * The topics' entries in the database, and the pages of them already written as JSON. Every write goes
  * through here, so the cached pages of a topic are forgotten whenever it changes.
@@ -50,15 +55,16 @@ export class DetailsStore {
     this.page = db
       .prepare<[number, number, number], string>(
         `SELECT json_group_array(json_object('detail_id', id, 'request_id', request_id, 'message_type', message_type,
-           'content', content, 'file_name', file_name, 'content_date', created_at))
+           'content', content, 'file_name', file_name, 'content_date', created_at, 'charged', charged))
          FROM (SELECT * FROM details WHERE request_id = ? ORDER BY id LIMIT ? OFFSET ?)`,
       )
       .pluck();
     this.insertDetail = db.prepare<[number, string, string, string | null, string]>(
       'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this.insertDetailAt = db.prepare<[number, number, string, string, string | null, string]>(
-      'INSERT INTO details (id, request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    this.insertDetailAt = db.prepare<[number, number, string, string, string | null, number, string]>(
+      `INSERT INTO details (id, request_id, message_type, content, file_name, charged, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.debit = db.prepare<[number, number, number]>(
       'UPDATE users SET credits = credits - ? WHERE id = ? AND credits >= ?',
@@ -67,13 +73,22 @@ export class DetailsStore {
       'INSERT INTO usages (user_id, service_id, detail_id, credits, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.pair = db.transaction(
-      (userId: number, topic: Topic, entry: Entry, answer: Entry, charge: number): number | null => {
+      (userId: number, topic: Topic, entry: Entry, answer: Charged): number | null => {
+        const charge = answer.charged;
         if (charge > 0 && this.debit.run(charge, userId, charge).changes === 0) return null;
         const date = nowText();
         const entryId = Number(
           this.insertDetail.run(topic.id, 'sent', entry.content, entry.fileName, date).lastInsertRowid,
         );
-        this.insertDetailAt.run(entryId + 1, topic.id, 'received', answer.content, answer.fileName, date);
+        this.insertDetailAt.run(
+          entryId + 1,
+          topic.id,
+          'received',
+          answer.content,
+          answer.fileName,
+          charge,
+          date,
+        );
         if (charge > 0) this.insertUsage.run(userId, topic.service_id, entryId + 1, charge, date);
         this.pages.forget(topic.id);
         return entryId + 1;
@@ -117,10 +132,10 @@ export class DetailsStore {
 
   /**
    * Entry and answer in one transaction, so the answer's id is always the entry's id + 1; the charge is
-   * taken in the same transaction. Null when the balance no longer covers it.
+   * taken in the same transaction and stored on the answer. Null when the balance no longer covers it.
    */
-  storePair(userId: number, topic: Topic, entry: Entry, answer: Entry, charge: number): number | null {
-    return this.pair.immediate(userId, topic, entry, answer, charge);
+  storePair(userId: number, topic: Topic, entry: Entry, answer: Charged): number | null {
+    return this.pair.immediate(userId, topic, entry, answer);
   }
 
   /** An answer the client supplies itself (text chat and translation); free. */

@@ -116,6 +116,7 @@ describe('a user journey through every operation', () => {
         content: 'Hello there',
         file_name: null,
         content_date: expect.any(String),
+        charged: null,
       },
       {
         detail_id: (chatItems[0].detail_id as number) + 1,
@@ -124,6 +125,7 @@ describe('a user journey through every operation', () => {
         content: expect.stringContaining('Hello there'),
         file_name: null,
         content_date: expect.any(String),
+        charged: 500,
       },
       {
         detail_id: expect.any(Number),
@@ -132,6 +134,7 @@ describe('a user journey through every operation', () => {
         content: 'A note',
         file_name: null,
         content_date: expect.any(String),
+        charged: null,
       },
     ]);
     expect(chatItems[1].content).toContain('demo');

@@ -107,6 +107,7 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
   },
   'GET /ai/api/get_user_credits.php': { access: 'user', input: () => ({}) },
   'GET /ai/api/list_credit_packages.php': { access: 'user', input: () => ({}) },
+  'GET /ai/api/get_prices.php': { access: 'user', input: () => ({}) },
   'POST /ai/api/create_transaction.php': {
     access: 'user',
     input: () => ({

@@ -56,6 +56,11 @@ const cases: Case[] = [
     url: '/list_credit_packages.php?app_version=1.0.0',
   },
   {
+    name: '23 prices',
+    run: () => new R.PriceTableRepository().getPrices(),
+    url: '/get_prices.php?app_version=1.0.0',
+  },
+  {
     name: '6 services',
     run: () => new R.AiServicesRepository().getList(),
     url: '/list_ai_services2.php?app_version=1.0.0',

@@ -213,6 +213,8 @@ export const Endpoints = named({
     text(keys.action),
     bool(keys.duplicate),
   ]),
+  // A price table that cannot be read only hides the prices: it never sends anyone to the update screen.
+  prices: { ...list(23, paths.prices, []), fetchFailureStatus: 2 },
 });
 
 export type EndpointName = keyof typeof Endpoints;

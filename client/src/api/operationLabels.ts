@@ -80,6 +80,7 @@ export const OperationLabels = {
   // Sent and forgotten: the user is signed out locally whatever the server answers.
   logout: { check: 'Dashboard_Controller_logOut' },
   reviewTransaction: { check: 'Admin_Review_Controller_checkReview' },
+  prices: { check: 'Price_Table_Controller_checkGetPrices' },
 } as const satisfies Record<EndpointName, OperationLabel>;
 
 export function labelsOf(endpoint: Endpoint): OperationLabel {

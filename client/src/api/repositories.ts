@@ -240,3 +240,10 @@ export class ReviewTransactionRepository {
     return via(Endpoints.reviewTransaction, this.service.review, args);
   }
 }
+
+export class PriceTableRepository {
+  constructor(private readonly service = shared(S.PriceTableService)) {}
+  getPrices(): Promise<string> {
+    return via(Endpoints.prices, this.service.getPrices, {});
+  }
+}

@@ -97,3 +97,7 @@ export class LogoutService {
 export class ReviewTransactionService {
   review = call(Endpoints.reviewTransaction);
 }
+
+export class PriceTableService {
+  getPrices = call(Endpoints.prices);
+}

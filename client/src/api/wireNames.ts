@@ -24,6 +24,7 @@ export const paths = {
   voiceTranslateDetail: '/voice_translate_request_detail.php',
   logout: '/logout.php',
   reviewTransaction: '/review_transaction.php',
+  prices: '/get_prices.php',
 } as const;
 
 /** Key names of the envelope and of the request fields. */

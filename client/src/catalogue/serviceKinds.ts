@@ -40,6 +40,7 @@ const withTopics = (
   icon,
   layout: 'topics',
   comingSoon: false,
+  workspace: workspaceScreens[String(id)],
   ...more,
 });
 const comingSoon = (id: number, name: string, icon: string): ServiceKind => ({

@@ -11,6 +11,7 @@ import {
   CreateTranslateRequestDetailRepository,
 } from '../api/repositories';
 import { registry } from '../core/registry';
+import { PriceTable } from '../pricing/priceTable';
 import { TextFieldController } from '../ui/textFieldController';
 
 /**
@@ -34,7 +35,9 @@ export async function post(
     succeed,
   });
   if (ok) return state.errorMessage;
-  return refused ? state.errorMessage : undefined;
+  if (!refused) return undefined;
+  PriceTable.shared().afterRefusal(state.errorMessage);
+  return state.errorMessage;
 }
 
 /** What the image, text-to-voice and translation workspaces post: the user's typed text. */

@@ -61,6 +61,18 @@ describe('writers', () => {
     expect(seen).toEqual([false, true]);
   });
 
+  it.each([
+    [{ charged: 500 }, 500],
+    [{ charged: 0 }, 0],
+    [{}, null],
+    [{ charged: null }, null],
+    [{ charged: '500' }, null],
+  ])('read and write what an answer charged, leniently: %j', (json, charged) => {
+    const item = AiRequestDetailModel.fromJson({ detail_id: 1, ...json });
+    expect(item.charged).toBe(charged);
+    expect(item.toJson().charged).toBe(charged ?? undefined);
+  });
+
   it('write every server field in order, never the client-only flag', () => {
     const item = AiRequestDetailModel.fromJson({ content_date: 'd', detail_id: 3, extra: 1 });
     item.isExpanded = true;

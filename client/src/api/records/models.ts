@@ -33,6 +33,25 @@ export class AiRequestDetailModel extends jsonRecord({
   file_name: 'any',
   content_date: 'text',
 }) {
+  /**
+   * What the use that this answer closes took from the balance (0 when nothing was charged); null
+   * on other items and from servers that do not say. Read leniently: a field this record adds to
+   * the protocol never makes a page unreadable.
+   */
+  readonly charged: number | null;
+
+  constructor(json: JsonObject) {
+    super(json);
+    const charged = json.charged;
+    this.charged = typeof charged === 'number' && Number.isFinite(charged) ? charged : null;
+  }
+
+  override toJson(): JsonObject {
+    const out = super.toJson();
+    if (this.charged !== null) out.charged = this.charged;
+    return out;
+  }
+
   // Made when first read or written: a page of thousands of items pays nothing for the rows
   // that are never drawn.
   private expanded: IObservableValue<boolean> | undefined;

@@ -1,5 +1,6 @@
 import { mdiAccount } from '@mdi/js';
 import type { ReactNode } from 'react';
+import { ChargedNote } from '../../pricing/chargedNote';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { appAsset } from './assets';
 
@@ -39,7 +40,20 @@ export function ChatBubble({ side, children, footer }: ChatBubbleProps) {
   );
 }
 
-/** The entry's date as the server wrote it, small and grey. */
-export function EntryDate({ date }: { date: string | null | undefined }) {
-  return <span className="bubble-date">{date ?? ''}</span>;
+/** The entry's date as the server wrote it, small and grey; under it, what an answer's use charged. */
+export function EntryDate({
+  date,
+  charged = null,
+}: {
+  date: string | null | undefined;
+  charged?: number | null;
+}) {
+  const shown = <span className="bubble-date">{date ?? ''}</span>;
+  if (charged === null) return shown;
+  return (
+    <span className="bubble-date-charged">
+      {shown}
+      <ChargedNote charged={charged} />
+    </span>
+  );
 }

@@ -21,6 +21,7 @@ import { ImageViewer } from './imageViewer';
 import { NetworkImage } from './networkImage';
 import { saveImage } from './saveImage';
 import './image.css';
+import { PriceLine } from '../../pricing/priceLine';
 
 /** The address of a generated picture: the file name is a path under the API's folder. */
 export const imageUrl = (fileName: string) => `${AppConstants.apiBaseUrl}/${fileName}`;
@@ -98,7 +99,7 @@ const ImageRow = observer(function ImageRow({
   const fileName = typeof detail.file_name === 'string' ? detail.file_name : '';
   if (fileName === '') {
     return (
-      <ChatBubble side="reply" footer={<EntryDate date={detail.content_date} />}>
+      <ChatBubble side="reply" footer={<EntryDate date={detail.content_date} charged={detail.charged} />}>
         <div style={{ height: 20 }} />
         <p className="message-text">{detail.content ?? ''}</p>
       </ChatBubble>
@@ -118,7 +119,7 @@ const ImageRow = observer(function ImageRow({
           >
             <MdiIcon path={mdiDownload} size={18} color="#fff" />
           </button>
-          <EntryDate date={detail.content_date} />
+          <EntryDate date={detail.content_date} charged={detail.charged} />
         </>
       }
     >
@@ -169,6 +170,7 @@ const PromptLine = observer(function PromptLine({
       >
         <img src={appAsset('message.png')} alt="" />
       </button>
+      <PriceLine serviceId={2} input={{ text: field.text }} />
     </form>
   );
 });

@@ -15,6 +15,7 @@ import { DetailList } from '../list/detailList';
 import { ScrollController, scrollToEnd } from '../list/scrollController';
 import { AiLatestKeyController } from './aiLatestKeyController';
 import './textChat.css';
+import { PriceLine } from '../../pricing/priceLine';
 
 export interface TextChatViewProps {
   serviceId: string;
@@ -90,7 +91,10 @@ export const MessageRow = observer(function MessageRow({ detail }: { detail: AiR
   const sent = detail.message_type === 'sent';
   const text = <MessageContent text={detail.content} fold={detail} />;
   return (
-    <ChatBubble side={sent ? 'user' : 'reply'} footer={<EntryDate date={detail.content_date} />}>
+    <ChatBubble
+      side={sent ? 'user' : 'reply'}
+      footer={<EntryDate date={detail.content_date} charged={detail.charged} />}
+    >
       {sent ? (
         text
       ) : (
@@ -149,6 +153,7 @@ const MessageInput = observer(function MessageInput({
       >
         <img src={appAsset('add_text_chat.png')} alt="" width={40} height={40} />
       </button>
+      <PriceLine serviceId={1} input={{ text: field.text }} />
     </div>
   );
 });

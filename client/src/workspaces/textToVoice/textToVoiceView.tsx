@@ -19,6 +19,8 @@ import { DetailList } from '../list/detailList';
 import { pageOnScroll, ScrollController } from '../list/scrollController';
 import { AnswerProblem, RequestPanel } from '../panels/requestPanel';
 import './textToVoice.css';
+import { ChargedNote } from '../../pricing/chargedNote';
+import { PriceLine } from '../../pricing/priceLine';
 
 /** The text-to-voice workspace of one topic: each request a panel, its speech inside. */
 export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: { requestId: string }) {
@@ -87,6 +89,7 @@ export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: 
           <button type="submit" className="typed-send" aria-label="Send">
             <MdiIcon path={mdiSend} />
           </button>
+          <PriceLine serviceId={3} input={{ text: create.textController.text }} />
         </form>
       }
     />
@@ -104,7 +107,13 @@ const SpeechAnswer = observer(function SpeechAnswer({
 }) {
   const reply = findReply(details.details, entry);
   const fileName = typeof reply?.file_name === 'string' ? reply.file_name : '';
-  if (fileName !== '') return <AudioRow fileName={fileName} request={entry.content} player={player} />;
+  if (fileName !== '')
+    return (
+      <>
+        <AudioRow fileName={fileName} request={entry.content} player={player} />
+        <ChargedNote charged={reply?.charged ?? null} />
+      </>
+    );
   const content = reply?.content ?? '';
   if (content === '') return <p className="answer-note">no Audio found for this request</p>;
   return <AnswerProblem text={content} />;

@@ -16,6 +16,8 @@ import { DetailList } from '../list/detailList';
 import { ScrollController, scrollToEnd } from '../list/scrollController';
 import { AnswerProblem, RequestPanel } from '../panels/requestPanel';
 import './translation.css';
+import { ChargedNote } from '../../pricing/chargedNote';
+import { PriceLine } from '../../pricing/priceLine';
 
 /** The translation workspace of one topic: each request a panel listing its translations. */
 export const TranslateGenerationView = observer(function TranslateGenerationView({
@@ -108,19 +110,22 @@ const Translations = observer(function Translations({
   const translations = readTranslations(reply?.content);
   if (!translations || translations.length === 0) return <AnswerProblem text={reply?.content} />;
   return (
-    <ul className="translation-rows">
-      {translations.map((translation, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the rows of one answer never reorder
-        <li key={index} className="translation-row">
-          <span className="translation-text">{`${translation.lan}: ${translation.content}`}</span>
-          <CopyButton
-            text={translation.content}
-            label={`Copy the ${translation.lan} translation`}
-            copied="Translation copied to clipboard!"
-          />
-        </li>
-      ))}
-    </ul>
+    <>
+      <ul className="translation-rows">
+        {translations.map((translation, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the rows of one answer never reorder
+          <li key={index} className="translation-row">
+            <span className="translation-text">{`${translation.lan}: ${translation.content}`}</span>
+            <CopyButton
+              text={translation.content}
+              label={`Copy the ${translation.lan} translation`}
+              copied="Translation copied to clipboard!"
+            />
+          </li>
+        ))}
+      </ul>
+      <ChargedNote charged={reply?.charged ?? null} />
+    </>
   );
 });
 
@@ -188,6 +193,10 @@ const TranslationForm = observer(function TranslationForm({
               );
             })}
           </fieldset>
+          <PriceLine
+            serviceId={5}
+            input={{ text: create.textController.text, languages: selectedLanguages.length }}
+          />
           <button type="submit" className="typed-send translation-send" aria-label="Send">
             <MdiIcon path={mdiSend} />
           </button>

@@ -37,6 +37,8 @@ interface SpeechChatBubbleProps {
   /** The audio's name in the uploads folder. */
   fileName?: string;
   date?: string | null;
+  /** What the use that this reply answers charged. */
+  charged?: number | null;
   /** Given for a reply whose text can be copied. */
   onCopy?: { text: string; label: string; copied: string };
   /** Tells the bubble's player apart from the others of the list, so a playing one is found again. */
@@ -49,6 +51,7 @@ export function SpeechChatBubble({
   text,
   fileName,
   date,
+  charged,
   onCopy,
   playbackKey,
 }: SpeechChatBubbleProps) {
@@ -59,7 +62,7 @@ export function SpeechChatBubble({
       footer={
         <>
           {!isUserMessage && onCopy && <CopyButton {...onCopy} />}
-          <EntryDate date={date} />
+          <EntryDate date={date} charged={charged} />
         </>
       }
     >

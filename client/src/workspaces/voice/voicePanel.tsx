@@ -11,6 +11,7 @@ import * as RadioGroup from '@radix-ui/react-radio-group';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { AppConstants } from '../../api/appConstants';
+import { PriceLine } from '../../pricing/priceLine';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { VOICE_LANGUAGES, type VoiceWorkspaceState } from './voiceWorkspaceState';
 
@@ -81,6 +82,10 @@ export const VoicePanel = observer(function VoicePanel({
               <MdiIcon path={mdiSend} size={28} color="#0c0d0d" />
             </button>
           </div>
+          <PriceLine
+            serviceId={state.serviceId}
+            input={{ audio: true, grammar: state.useGrammarCorrection }}
+          />
           {beforeNotice}
           <div className="voice-notice">
             <p>{costNotice(creditsPer300)}</p>

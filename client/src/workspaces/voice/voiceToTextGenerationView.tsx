@@ -30,6 +30,7 @@ export const VoiceToTextGenerationView = observer(function VoiceToTextGeneration
           text={detail.content}
           fileName={fileOfNextMember(details, index)}
           date={detail.content_date}
+          charged={detail.charged}
         />
       )}
       panel={<VoicePanel state={workspace.state} creditsPer300={1000} />}

@@ -36,6 +36,7 @@ export const VoiceTranslateGenerationView = observer(function VoiceTranslateGene
             text={detail.content}
             fileName={ownFile(workspace.details.details, index)}
             date={detail.content_date}
+            charged={detail.charged}
             onCopy={
               isUserMessage
                 ? undefined

@@ -90,6 +90,11 @@ export class VoiceWorkspaceState {
     return this.variant.create;
   }
 
+  /** The service kind whose price a send of this workspace pays. */
+  get serviceId(): number {
+    return this.variant.kind === 'voiceToText' ? 4 : 8;
+  }
+
   /** Asks for the microphone as the screen opens; the answer shows only when recording starts. */
   initialize(): void {
     void media.microphone.request();

@@ -1,0 +1,88 @@
+import { asJsonObject, JsonFormatError, type JsonObject } from '../api/records/jsonReading';
+
+/** The server's words when a use costs more than the balance; the price line says the same. */
+export const notEnoughCredit = 'You do not have enough credit for this. Please recharge your credit.';
+
+/**
+ * The price of one service as the server publishes and charges it: `credits` + `language` × target
+ * languages for each block of `per` characters (one block at least; one unit for a message or a
+ * picture), plus `grammar_correction` once when it is asked for.
+ */
+export interface Price {
+  readonly serviceId: number;
+  readonly counted: 'message' | 'image' | 'characters';
+  readonly per: number | null;
+  readonly credits: number;
+  readonly grammarCorrection: number | null;
+  readonly language: number | null;
+}
+
+const credits = (json: JsonObject, key: string, optional: boolean): number | null => {
+  const value = json[key];
+  if (optional && (value === null || value === undefined)) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0)
+    throw new JsonFormatError(`"${key}" is not a number of credits`);
+  return value;
+};
+
+export function readPrice(value: unknown): Price {
+  const json = asJsonObject(value, 'price');
+  const { service_id: serviceId, counted, per } = json;
+  if (typeof serviceId !== 'number') throw new JsonFormatError('"service_id" is not a number');
+  if (counted !== 'message' && counted !== 'image' && counted !== 'characters')
+    throw new JsonFormatError('"counted" is not a known unit');
+  if (counted === 'characters' && (typeof per !== 'number' || !(per > 0)))
+    throw new JsonFormatError('"per" is not a block size');
+  return {
+    serviceId,
+    counted,
+    per: counted === 'characters' ? (per as number) : null,
+    credits: credits(json, 'credits', false)!,
+    grammarCorrection: credits(json, 'grammar_correction', true),
+    language: credits(json, 'language', true),
+  };
+}
+
+/**
+ * What is about to be sent. A typed text is priced by its length; an audio clip by the transcript
+ * the server will make of it, whose length is known only after the answer.
+ */
+export type PriceInput =
+  | { readonly text: string; readonly languages?: number }
+  | { readonly audio: true; readonly grammar: boolean };
+
+export interface PriceLineState {
+  readonly text: string;
+  /** False when the balance cannot pay: the text is then the server's refusal. */
+  readonly canPay: boolean;
+}
+
+const credited = (n: number) => `${n.toLocaleString('en-US')} ${n === 1 ? 'credit' : 'credits'}`;
+
+function perBlock(price: Price, languages: number): number {
+  return price.credits + (price.language ?? 0) * Math.max(1, languages);
+}
+
+/** The line beside a send control: the price of `input`, or the refusal the server would answer. */
+export function priceLine(price: Price, input: PriceInput, balance: number): PriceLineState {
+  let text: string;
+  let least: number;
+  if ('audio' in input) {
+    const block = perBlock(price, 1);
+    const grammar = input.grammar ? (price.grammarCorrection ?? 0) : 0;
+    least = block + grammar;
+    const perText = price.per === null ? '' : ` per ${price.per.toLocaleString('en-US')} characters`;
+    text = `about ${credited(block)}${perText}${grammar ? `, and ${credited(grammar)} for grammar correction` : ''}`;
+  } else {
+    const blocks = price.per === null ? 1 : Math.max(1, Math.ceil(input.text.length / price.per));
+    least = blocks * perBlock(price, input.languages ?? 1);
+    text = price.counted === 'characters' ? `≈ ${credited(least)}` : credited(least);
+  }
+  return least > balance ? { text: notEnoughCredit, canPay: false } : { text, canPay: true };
+}
+
+/** The cost shown under an answer's date; null when the answer does not close a use. */
+export function chargedText(charged: number | null): string | null {
+  if (charged === null) return null;
+  return charged === 0 ? 'Nothing was charged' : `${credited(charged)} charged`;
+}
