@@ -10,11 +10,13 @@ const { openDatabase, nowText } = await import('../server/src/db');
 const { topicConversation } = await import('../server/src/conversation');
 const { keepNewest } = await import('../server/src/engines/engines');
 const { seedServices } = await import('../server/src/catalogue');
+const { defaultPriceTable } = await import('../server/src/prices');
+const { report } = await import('./table');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
 try {
   const db = openDatabase(dir);
-  seedServices(db);
+  seedServices(db, defaultPriceTable);
   db.prepare(
     "INSERT INTO users (username, email, password_hash, created_at) VALUES ('b', 'b@example.test', 'x', ?)",
   ).run(nowText());
@@ -54,16 +56,19 @@ try {
 
   const kept = read(topic).length;
   const r = time(2000, () => read(topic));
-  console.log(
-    `topic conversation (10,000 entries, ${kept} kept): median ${(r.median * 1000).toFixed(0)} µs, p99 ${(r.p99 * 1000).toFixed(0)} µs`,
-  );
+  report({
+    name: `topic conversation read, 10,000 entries (${kept} kept), median`,
+    figure: r.median * 1000,
+    unit: 'µs',
+    peer: `p99 ${(r.p99 * 1000).toFixed(0)} µs`,
+  });
 
   const messages = Array.from({ length: 100 }, (_, i) => ({
     role: i % 2 ? ('assistant' as const) : ('user' as const),
     content: 'x'.repeat(320),
   }));
   const t = time(20_000, () => keepNewest(messages, 12_000));
-  console.log(`direct chat budget trim (100 messages): median ${(t.median * 1000).toFixed(1)} µs`);
+  report({ name: 'direct chat budget trim, 100 messages, median', figure: t.median * 1000, unit: 'µs' });
   db.close();
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
