@@ -2,8 +2,11 @@ import { useEffect, useRef } from 'react';
 
 /** Where the focus lands when a screen comes up: a field marked for it, else its heading. */
 const FOCUS_TARGETS = ['[data-autofocus]', 'h1'];
-/** How long a screen that draws its content late (a chunk still loading) is watched for a target. */
-const WATCH_MS = 5000;
+/**
+ * How long a screen that draws its content late (a chunk still loading on a slow link or a busy
+ * device) is watched for a target. The watch ends sooner once the user moves the focus.
+ */
+const WATCH_MS = 30_000;
 
 function focusInto(container: HTMLElement): () => void {
   const focusTarget = (): boolean => {
@@ -20,7 +23,9 @@ function focusInto(container: HTMLElement): () => void {
   container.tabIndex = -1;
   container.focus({ preventScroll: true });
   const observer = new MutationObserver(() => {
-    if (container.contains(document.activeElement) && document.activeElement !== container) stop();
+    const active = document.activeElement;
+    // Once the user has put the focus somewhere, a late target must not take it away.
+    if (active && active !== container && active !== document.body) stop();
     else if (focusTarget()) stop();
   });
   const timer = setTimeout(() => stop(), WATCH_MS);
