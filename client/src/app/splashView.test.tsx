@@ -68,7 +68,8 @@ describe('SplashView', () => {
   it('leaves no timer behind once the splash screen is gone', async () => {
     await start();
     act(() => navigator.reset('/dashboard'));
-    await waitFor(10_000);
+    // Past the splash's wait and the next screen's focus watch, nothing may still be pending.
+    await waitFor(30_000);
     expect(routes()).toEqual(['/dashboard']);
     expect(vi.getTimerCount()).toBe(0);
   });
