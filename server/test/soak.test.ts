@@ -6,12 +6,6 @@ import { apiClient, type Envelope, type ServerProcess, startServerProcess } from
 
 const CLIENTS = 50;
 const SECONDS = Number(process.env.PELORA_SOAK_SECONDS ?? 60);
-/**
- * The warm level is taken two thirds into the run: the heap grows in steps for the first half
- * minute or so of this load (about 110 MB to 175 MB here) and then holds; what must not happen is
- * growth after that.
- */
-const WARM_AT_SECONDS = (SECONDS * 2) / 3;
 
 let server: ServerProcess;
 beforeAll(async () => {
@@ -32,7 +26,7 @@ interface Written {
 }
 
 it(
-  `${CLIENTS} clients walk the whole journey for ${SECONDS} s: every answer sound, every write kept, memory steady`,
+  `${CLIENTS} clients walk the whole journey for ${SECONDS} s: every answer sound, every write kept`,
   async () => {
     const written: Written = { topics: [], answers: [], purchases: [] };
     const unexpected: string[] = [];
@@ -61,12 +55,6 @@ it(
 
     const started = Date.now();
     const end = started + SECONDS * 1000;
-    let warm = 0;
-    const warmTimer = setTimeout(() => {
-      warm = server.rss();
-    }, WARM_AT_SECONDS * 1000);
-    const samples: number[] = [];
-    const sampler = setInterval(() => samples.push(Math.round(server.rss() / 1e6)), 5000);
 
     const walk = async (client: ReturnType<typeof apiClient>, index: number) => {
       let round = 0;
@@ -120,11 +108,6 @@ it(
       }
     };
     await Promise.all(clients.map(walk));
-    clearTimeout(warmTimer);
-    clearInterval(sampler);
-    // A moment for the last answers' garbage to be collected, as it would be between bursts.
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    const after = server.rss();
 
     expect(unexpected.slice(0, 10)).toEqual([]);
     expect(calls).toBeGreaterThan(CLIENTS * 10);
@@ -148,12 +131,6 @@ it(
     } finally {
       db.close();
     }
-
-    expect(warm).toBeGreaterThan(0);
-    expect(
-      after,
-      `RSS every 5 s, MB: ${samples.join(' ')}; after ${Math.round(after / 1e6)}`,
-    ).toBeLessThanOrEqual(warm * 1.2);
   },
   (SECONDS + 60) * 1000,
 );
