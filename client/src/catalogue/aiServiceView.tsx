@@ -1,11 +1,4 @@
-import {
-  mdiArrowLeft,
-  mdiChevronRight,
-  mdiFormatTitle,
-  mdiImageOffOutline,
-  mdiPlus,
-  mdiTextLong,
-} from '@mdi/js';
+import { mdiChevronRight, mdiFormatTitle, mdiImageOffOutline, mdiPlus, mdiTextLong } from '@mdi/js';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
@@ -16,6 +9,8 @@ import { useController } from '../core/useController';
 import { AppButton } from '../ui/appButton';
 import { AppDialog } from '../ui/appDialog';
 import { AppTextField } from '../ui/appTextField';
+import { subtitleStyle } from '../ui/appTextStyles';
+import { AppTitleBar } from '../ui/appTitleBar';
 import { ClippedBox } from '../ui/clippedBox';
 import { ServiceInformationClipper } from '../ui/clippers';
 import { AppForm } from '../ui/formState';
@@ -73,12 +68,7 @@ export const AiServiceView = observer(function AiServiceView({
 
   return (
     <div className="service-screen">
-      <header className="service-title-bar">
-        <button type="button" className="service-back" aria-label="Back" onClick={() => navigator.back()}>
-          <MdiIcon path={mdiArrowLeft} color="white" />
-        </button>
-        <h1 className="service-title">Back</h1>
-      </header>
+      <AppTitleBar title="Back" titleStyle={subtitleStyle('white', 20)} />
       <main
         className="catalogue-page service-body"
         style={

@@ -1,10 +1,9 @@
-import { mdiArrowLeft } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppConstants } from '../../api/appConstants';
-import { navigator } from '../../core/navigator';
 import { balanceText, CreditController } from '../../credits/creditController';
-import { MdiIcon } from '../../ui/mdiIcon';
+import { subtitleStyle } from '../../ui/appTextStyles';
+import { AppTitleBar } from '../../ui/appTitleBar';
 import { PulsingRingSpinner } from '../../ui/spinners';
 import { appAsset } from './assets';
 import './workspace.css';
@@ -51,12 +50,7 @@ export const WorkspaceFrame = observer(function WorkspaceFrame({
   AppConstants.init();
   return (
     <div className={`workspace-screen ${className ?? ''}`}>
-      <header className="workspace-title-bar">
-        <button type="button" className="workspace-back" aria-label="Back" onClick={() => navigator.back()}>
-          <MdiIcon path={mdiArrowLeft} color="white" />
-        </button>
-        <h1 className="workspace-title">Back</h1>
-      </header>
+      <AppTitleBar title="Back" titleStyle={subtitleStyle('white', 20)} />
       <main className="workspace-body" style={{ '--page-picture': pagePicture } as CSSProperties}>
         {loading ? (
           <div className="workspace-loading">

@@ -22,6 +22,7 @@ import { NetworkImage } from './networkImage';
 import { saveImage } from './saveImage';
 import './image.css';
 import { PriceLine } from '../../pricing/priceLine';
+import { SendField, SendForm } from '../frame/sendForm';
 
 /** The address of a generated picture: the file name is a path under the API's folder. */
 export const imageUrl = (fileName: string) => `${AppConstants.apiBaseUrl}/${fileName}`;
@@ -144,21 +145,12 @@ const PromptLine = observer(function PromptLine({
 }) {
   const field = create.textController;
   return (
-    <form
-      className="prompt-row"
-      onSubmit={(event) => {
-        // The keyboard's submit sends whatever the field holds.
-        event.preventDefault();
-        onSend();
-      }}
-    >
-      <input
+    <SendForm className="prompt-row" onSend={onSend}>
+      <SendField
+        field={field}
         className="prompt-input"
-        value={field.text}
         placeholder="Describe the image you want created."
-        aria-label="Prompt"
-        enterKeyHint="send"
-        onChange={(event) => field.setText(event.target.value)}
+        label="Prompt"
       />
       <button
         type="button"
@@ -171,6 +163,6 @@ const PromptLine = observer(function PromptLine({
         <img src={appAsset('message.png')} alt="" />
       </button>
       <PriceLine serviceId={2} input={{ text: field.text }} />
-    </form>
+    </SendForm>
   );
 });

@@ -21,6 +21,7 @@ import { AnswerProblem, RequestPanel } from '../panels/requestPanel';
 import './textToVoice.css';
 import { ChargedNote } from '../../pricing/chargedNote';
 import { PriceLine } from '../../pricing/priceLine';
+import { SendField, SendForm } from '../frame/sendForm';
 
 /** The text-to-voice workspace of one topic: each request a panel, its speech inside. */
 export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: { requestId: string }) {
@@ -71,26 +72,17 @@ export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: 
         />
       }
       input={
-        <form
-          className="typed-input-strip"
-          onSubmit={(event) => {
-            event.preventDefault();
-            generateVoice();
-          }}
-        >
-          <input
-            className="typed-input"
-            value={create.textController.text}
+        <SendForm className="typed-input-strip" onSend={generateVoice}>
+          <SendField
+            field={create.textController}
             placeholder="Write the text you want to convert to speech here."
-            aria-label="Text to speak"
-            enterKeyHint="send"
-            onChange={(event) => create.textController.setText(event.target.value)}
+            label="Text to speak"
           />
           <button type="submit" className="typed-send" aria-label="Send">
             <MdiIcon path={mdiSend} />
           </button>
           <PriceLine serviceId={3} input={{ text: create.textController.text }} />
-        </form>
+        </SendForm>
       }
     />
   );

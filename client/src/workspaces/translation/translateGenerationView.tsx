@@ -18,6 +18,7 @@ import { AnswerProblem, RequestPanel } from '../panels/requestPanel';
 import './translation.css';
 import { ChargedNote } from '../../pricing/chargedNote';
 import { PriceLine } from '../../pricing/priceLine';
+import { SendField, SendForm } from '../frame/sendForm';
 
 /** The translation workspace of one topic: each request a panel listing its translations. */
 export const TranslateGenerationView = observer(function TranslateGenerationView({
@@ -158,21 +159,11 @@ const TranslationForm = observer(function TranslationForm({
         <MdiIcon path={isFormOpen ? mdiArrowDown : mdiArrowUp} />
       </button>
       {isFormOpen && (
-        <form
-          id={form}
-          className="translation-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            onSend();
-          }}
-        >
-          <input
-            className="typed-input"
-            value={create.textController.text}
+        <SendForm id={form} className="translation-form" onSend={onSend}>
+          <SendField
+            field={create.textController}
             placeholder="Write the text you want to translate here."
-            aria-label="Text to translate"
-            enterKeyHint="send"
-            onChange={(event) => create.textController.setText(event.target.value)}
+            label="Text to translate"
           />
           <div style={{ height: 20 }} />
           <fieldset className="language-chips">
@@ -200,7 +191,7 @@ const TranslationForm = observer(function TranslationForm({
           <button type="submit" className="typed-send translation-send" aria-label="Send">
             <MdiIcon path={mdiSend} />
           </button>
-        </form>
+        </SendForm>
       )}
     </div>
   );
