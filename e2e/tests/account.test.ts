@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
 import { openPage, phone, tablet } from '../support/browser';
 import { callApi } from '../support/server';
+import { registerUser } from '../support/session';
 import { useServerAndBrowser } from '../support/suite';
 
 const failureMessage =
@@ -13,13 +14,7 @@ const password = 'tr0ub4dor & 3';
 const suite = useServerAndBrowser({ PELORA_SCRYPT_N: '1024' });
 
 beforeAll(async () => {
-  const bob = await callApi(suite.server, '/register.php', {
-    username: 'bob',
-    password,
-    email: 'bob@example.com',
-    referral: '',
-  });
-  expect(bob.status).toBe(1);
+  await registerUser(suite.server, 'bob', password);
   mkdirSync('test-results', { recursive: true });
 });
 

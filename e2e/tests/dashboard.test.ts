@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
 import { openPage, phone, tablet } from '../support/browser';
-import { callApi } from '../support/server';
+import { registerUser } from '../support/session';
 import { useServerAndBrowser } from '../support/suite';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -20,16 +20,10 @@ beforeAll(async () => {
 
 let users = 0;
 
-async function registerUser(): Promise<string> {
+async function newUser(): Promise<string> {
   users += 1;
   const username = `user${users}`;
-  const answer = await callApi(suite.server, '/register.php', {
-    username,
-    password,
-    email: `${username}@example.com`,
-    referral: '',
-  });
-  expect(answer.status).toBe(1);
+  await registerUser(suite.server, username, password);
   return username;
 }
 
@@ -82,7 +76,7 @@ function pagePictureStatus(page: Page): Promise<number> {
 
 describe('signed-in shell', () => {
   it('shows the header of a user and of an administrator', async () => {
-    const username = await registerUser();
+    const username = await newUser();
     const userPage = await signIn(username);
     await expect.poll(() => userPage.locator('.dashboard-username').textContent()).toBe(username);
     await expect.poll(() => userPage.getByTestId('credit-balance').textContent()).toBe('0.0');
@@ -106,7 +100,7 @@ describe('signed-in shell', () => {
   });
 
   it('lays the catalogue out in 4, 3 and 2 columns at 1300, 900 and 400 pixels wide', async () => {
-    const page = await signIn(await registerUser(), { width: 1300, height: 900 });
+    const page = await signIn(await newUser(), { width: 1300, height: 900 });
     for (const [width, columns] of [
       [1300, 4],
       [900, 3],
@@ -120,7 +114,7 @@ describe('signed-in shell', () => {
   });
 
   it('searches the catalogue, opens a service, adds a topic and lists it', async () => {
-    const page = await signIn(await registerUser());
+    const page = await signIn(await newUser());
     await tiles(page).nth(7).waitFor();
     expect(await pagePictureStatus(page)).toBe(200);
     const search = page.getByLabel('Search services');

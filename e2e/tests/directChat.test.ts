@@ -2,20 +2,14 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { phone } from '../support/browser';
-import { callApi } from '../support/server';
+import { registerUser } from '../support/session';
 import { useServerAndBrowser } from '../support/suite';
 
 const password = 'assistant chat password';
 const suite = useServerAndBrowser({ PELORA_SCRYPT_N: '1024' });
 
 beforeAll(async () => {
-  const registered = await callApi(suite.server, '/register.php', {
-    username: 'chatter',
-    password,
-    email: 'chatter@example.com',
-    referral: '',
-  });
-  expect(registered.status).toBe(1);
+  await registerUser(suite.server, 'chatter', password);
   mkdirSync('test-results', { recursive: true });
 });
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
 import { callApi } from '../support/server';
-import { openSignedIn } from '../support/session';
+import { openSignedIn, registerUser, tokenOf } from '../support/session';
 import { useServerAndBrowser } from '../support/suite';
 
 const password = 'correct horse battery';
@@ -18,14 +18,8 @@ const sizes = {
 
 beforeAll(async () => {
   mkdirSync('test-results', { recursive: true });
-  await callApi(suite.server, '/register.php', {
-    username: 'walker',
-    password,
-    email: 'walker@example.com',
-    referral: '',
-  });
-  const login = await callApi(suite.server, '/login.php', { username: 'walker', password });
-  const token = (login.result as { token: string }).token;
+  await registerUser(suite.server, 'walker', password);
+  const token = await tokenOf(suite.server, 'walker', password);
   for (const title of [longTitle, 'Holiday plans']) {
     const description = 'a description of the topic that is long enough';
     await callApi(suite.server, '/create_ai_request.php', { service_id: 1, title, description }, token);

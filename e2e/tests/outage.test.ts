@@ -2,8 +2,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
 import { launchBrowser, phone } from '../support/browser';
-import { callApi, type RunningServer, startServer } from '../support/server';
-import { openSignedIn } from '../support/session';
+import { type RunningServer, startServer } from '../support/server';
+import { openSignedIn, registerUser } from '../support/session';
 
 const failureMessage =
   'Your client does not have permission to get URL / from this server. That\u2019s all we know.';
@@ -25,12 +25,7 @@ const signedIn = (running: RunningServer) =>
 
 it('shows a stopped server as a failure in place, while an unexpected HTTP code still asks for an update', async () => {
   const running = server!;
-  await callApi(running, '/register.php', {
-    username: 'late',
-    password,
-    email: 'late@example.com',
-    referral: '',
-  });
+  await registerUser(running, 'late', password);
 
   const updating = await signedIn(running);
   await updating.route(/\/list_user_requests\.php/, (route) => route.fulfill({ status: 503, body: 'busy' }));
