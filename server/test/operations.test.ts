@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrationState } from '../src/db';
 import { appVersion, password, startServer } from './helpers';
+import { startRoundRobinProxy } from './roundRobin';
 import { startServerProcess } from './serverProcess';
 
 describe('health route', () => {
@@ -97,6 +98,29 @@ describe('graceful shutdown', () => {
     } finally {
       await server.kill('SIGKILL');
       fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('round-robin proxy of the tests', () => {
+  it('hands connections to each backend in turn, and skips one that refuses', async () => {
+    const servers = [await startServer(), await startServer()];
+    const proxy = await startRoundRobinProxy(servers.map((s) => s.port));
+    const health = async () => {
+      const socket = await connected(proxy.port);
+      const answer = received(socket);
+      socket.write('GET /ai/api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      return (await answer).split('\r\n')[0];
+    };
+    try {
+      for (let i = 0; i < 4; i++) expect(await health()).toBe('HTTP/1.1 200 OK');
+      expect(proxy.connections).toEqual([2, 2]);
+      await servers[0].close();
+      for (let i = 0; i < 2; i++) expect(await health()).toBe('HTTP/1.1 200 OK');
+      expect(proxy.connections).toEqual([2, 4]);
+    } finally {
+      await proxy.close();
+      await servers[1].close();
     }
   });
 });
