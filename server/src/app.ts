@@ -7,7 +7,7 @@ import type { Config } from './config';
 import { limitConnections } from './connections';
 import type { AppContext } from './context';
 import { registerCredits } from './credits';
-import { openDatabase } from './db';
+import { migrationState, openDatabase } from './db';
 import { registerDetails } from './details';
 import { DetailsStore } from './detailsStore';
 import { registerDirectChat } from './directChat';
@@ -16,6 +16,7 @@ import { createEngines, Engines } from './engines/engines';
 import { fail, Status } from './envelope';
 import { FileStore } from './files';
 import { securityHeaders } from './headers';
+import { registerHealth } from './health';
 import { registerLogout } from './logout';
 import { MailQueue } from './mail';
 import { registerManagement } from './management';
@@ -52,7 +53,7 @@ export async function buildApp(config: Config, options: { engine?: Provider } = 
     details: new DetailsStore(db, config.pageSize),
     mail: new MailQueue(db, new Outbox(config.dataDir, config.mailFrom), config),
     engine,
-    files: new FileStore(config.dataDir),
+    files: new FileStore(config.filesDir),
     packages: loadPackages(config.packagesFile),
     prices,
     sessions: new Sessions(db),
@@ -77,7 +78,8 @@ export async function buildApp(config: Config, options: { engine?: Provider } = 
       connectionsCheckingInterval: 1000,
     },
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
-    forceCloseConnections: true,
+    // On close, idle kept-alive connections end at once and requests in flight are finished (see shutdown.ts).
+    forceCloseConnections: 'idle',
   });
   limitConnections(app.server, {
     total: config.maxConnections,
@@ -88,6 +90,16 @@ export async function buildApp(config: Config, options: { engine?: Provider } = 
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
   app.addHook('onClose', () => db.close());
+  // Answers still in flight when the server starts closing say so, so no client reuses their connection.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
 
   const headers = securityHeaders(config);
   app.addHook('onRequest', (_request, reply, done) => {
@@ -121,6 +133,7 @@ export async function buildApp(config: Config, options: { engine?: Provider } = 
     },
     { prefix: '/ai/api' },
   );
+  registerHealth(app, () => migrationState(db));
   await app.register(async (scope) => registerAccountPages(scope, ctx), { prefix: '/ai/api' });
   await app.register(async (scope) => registerDirectChat(scope, ctx), { prefix: '/ai/api' });
   await registerStatic(app, config.clientDir, ctx.files);

@@ -11,6 +11,8 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** Generated images, speech and uploads; one folder several processes can share. */
+  filesDir: string;
   clientDir: string;
   minAppVersion: string;
   publicOrigin: string;
@@ -30,6 +32,7 @@ export interface Config {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  shutdownTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
   packagesFile: string;
@@ -78,6 +81,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     port,
     dataDir,
+    filesDir: path.resolve(text(env, 'PELORA_FILES_DIR', path.join(dataDir, 'files'))),
     clientDir: path.resolve(text(env, 'PELORA_CLIENT_DIR', path.join(serverDir, '..', 'client', 'dist'))),
     minAppVersion,
     publicOrigin: text(env, 'PELORA_PUBLIC_ORIGIN', `http://${linkHost}:${port}`).replace(/\/+$/, ''),
@@ -99,6 +103,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: number(env, 'PELORA_REQUEST_TIMEOUT_MS', 30000, positiveInt),
     headersTimeoutMs: number(env, 'PELORA_HEADERS_TIMEOUT_MS', 5000, positiveInt),
     keepAliveTimeoutMs: number(env, 'PELORA_KEEP_ALIVE_TIMEOUT_MS', 5000, positiveInt),
+    shutdownTimeoutMs: number(env, 'PELORA_SHUTDOWN_TIMEOUT_MS', 30000, positiveInt),
     maxConnections: number(env, 'PELORA_MAX_CONNECTIONS', 4000, positiveInt),
     maxConnectionsPerAddress: number(
       env,

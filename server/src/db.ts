@@ -182,3 +182,8 @@ export function perDatabase<T>(prepare: (db: Db) => T): (db: Db) => T {
     return statements;
   };
 }
+
+/** For the health route: reads the database (throwing when it cannot be reached) and its schema version. */
+export function migrationState(db: Db): { applied: number; known: number } {
+  return { applied: db.pragma('user_version', { simple: true }) as number, known: migrations.length };
+}

@@ -10,15 +10,21 @@ const folders: Folder[] = ['images', 'speeches', 'uploads'];
 const partial = (name: string) => `.${name}.part`;
 
 /**
- * Stored files get generated names only, so nothing a client sends ever becomes part of a path. A file is
- * written under a hidden name (never served) and gets its own name once the entry naming it is in the
- * database; a crash in between leaves only hidden files, which the next start clears away.
+ * A file no entry names is left alone by the start-up sweep until it is this old: the folder may be shared
+ * with other processes, and a younger file may belong to a use one of them is still answering.
+ */
+export const unclaimedAge = 60 * 60_000;
+
+const missing = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT';
+
+/**
+ * Stored files get generated names only (random UUIDs), so nothing a client sends ever becomes part of a
+ * path and no name can be guessed. A file is written under a hidden name (never served) and gets its own
+ * name once the entry naming it is in the database; a crash in between leaves only hidden files, which a
+ * later start clears away. Several processes may share the folder.
  */
 export class FileStore {
-  readonly root: string;
-
-  constructor(dataDir: string) {
-    this.root = path.join(dataDir, 'files');
+  constructor(readonly root: string) {
     for (const folder of folders) fs.mkdirSync(this.dir(folder), { recursive: true });
   }
 
@@ -39,8 +45,14 @@ export class FileStore {
     return name;
   }
 
+  /** Gives a staged file its name; another process's start-up sweep may have done so already. */
   async commit(folder: Folder, name: string): Promise<void> {
-    await fsp.rename(path.join(this.dir(folder), partial(name)), path.join(this.dir(folder), name));
+    const target = path.join(this.dir(folder), name);
+    try {
+      await fsp.rename(path.join(this.dir(folder), partial(name)), target);
+    } catch (err) {
+      if (!missing(err) || !fs.existsSync(target)) throw err;
+    }
   }
 
   async remove(folder: Folder, name: string): Promise<void> {
@@ -51,21 +63,29 @@ export class FileStore {
   }
 
   /**
-   * Run at start, before any request: a file no entry names is removed, and a hidden file that an entry
-   * names (the process stopped between the commit and the rename) gets its name.
+   * Run at start, before any request: a hidden file that an entry names (a process stopped between the
+   * commit and the rename) gets its name, and a file no entry names is removed once it is `unclaimedAge` old.
    */
-  sweep(referenced: Set<string>): number {
+  sweep(referenced: Set<string>, now = Date.now()): number {
     let removed = 0;
     for (const folder of folders) {
       for (const entry of fs.readdirSync(this.dir(folder), { withFileTypes: true })) {
         if (!entry.isFile()) continue;
         const file = path.join(this.dir(folder), entry.name);
         const staged = /^\.(.+)\.part$/.exec(entry.name)?.[1];
-        if (staged && referenced.has(staged)) {
-          fs.renameSync(file, path.join(this.dir(folder), staged));
-        } else if (staged || (!entry.name.startsWith('.') && !referenced.has(entry.name))) {
-          fs.rmSync(file, { force: true });
-          removed++;
+        try {
+          if (staged && referenced.has(staged)) {
+            fs.renameSync(file, path.join(this.dir(folder), staged));
+          } else if (
+            (staged || (!entry.name.startsWith('.') && !referenced.has(entry.name))) &&
+            now - fs.statSync(file).mtimeMs >= unclaimedAge
+          ) {
+            fs.rmSync(file, { force: true });
+            removed++;
+          }
+        } catch (err) {
+          // Another process sweeping the same folder, or committing the same file, got there first.
+          if (!missing(err)) throw err;
         }
       }
     }

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { outboxDir } from './outbox';
+import { stopOnSignals } from './shutdown';
 
 let built: Awaited<ReturnType<typeof buildApp>>;
 try {
@@ -13,6 +14,7 @@ try {
 }
 const { app, ctx } = built;
 const config = ctx.config;
+stopOnSignals(app, config.shutdownTimeoutMs);
 await app.listen({ host: config.host, port: config.port });
 
 const { address, port } = app.server.address() as AddressInfo;
@@ -28,9 +30,3 @@ console.log(
 const dataDir = process.env.PELORA_DATA_DIR?.trim() ? `PELORA_DATA_DIR=${config.dataDir} ` : '';
 console.log(`Create an administrator: ${dataDir}npm run admin -- create-admin NAME EMAIL`);
 console.log(`Grant credits to a user: ${dataDir}npm run admin -- grant NAME CREDITS`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0));
-  });
-}

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { startServer } from './helpers';
+import { FileStore, unclaimedAge } from '../src/files';
+import { startServer, type TestServer } from './helpers';
 
 describe('generated and uploaded files', () => {
   it('leaves no file behind when the entries naming it are never stored', async () => {
@@ -29,7 +31,7 @@ describe('generated and uploaded files', () => {
     }
   });
 
-  it('clears files no entry names at start, and names a file whose entry was stored before a stop', async () => {
+  it('clears old files no entry names at start, and names a file whose entry was stored before a stop', async () => {
     const first = await startServer();
     const token = await first.signUp('keeper');
     const topic = (
@@ -49,18 +51,74 @@ describe('generated and uploaded files', () => {
         "INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, 'received', 'x', 'images/late.png', '')",
       )
       .run(topic);
-    fs.writeFileSync(path.join(images, 'orphan.png'), 'orphan');
-    fs.writeFileSync(path.join(images, '.cut-off.png.part'), 'half');
-    fs.writeFileSync(path.join(first.ctx.files.dir('speeches'), 'orphan.wav'), 'orphan');
+    const orphans = [
+      path.join(images, 'orphan.png'),
+      path.join(images, '.cut-off.png.part'),
+      path.join(first.ctx.files.dir('speeches'), 'orphan.wav'),
+    ];
+    const old = new Date(Date.now() - unclaimedAge - 60_000);
+    for (const file of orphans) {
+      fs.writeFileSync(file, 'orphan');
+      fs.utimesSync(file, old, old);
+    }
+    // Young files no entry names yet: another process sharing the folder may be answering their use.
+    fs.writeFileSync(path.join(images, '.in-flight.png.part'), 'half');
+    fs.writeFileSync(path.join(images, 'just-committed.png'), 'whole');
     await first.app.close();
 
     const second = await startServer({}, { dataDir: first.dir });
     try {
-      expect(fs.readdirSync(images).sort()).toEqual([kept, 'late.png'].sort());
+      expect(fs.readdirSync(images).sort()).toEqual(
+        [kept, 'late.png', '.in-flight.png.part', 'just-committed.png'].sort(),
+      );
       expect(fs.readdirSync(second.ctx.files.dir('speeches'))).toEqual([]);
       expect((await fetch(`${second.origin}/ai/api/images/late.png`)).status).toBe(200);
     } finally {
       await second.close();
+    }
+  });
+
+  it('keeps files in PELORA_FILES_DIR, which servers on other data folders share', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-files-'));
+    const first = await startServer({ PELORA_FILES_DIR: shared });
+    let second: TestServer | undefined;
+    try {
+      const token = await first.signUp('painter');
+      const topic = (
+        await first.post('/create_ai_request.php', { service_id: 2, title: 'i', description: '' }, token)
+      ).body.result.request_id;
+      await first.post(
+        '/create_image_request_detail.php',
+        { request_id: topic, content: 'a lighthouse', file_name: null },
+        token,
+      );
+      const [name] = fs.readdirSync(path.join(shared, 'images'));
+      expect(name).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/);
+      expect(fs.existsSync(path.join(first.dir, 'files'))).toBe(false);
+      const file = `images/${name}`;
+      // Its database names none of the shared files: its start must leave them to the process that made them.
+      second = await startServer({ PELORA_FILES_DIR: shared });
+      const served = await fetch(`${second.origin}/ai/api/${file}`);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(fs.readFileSync(path.join(shared, file)));
+    } finally {
+      await first.close();
+      await second?.close();
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
+  });
+
+  it("commits a staged file that another process's sweep has already named", async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-files-'));
+    try {
+      const store = new FileStore(root);
+      const name = await store.stage('speeches', 'wav', Buffer.from('voice'));
+      expect(store.sweep(new Set([name]), Date.now() + 2 * unclaimedAge)).toBe(0);
+      await store.commit('speeches', name);
+      expect(fs.readdirSync(store.dir('speeches'))).toEqual([name]);
+      await expect(store.commit('speeches', 'never-staged.wav')).rejects.toMatchObject({ code: 'ENOENT' });
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 

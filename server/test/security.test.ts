@@ -47,8 +47,11 @@ afterAll(async () => {
   fs.rmSync(clientDir, { recursive: true, force: true });
 });
 
-/** 'completions': the assistant chat's own protocol, guarded by its session check (directChat.test.ts). */
-type Access = 'public' | 'user' | 'owned' | 'admin' | 'page' | 'static' | 'completions';
+/**
+ * 'completions': the assistant chat's own protocol, guarded by its session check (directChat.test.ts).
+ * 'health': open to the load balancer, telling only whether this process can serve (operations.test.ts).
+ */
+type Access = 'public' | 'user' | 'owned' | 'admin' | 'page' | 'static' | 'completions' | 'health';
 let unique = 0;
 const audio = () => wavBase64(0.1);
 
@@ -163,6 +166,7 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
   'GET /ai/api/reset_password.php': { access: 'page' },
   'POST /ai/api/reset_password.php': { access: 'page' },
   'POST /ai/api/v1/chat/completions': { access: 'completions' },
+  'GET /ai/api/health': { access: 'health' },
   'GET /': { access: 'static' },
   'GET /favicon.ico': { access: 'static' },
   'GET /ai': { access: 'static' },

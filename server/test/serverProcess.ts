@@ -17,7 +17,8 @@ export interface ServerProcess {
   log(): string;
   /** Resident memory of the process, in bytes. */
   rss(): number;
-  kill(signal: NodeJS.Signals): Promise<void>;
+  /** Sends the signal and resolves with the exit code once the process has ended (null when a signal ended it). */
+  kill(signal: NodeJS.Signals): Promise<number | null>;
 }
 
 function freePort(): Promise<number> {
@@ -61,7 +62,7 @@ export async function startServerProcess(
   child.stderr?.on('data', (chunk) => {
     output += chunk;
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const origin = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   while (!output.includes('is running at')) {
@@ -80,7 +81,7 @@ export async function startServerProcess(
     },
     async kill(signal) {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      await exited;
+      return exited;
     },
   };
 }
