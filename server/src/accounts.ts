@@ -21,6 +21,7 @@ interface UserRow {
   password_hash: string;
   role: string;
   email_confirmed: number;
+  suspended: number;
 }
 
 export interface NewUser {
@@ -41,6 +42,7 @@ const userStatements = perDatabase((db) => ({
 }));
 
 const taken = 'This user name or e-mail address is already registered.';
+export const accountSuspended = 'This account is suspended. Please contact support.';
 
 /** The rules of a new account, without the referral: the form's own fields and whether the name is free. */
 function checkNewUser(db: Db, user: Pick<NewUser, 'username' | 'email' | 'password'>): void {
@@ -118,7 +120,7 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
   };
 
   const byName = db.prepare<[string, string], UserRow>(
-    'SELECT id, username, email, password_hash, role, email_confirmed FROM users WHERE username = ? OR email = ?',
+    'SELECT id, username, email, password_hash, role, email_confirmed, suspended FROM users WHERE username = ? OR email = ?',
   );
   const insertSession = db.prepare<[string, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
@@ -166,6 +168,8 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     const user = byName.get(username, username);
     const valid = await verifyPassword(password, user?.password_hash ?? (await absentUserHash));
     if (!user || !valid) throw new InvalidData('The user name or password is not correct.');
+    // Said only to whoever knows the password, so the refusal tells a stranger nothing about the account.
+    if (user.suspended) throw new InvalidData(accountSuspended);
     // A changed cost setting reaches every account at its next sign-in.
     if (needsRehash(user.password_hash, config.scryptN)) {
       rehash.run(await hashPassword(password, config.scryptN), user.id, user.password_hash);

@@ -1,21 +1,18 @@
 import type { Api } from './api';
+import { type Actor, recordAction } from './audit';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { type Db, nowText, perDatabase } from './db';
-import { InvalidData, ok } from './envelope';
-import { queryInteger, queryText } from './fields';
+import { InvalidData } from './envelope';
+import { queryText } from './fields';
+import { likePattern, paged, pageRequest, searchText } from './paging';
 
-export const maxAdminPageSize = 100;
 const reviewStatuses = ['complete', 'pending', 'duplicate', 'rejected'];
-
-/** LIKE treats % and _ as wildcards; escape them so a search matches its text literally. */
-function likePattern(search: string): string {
-  return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 export function registerAdministration(api: Api, ctx: AppContext): void {
   const { db } = ctx;
-  const where = `WHERE (? = '' OR t.status = ?)
+  // Purchases only: grants are no payment to review, and are in the audit log and the user's history.
+  const where = `WHERE t.kind = 'purchase' AND (? = '' OR t.status = ?)
     AND (? = '' OR u.username LIKE ? ESCAPE '\\' OR u.email LIKE ? ESCAPE '\\' OR t.txid LIKE ? ESCAPE '\\')`;
   const count = db.prepare<unknown[], { n: number }>(
     `SELECT COUNT(*) AS n FROM transactions t JOIN users u ON u.id = t.user_id ${where}`,
@@ -29,24 +26,22 @@ export function registerAdministration(api: Api, ctx: AppContext): void {
   );
 
   api.get('/list_transactions.php', 'admin', ({ input }) => {
-    const page = Math.min(queryInteger(input, 'page'), 1e9);
-    const limit = Math.min(queryInteger(input, 'limit'), maxAdminPageSize);
-    const search = queryText(input, 'search', 200).trim();
+    const request = pageRequest(input);
+    const search = searchText(input);
     const status = queryText(input, 'status', 20).trim();
     if (status && !reviewStatuses.includes(status)) throw new InvalidData('Unknown transaction status.');
     const pattern = likePattern(search);
     const filter = [status, status, search, pattern, pattern, pattern];
     const total = count.get(...filter)!.n;
-    const rows = list.all(...filter, limit, (page - 1) * limit);
-    return ok('Transactions loaded.', rows, {
-      pagination: { page, limit, total, total_pages: Math.max(1, Math.ceil(total / limit)) },
-    });
+    const rows = list.all(...filter, request.limit, request.offset);
+    return paged('Transactions loaded.', rows, request, total);
   });
 }
 
 interface TransactionRow {
   id: number;
   user_id: number;
+  username: string;
   credit_amount: number;
   status: string;
   txid: string;
@@ -55,7 +50,7 @@ interface TransactionRow {
 
 const statements = perDatabase((db) => ({
   find: db.prepare<[number], TransactionRow>(
-    `SELECT t.id, t.user_id, t.credit_amount, t.status, t.txid, u.referrer_id
+    `SELECT t.id, t.user_id, u.username, t.credit_amount, t.status, t.txid, u.referrer_id
      FROM transactions t JOIN users u ON u.id = t.user_id WHERE t.id = ?`,
   ),
   sameTxid: db.prepare<[string, number], SameTxidPurchase>(
@@ -68,9 +63,6 @@ const statements = perDatabase((db) => ({
   ),
   reject: db.prepare<[string, number]>(
     "UPDATE transactions SET status = 'rejected', reviewed_at = ? WHERE id = ?",
-  ),
-  grant: db.prepare<[number, string], { credits: number }>(
-    'UPDATE users SET credits = credits + ? WHERE username = ? RETURNING credits',
   ),
 }));
 
@@ -105,6 +97,7 @@ export function approveTransaction(
   db: Db,
   config: Config,
   id: number,
+  actor: Actor,
   options: { duplicate?: boolean } = {},
 ): { credits: number; referralCredit: number } {
   const sql = statements(db);
@@ -127,12 +120,21 @@ export function approveTransaction(
       sql.credit.run(t.credit_amount, t.user_id);
       if (referralCredit > 0) sql.credit.run(referralCredit, t.referrer_id!);
       sql.complete.run(referralCredit, nowText(), id);
+      const share = referralCredit > 0 ? `, ${referralCredit} to the referrer` : '';
+      const duplicate = t.status === 'duplicate' ? ' (a duplicate txid)' : '';
+      recordAction(
+        db,
+        actor,
+        'approve',
+        `transaction ${id}`,
+        `${t.credit_amount} credits to ${t.username}${share}${duplicate}`,
+      );
       return { credits: t.credit_amount, referralCredit };
     })
     .immediate();
 }
 
-export function rejectTransaction(db: Db, id: number): void {
+export function rejectTransaction(db: Db, id: number, actor: Actor): void {
   db.transaction(() => {
     const t = findTransaction(db, id);
     if (t.status !== 'pending' && t.status !== 'duplicate') {
@@ -141,11 +143,6 @@ export function rejectTransaction(db: Db, id: number): void {
       );
     }
     statements(db).reject.run(nowText(), id);
+    recordAction(db, actor, 'reject', `transaction ${id}`, `${t.credit_amount} credits for ${t.username}`);
   }).immediate();
-}
-
-export function grantCredits(db: Db, username: string, credits: number): number {
-  const row = statements(db).grant.get(credits, username);
-  if (!row) throw new InvalidData(`There is no user named ${username}.`);
-  return row.credits;
 }

@@ -18,6 +18,7 @@ import { FileStore } from './files';
 import { securityHeaders } from './headers';
 import { registerLogout } from './logout';
 import { MailQueue } from './mail';
+import { registerManagement } from './management';
 import { Outbox } from './outbox';
 import { loadPackages } from './packages';
 import { loadPrices } from './prices';
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, options: { engine?: Provider } = 
       registerAdministration(api, ctx);
       registerLogout(api, ctx);
       registerReview(api, ctx);
+      registerManagement(api, ctx);
     },
     { prefix: '/ai/api' },
   );

@@ -5,6 +5,7 @@ import { nowText } from './db';
 import { InvalidData, ok } from './envelope';
 import { integer, queryInteger, text } from './fields';
 import { defaultPriceTable, type Measure, type PriceTable } from './prices';
+import { requireEnabled } from './serviceAdmin';
 
 export type { Measure };
 
@@ -113,17 +114,19 @@ export function seedServices(db: Db, prices: PriceTable): void {
   })();
 }
 
-function activeService(id: number): Service {
+/** A service that can be used now: one of the catalogue, not coming soon, not switched off. */
+function activeService(db: Db, id: number): Service {
   const service = serviceById(id);
   if (!service) throw new InvalidData('There is no such service.');
   if (service.status !== 'active') throw new InvalidData(`${service.name} is not available yet.`);
+  requireEnabled(db, id);
   return service;
 }
 
 export function registerCatalogue(api: Api, ctx: AppContext): void {
   const { db, engine, config } = ctx;
   const listServices = db.prepare(
-    'SELECT id AS service_id, name, description, cost, status, logo FROM services ORDER BY id',
+    'SELECT id AS service_id, name, description, cost, status, logo FROM services WHERE enabled = 1 ORDER BY id',
   );
   const insertTopic = db.prepare<[number, number, string, string, string]>(
     'INSERT INTO requests (user_id, service_id, title, description, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -138,7 +141,7 @@ export function registerCatalogue(api: Api, ctx: AppContext): void {
   api.get('/list_ai_services2.php', 'user', () => ok('Services loaded.', listServices.all()));
 
   api.post('/create_ai_request.php', 'user', ({ input, caller }) => {
-    const service = activeService(integer(input, 'service_id'));
+    const service = activeService(db, integer(input, 'service_id'));
     const title = text(input, 'title', 200).trim();
     const description = text(input, 'description', 2000, { allowEmpty: true }).trim();
     if (topicCount.get(caller.id)! >= config.maxTopicsPerUser) {
@@ -159,7 +162,7 @@ export function registerCatalogue(api: Api, ctx: AppContext): void {
 
   api.get('/get_latest_service_key.php', 'user', ({ input }) => {
     const serviceId = queryInteger(input, 'service_id');
-    activeService(serviceId);
+    activeService(db, serviceId);
     // The engine's name, never a provider's key.
     return ok('Service key loaded.', { key: engine.nameFor(serviceId) });
   });

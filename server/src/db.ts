@@ -108,6 +108,34 @@ const migrations: string[] = [
   UPDATE details SET charged = (SELECT credits FROM usages WHERE usages.detail_id = details.id)
     WHERE id IN (SELECT detail_id FROM usages);
   `,
+  // Running the service from the app: what administrators did, every paid use attempt with its outcome,
+  // suspended accounts and services switched off.
+  `
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    admin_id INTEGER REFERENCES users(id),
+    admin_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE usage_log (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    service_id INTEGER NOT NULL REFERENCES services(id),
+    measure TEXT NOT NULL CHECK (measure IN ('characters', 'files')),
+    quantity INTEGER NOT NULL,
+    credits INTEGER NOT NULL,
+    outcome TEXT NOT NULL CHECK (outcome IN ('answered', 'engine failure', 'refused for credit')),
+    created_at TEXT NOT NULL
+  );
+
+  ALTER TABLE transactions ADD COLUMN kind TEXT NOT NULL DEFAULT 'purchase' CHECK (kind IN ('purchase', 'grant'));
+  ALTER TABLE users ADD COLUMN suspended INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE services ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -8,6 +8,8 @@ import { EngineError } from './engines/engine';
 import { type Envelope, fail, InvalidData, ok, okJson, Status } from './envelope';
 import { type Fields, integer, optionalText, text } from './fields';
 import type { Folder } from './files';
+import { requireEnabled } from './serviceAdmin';
+import { recordUse, type UseOutcome, type UseSize } from './usageLog';
 
 const maxText = 4000;
 const maxLanguages = 4;
@@ -21,6 +23,8 @@ interface Job {
   userId: number;
   topic: Topic;
   entry: Entry;
+  /** What the usage log counts the use in. */
+  size: UseSize;
   /** Files written for this use, named once its entries are stored, removed when they are not. */
   files: { folder: Folder; name: string }[];
   run: () => Promise<Answer>;
@@ -49,7 +53,7 @@ function displayName(name: string | null): string {
 }
 
 export function registerDetails(api: Api, ctx: AppContext): void {
-  const { config, engine, files, details, prices } = ctx;
+  const { db, config, engine, files, details, prices } = ctx;
   const conversation = topicConversation(ctx.db, config.engines.chatContextChars);
 
   /** A topic that can take `adding` more entries. */
@@ -73,8 +77,23 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     return topic;
   };
 
-  const requireCredit = (userId: number, amount: number) => {
-    if (details.credits(userId) < amount) throw new InvalidData(notEnoughCredit);
+  /** A topic of the caller's whose service is offered now. */
+  const usableTopic = (userId: number, fields: Fields, adding: number, kind?: number): Topic => {
+    const topic = roomIn(ownTopic(userId, fields, kind), adding);
+    requireEnabled(db, topic.service_id);
+    return topic;
+  };
+
+  const logUse = (use: Pick<Job, 'userId' | 'topic' | 'size'>, outcome: UseOutcome, credits = 0) =>
+    recordUse(db, { userId: use.userId, serviceId: use.topic.service_id, ...use.size, credits, outcome });
+
+  const refuseForCredit = (use: Pick<Job, 'userId' | 'topic' | 'size'>): never => {
+    logUse(use, 'refused for credit');
+    throw new InvalidData(notEnoughCredit);
+  };
+
+  const requireCredit = (use: Pick<Job, 'userId' | 'topic' | 'size'>, amount: number) => {
+    if (details.credits(use.userId) < amount) refuseForCredit(use);
   };
 
   /** The job's files get their names once its entries are stored, and are removed when they are not. */
@@ -98,16 +117,20 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       if (!(err instanceof EngineError)) console.error(`engine ${engineName} failed:`, err);
       const reason = err instanceof EngineError ? ` ${err.message}` : '';
       const content = `The ${engineName} engine could not answer this request.${reason} Nothing was charged; please try again.`;
-      details.storePair(job.userId, job.topic, job.entry, {
-        content,
-        fileName: job.entry.fileName,
-        charged: 0,
-      });
+      details.storePair(
+        job.userId,
+        job.topic,
+        job.entry,
+        { content, fileName: job.entry.fileName, charged: 0 },
+        () => logUse(job, 'engine failure'),
+      );
       return fail(Status.unknown, content);
     }
     const charge = prices.priceOf(job.topic.service_id, answer.measure);
-    const answerId = details.storePair(job.userId, job.topic, job.entry, { ...answer, charged: charge });
-    if (answerId === null) throw new InvalidData(notEnoughCredit);
+    const answerId = details.storePair(job.userId, job.topic, job.entry, { ...answer, charged: charge }, () =>
+      logUse(job, 'answered', charge),
+    );
+    if (answerId === null) return refuseForCredit(job);
     return ok(`Answered by the ${engineName} engine; ${charge} credits were used.`, {
       detail_id: answerId,
       request_id: job.topic.id,
@@ -121,17 +144,18 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (content: string, input: Fields, job: Job) => Promise<Answer>,
   ) => {
     return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
-      const topic = roomIn(ownTopic(caller.id, input, kind), 2);
+      const topic = usableTopic(caller.id, input, 2, kind);
       const content = text(input, 'content', maxText);
       optionalText(input, 'file_name', 255);
-      requireCredit(caller.id, prices.priceOf(kind, measure(content, input)));
       const job: Job = {
         userId: caller.id,
         topic,
         entry: { content, fileName: null },
+        size: { measure: 'characters', quantity: content.length },
         files: [],
         run: async () => run(content, input, job),
       };
+      requireCredit(job, prices.priceOf(kind, measure(content, input)));
       return produce(job);
     };
   };
@@ -211,7 +235,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   api.post('/create_assistance_request_detail.php', 'user', ({ input, caller }) => {
-    const topic = roomIn(ownTopic(caller.id, input), 1);
+    const topic = usableTopic(caller.id, input, 1);
     const content = text(input, 'content', maxText);
     optionalText(input, 'file_name', 255);
     const id = details.storeAnswer(topic.id, content);
@@ -225,11 +249,12 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (audio: AudioInput, input: Fields, grammar: string | null) => Promise<string>,
   ) => {
     return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
-      const topic = roomIn(ownTopic(caller.id, input, kind), 2);
+      const topic = usableTopic(caller.id, input, 2, kind);
       const name = displayName(optionalText(input, 'file_name', 255));
       const grammar = optionalText(input, 'grammer_correction', 40);
       if (kind === Kind.voiceTranslation) text(input, 'targetlang', 40);
-      requireCredit(caller.id, prices.priceOf(kind, { grammar: grammar !== null }));
+      const size: UseSize = { measure: 'files', quantity: 1 };
+      requireCredit({ userId: caller.id, topic, size }, prices.priceOf(kind, { grammar: grammar !== null }));
       const audio = readAudio(
         text(input, 'audio_data', audioBodyLimit, { allowEmpty: true }),
         config.uploadLimitBytes,
@@ -242,6 +267,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
         userId: caller.id,
         topic,
         entry: { content: name, fileName: upload },
+        size,
         files: [{ folder: 'uploads', name: upload }],
         run: async () => {
           const transcript = await run(audio, input, grammar);

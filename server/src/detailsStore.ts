@@ -73,7 +73,13 @@ export class DetailsStore {
       'INSERT INTO usages (user_id, service_id, detail_id, credits, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.pair = db.transaction(
-      (userId: number, topic: Topic, entry: Entry, answer: Charged): number | null => {
+      (
+        userId: number,
+        topic: Topic,
+        entry: Entry,
+        answer: Charged,
+        alongside: (answerId: number) => void,
+      ): number | null => {
         const charge = answer.charged;
         if (charge > 0 && this.debit.run(charge, userId, charge).changes === 0) return null;
         const date = nowText();
@@ -90,6 +96,7 @@ export class DetailsStore {
           date,
         );
         if (charge > 0) this.insertUsage.run(userId, topic.service_id, entryId + 1, charge, date);
+        alongside(entryId + 1);
         this.pages.forget(topic.id);
         return entryId + 1;
       },
@@ -133,9 +140,16 @@ export class DetailsStore {
   /**
    * Entry and answer in one transaction, so the answer's id is always the entry's id + 1; the charge is
    * taken in the same transaction and stored on the answer. Null when the balance no longer covers it.
+   * `alongside` runs in that transaction once both are stored, for what must be recorded with them.
    */
-  storePair(userId: number, topic: Topic, entry: Entry, answer: Charged): number | null {
-    return this.pair.immediate(userId, topic, entry, answer);
+  storePair(
+    userId: number,
+    topic: Topic,
+    entry: Entry,
+    answer: Charged,
+    alongside: (answerId: number) => void = () => {},
+  ): number | null {
+    return this.pair.immediate(userId, topic, entry, answer, alongside);
   }
 
   /** An answer the client supplies itself (text chat and translation); free. */

@@ -37,7 +37,7 @@ export class Sessions {
   constructor(db: Db) {
     this.find = db.prepare<[string], Caller & { expires: number }>(
       `SELECT u.id, u.username, u.email, u.role, s.expires_at AS expires
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.suspended = 0`,
     );
     this.drop = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.dropUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
@@ -79,6 +79,7 @@ export class Sessions {
     this.drop.run(hash);
   }
 
+  /** Ends every session of the user, in the database and in this process's copy. */
   revokeUser(userId: number): void {
     this.dropUser.run(userId);
     for (const [hash, entry] of this.entries) if (entry.caller.id === userId) this.entries.delete(hash);
