@@ -55,7 +55,7 @@ export const GrantCreditsDialog = observer(function GrantCreditsDialog({ row, cl
           validator={validateReason}
         />
       </AppForm>
-      <p>The reason shows in the user's history.</p>
+      <p>The grant and its reason are kept in the user's history.</p>
     </ActionDialog>
   );
 });
