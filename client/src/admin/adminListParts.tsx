@@ -1,12 +1,47 @@
 import { mdiArrowLeft, mdiArrowRight } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { Fragment, type HTMLAttributes, type ReactNode, useEffect, useState } from 'react';
 import { SearchField } from '../catalogue/searchField';
 import { bodyStyle } from '../ui/appTextStyles';
+import { AppTitleBar } from '../ui/appTitleBar';
 import { MdiIcon } from '../ui/mdiIcon';
 import { Palette } from '../ui/palette';
+import { useAppSizes } from '../ui/responsive';
 import { CircleOfDotsSpinner } from '../ui/spinners';
 import type { AdminListController } from './adminListController';
+
+/** A screen's shared list, loaded each time the screen opens, with the page and search it holds. */
+export function useOpenedList<L extends { checkGetList(): Promise<unknown> }>(shared: () => L): L {
+  const [list] = useState(shared);
+  useEffect(() => {
+    void list.checkGetList();
+  }, [list]);
+  return list;
+}
+
+/** An administration screen: the title bar, what sits under it (tabs), and the scrolling body. */
+export function AdminScreen({
+  title,
+  above,
+  bodyProps,
+  children,
+}: {
+  title: string;
+  above?: ReactNode;
+  bodyProps?: HTMLAttributes<HTMLElement>;
+  children: ReactNode;
+}) {
+  const sizes = useAppSizes();
+  return (
+    <div className="admin-screen">
+      <AppTitleBar title={title} />
+      {above}
+      <main className="admin-review" style={{ padding: sizes.defaultPadding }} {...bodyProps}>
+        {children}
+      </main>
+    </div>
+  );
+}
 
 interface Paging {
   page: number;
@@ -17,25 +52,16 @@ interface Paging {
 
 /** The arrows either side of "Page n of m". */
 export const PagingControls = observer(function PagingControls({ list }: { list: Paging }) {
+  const arrow = (label: string, icon: string, onClick: () => void) => (
+    <button type="button" className="admin-page-arrow" aria-label={label} onClick={onClick}>
+      <MdiIcon path={icon} color="white" />
+    </button>
+  );
   return (
     <div className="admin-paging">
-      <button
-        type="button"
-        className="admin-page-arrow"
-        aria-label="Previous page"
-        onClick={() => list.previousPage()}
-      >
-        <MdiIcon path={mdiArrowLeft} color="white" />
-      </button>
+      {arrow('Previous page', mdiArrowLeft, () => list.previousPage())}
       <span>{`Page ${list.page} of ${list.totalPages}`}</span>
-      <button
-        type="button"
-        className="admin-page-arrow"
-        aria-label="Next page"
-        onClick={() => list.nextPage()}
-      >
-        <MdiIcon path={mdiArrowRight} color="white" />
-      </button>
+      {arrow('Next page', mdiArrowRight, () => list.nextPage())}
     </div>
   );
 });
@@ -62,14 +88,24 @@ interface ListPageProps<T> {
   list: AdminListController<T>;
   /** The rows' name, for the spinner and the empty line ("users"). */
   what: string;
-  children: (rows: readonly T[]) => ReactNode;
+  /** The list's accessible name ("Users"). */
+  label: string;
+  keyOf: (row: T) => number | null;
+  /** One row, as an `li`. */
+  children: (row: T) => ReactNode;
 }
 
 /**
  * A list's page with what it is doing: a spinner while it loads, the failure where the rows
  * would be, a line when there are none, and the paging under it all.
  */
-export const ListPage = observer(function ListPage({ list, what, children }: ListPageProps<unknown>) {
+export const ListPage = observer(function ListPage({
+  list,
+  what,
+  label,
+  keyOf,
+  children,
+}: ListPageProps<unknown>) {
   let body: ReactNode;
   if (list.isLoading) {
     body = (
@@ -95,7 +131,13 @@ export const ListPage = observer(function ListPage({ list, what, children }: Lis
       </p>
     );
   } else {
-    body = children(list.rows);
+    body = (
+      <ul className="admin-cards" aria-label={label}>
+        {list.rows.map((row) => (
+          <Fragment key={keyOf(row)}>{children(row)}</Fragment>
+        ))}
+      </ul>
+    );
   }
   return (
     <>

@@ -1,10 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { AuditLogModel, UsageLogModel } from '../api/records/models';
 import { bodyStyle } from '../ui/appTextStyles';
-import { AppTitleBar } from '../ui/appTitleBar';
-import { useAppSizes } from '../ui/responsive';
-import { ListPage, ListSearch } from './adminListParts';
+import { AdminScreen, ListPage, ListSearch, useOpenedList } from './adminListParts';
 import { AuditLogController, UsageLogController } from './adminLogsController';
 import './admin.css';
 
@@ -22,55 +20,39 @@ const outcomeColours: Readonly<Record<string, string>> = {
 /** The usage log and the administrators' audit log, one tab each. */
 export const AdminLogsView = observer(function AdminLogsView() {
   const [tab, setTab] = useState<Tab>('usage');
-  const sizes = useAppSizes();
-  return (
-    <div className="admin-screen">
-      <AppTitleBar title="Logs Management" />
-      <div className="admin-tabs" role="tablist" aria-label="Logs">
-        {tabs.map(({ id, label }) => (
-          <button
-            key={id}
-            type="button"
-            role="tab"
-            id={`log-tab-${id}`}
-            aria-selected={tab === id}
-            aria-controls={`log-panel-${id}`}
-            className="admin-tab"
-            onClick={() => setTab(id)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
-      <main
-        className="admin-review"
-        role="tabpanel"
-        id={`log-panel-${tab}`}
-        aria-labelledby={`log-tab-${tab}`}
-        style={{ padding: sizes.defaultPadding }}
-      >
-        {tab === 'usage' ? <UsageLog /> : <AuditLog />}
-      </main>
+  const bar = (
+    <div className="admin-tabs" role="tablist" aria-label="Logs">
+      {tabs.map(({ id, label }) => (
+        <button
+          key={id}
+          type="button"
+          role="tab"
+          id={`log-tab-${id}`}
+          aria-selected={tab === id}
+          aria-controls={`log-panel-${id}`}
+          className="admin-tab"
+          onClick={() => setTab(id)}
+        >
+          {label}
+        </button>
+      ))}
     </div>
+  );
+  const panel = { role: 'tabpanel', id: `log-panel-${tab}`, 'aria-labelledby': `log-tab-${tab}` };
+  return (
+    <AdminScreen title="Logs Management" above={bar} bodyProps={panel}>
+      {tab === 'usage' ? <UsageLog /> : <AuditLog />}
+    </AdminScreen>
   );
 });
 
 const UsageLog = observer(function UsageLog() {
-  const [list] = useState(UsageLogController.shared);
-  useEffect(() => {
-    void list.checkGetList();
-  }, [list]);
+  const list = useOpenedList(UsageLogController.shared);
   return (
     <>
       <ListSearch list={list} label="Search by user or service" />
-      <ListPage list={list} what="uses">
-        {(rows) => (
-          <ul className="admin-cards" aria-label="Usage">
-            {rows.map((row) => (
-              <UsageRow key={row.usage_id} row={row} />
-            ))}
-          </ul>
-        )}
+      <ListPage list={list} what="uses" label="Usage" keyOf={(row) => row.usage_id}>
+        {(row) => <UsageRow row={row} />}
       </ListPage>
     </>
   );
@@ -93,19 +75,10 @@ function UsageRow({ row }: { row: UsageLogModel }) {
 }
 
 const AuditLog = observer(function AuditLog() {
-  const [list] = useState(AuditLogController.shared);
-  useEffect(() => {
-    void list.checkGetList();
-  }, [list]);
+  const list = useOpenedList(AuditLogController.shared);
   return (
-    <ListPage list={list} what="actions">
-      {(rows) => (
-        <ul className="admin-cards" aria-label="Audit">
-          {rows.map((row) => (
-            <AuditRow key={row.audit_id} row={row} />
-          ))}
-        </ul>
-      )}
+    <ListPage list={list} what="actions" label="Audit" keyOf={(row) => row.audit_id}>
+      {(row) => <AuditRow row={row} />}
     </ListPage>
   );
 });

@@ -1,16 +1,13 @@
 import * as Checkbox from '@radix-ui/react-checkbox';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import type { AdminServiceModel } from '../api/records/models';
 import { serviceKind } from '../catalogue/serviceKinds';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/useController';
 import { bodyStyle } from '../ui/appTextStyles';
-import { AppTitleBar } from '../ui/appTitleBar';
 import { Palette } from '../ui/palette';
-import { useAppSizes } from '../ui/responsive';
 import { ActionDialog, showActionSnackbar } from './adminDialogs';
-import { ListPage } from './adminListParts';
+import { AdminScreen, ListPage, useOpenedList } from './adminListParts';
 import { AdminServiceSwitchController, AdminServicesController } from './adminServicesController';
 import './admin.css';
 
@@ -18,27 +15,14 @@ const nameOf = (row: AdminServiceModel) => row.name ?? `service ${row.service_id
 
 /** Every service with its kind, and whether users are offered it. */
 export const AdminServicesView = observer(function AdminServicesView() {
-  const [list] = useState(AdminServicesController.shared);
+  const list = useOpenedList(AdminServicesController.shared);
   const switches = useController(AdminServiceSwitchController, () => new AdminServiceSwitchController());
-  const sizes = useAppSizes();
-  useEffect(() => {
-    void list.checkGetList();
-  }, [list]);
   return (
-    <div className="admin-screen">
-      <AppTitleBar title="AI Services Management" />
-      <main className="admin-review" style={{ padding: sizes.defaultPadding }}>
-        <ListPage list={list} what="services">
-          {(rows) => (
-            <ul className="admin-cards" aria-label="Services">
-              {rows.map((row) => (
-                <ServiceCard key={row.service_id} row={row} switches={switches} />
-              ))}
-            </ul>
-          )}
-        </ListPage>
-      </main>
-    </div>
+    <AdminScreen title="AI Services Management">
+      <ListPage list={list} what="services" label="Services" keyOf={(row) => row.service_id}>
+        {(row) => <ServiceCard row={row} switches={switches} />}
+      </ListPage>
+    </AdminScreen>
   );
 });
 

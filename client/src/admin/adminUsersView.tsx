@@ -1,10 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { AdminUserModel } from '../api/records/models';
 import { navigator } from '../core/navigator';
-import { AppTitleBar } from '../ui/appTitleBar';
-import { useAppSizes } from '../ui/responsive';
-import { ListPage, ListSearch } from './adminListParts';
+import { AdminScreen, ListPage, ListSearch, useOpenedList } from './adminListParts';
 import { AdminUsersController } from './adminUsersController';
 import { GrantCreditsDialog, SuspendDialog } from './userDialogs';
 import './admin.css';
@@ -14,27 +12,14 @@ const open = (dialog: (close: () => void) => ReactNode) =>
 
 /** Every account, searchable and paged, with a grant and a suspension per user. */
 export const AdminUsersView = observer(function AdminUsersView() {
-  const [list] = useState(AdminUsersController.shared);
-  const sizes = useAppSizes();
-  useEffect(() => {
-    void list.checkGetList();
-  }, [list]);
+  const list = useOpenedList(AdminUsersController.shared);
   return (
-    <div className="admin-screen">
-      <AppTitleBar title="User Management" />
-      <main className="admin-review" style={{ padding: sizes.defaultPadding }}>
-        <ListSearch list={list} label="Search users" />
-        <ListPage list={list} what="users">
-          {(rows) => (
-            <ul className="admin-cards" aria-label="Users">
-              {rows.map((row) => (
-                <UserCard key={row.user_id} row={row} />
-              ))}
-            </ul>
-          )}
-        </ListPage>
-      </main>
-    </div>
+    <AdminScreen title="User Management">
+      <ListSearch list={list} label="Search users" />
+      <ListPage list={list} what="users" label="Users" keyOf={(row) => row.user_id}>
+        {(row) => <UserCard row={row} />}
+      </ListPage>
+    </AdminScreen>
   );
 });
 
