@@ -58,6 +58,12 @@ const UsageLog = observer(function UsageLog() {
   );
 });
 
+/** "26 characters", "1 file": the measure comes plural from the server. */
+function measured(row: UsageLogModel): string {
+  const measure = row.measure ?? '';
+  return row.quantity === 1 ? `1 ${measure.replace(/s$/, '')}` : `${row.quantity ?? '-'} ${measure}`;
+}
+
 function UsageRow({ row }: { row: UsageLogModel }) {
   const outcome = row.outcome ?? '-';
   return (
@@ -66,9 +72,7 @@ function UsageRow({ row }: { row: UsageLogModel }) {
         <span className="admin-row-title">{`${row.username ?? '-'} · ${row.service_name ?? '-'}`}</span>
         <span style={bodyStyle(outcomeColours[outcome] ?? '#f44336', 14)}>{outcome}</span>
       </div>
-      <span className="admin-row-meta">
-        {`${row.quantity ?? '-'} ${row.measure ?? ''} · ${row.credits ?? 0} credits charged`}
-      </span>
+      <span className="admin-row-meta">{`${measured(row)} · ${row.credits ?? 0} credits charged`}</span>
       <span className="admin-row-meta">{row.created_at ?? '-'}</span>
     </li>
   );
