@@ -1,14 +1,16 @@
 import { navigator } from '../core/navigator';
-import { AdminTransactionsPage } from './adminPages';
+import { AdminLogsPage, AdminServicesPage, AdminTransactionsPage, AdminUsersPage } from './adminPages';
 
-/** The actions of the administration tiles. */
+/** The actions of the administration tiles: each logs its line and opens its screen. */
 export class AdminController {
   handleUserManagement(): void {
     console.log('User Management Clicked');
+    navigator.push(<AdminUsersPage />);
   }
 
   handleAiServicesManagement(): void {
     console.log('AI Services Management Clicked');
+    navigator.push(<AdminServicesPage />);
   }
 
   handleTransactionsManagement(): void {
@@ -18,5 +20,6 @@ export class AdminController {
 
   handleLogsManagement(): void {
     console.log('Logs Management Clicked');
+    navigator.push(<AdminLogsPage />);
   }
 }

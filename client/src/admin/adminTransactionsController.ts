@@ -4,11 +4,12 @@ import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
 import { OperationLabels } from '../api/operationLabels';
-import { JsonFormatError, readList } from '../api/records/jsonReading';
+import { readList } from '../api/records/jsonReading';
 import { AdminTransactionModel } from '../api/records/models';
 import { AdminTransactionsRepository } from '../api/repositories';
 import { registry } from '../core/registry';
 import { TextFieldController } from '../ui/textFieldController';
+import { readTotalPages } from './adminListController';
 
 const { keys } = AppConstants;
 
@@ -20,13 +21,6 @@ export const statusFilters: ReadonlyArray<{ label: string; value: StatusFilter }
   { label: 'Pending', value: 'pending' },
   { label: 'Duplicate', value: 'duplicate' },
 ];
-
-function readTotalPages(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new JsonFormatError('"total_pages" is not an integer');
-  }
-  return value;
-}
 
 /** All users' purchases for review: one page at a time, searched and filtered by status. */
 export class AdminTransactionsController {

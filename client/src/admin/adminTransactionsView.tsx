@@ -1,4 +1,3 @@
-import { mdiArrowLeft, mdiArrowRight } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { toast } from 'sonner';
@@ -9,9 +8,9 @@ import { useController } from '../core/useController';
 import { AppRadioGroup } from '../ui/appRadioGroup';
 import { bodyStyle } from '../ui/appTextStyles';
 import { AppTitleBar } from '../ui/appTitleBar';
-import { MdiIcon } from '../ui/mdiIcon';
 import { type AppSizes, useAppSizes } from '../ui/responsive';
 import { CircleOfDotsSpinner } from '../ui/spinners';
+import { PagingControls } from './adminListParts';
 import { AdminReviewController, type ReviewAction } from './adminReviewController';
 import { AdminTransactionsController, statusFilters } from './adminTransactionsController';
 import { DuplicateDialog, ReviewDialog } from './reviewDialogs';
@@ -53,25 +52,7 @@ export const AdminTransactionsView = observer(function AdminTransactionsView() {
           </button>
           <div style={{ height: 10 }} />
           <TransactionsList rows={controller.adminTransactions} sizes={sizes} />
-          <div className="admin-paging">
-            <button
-              type="button"
-              className="admin-page-arrow"
-              aria-label="Previous page"
-              onClick={() => controller.previousPage()}
-            >
-              <MdiIcon path={mdiArrowLeft} color="white" />
-            </button>
-            <span>{`Page ${controller.page} of ${controller.totalPages}`}</span>
-            <button
-              type="button"
-              className="admin-page-arrow"
-              aria-label="Next page"
-              onClick={() => controller.nextPage()}
-            >
-              <MdiIcon path={mdiArrowRight} color="white" />
-            </button>
-          </div>
+          <PagingControls list={controller} />
         </main>
       )}
     </div>

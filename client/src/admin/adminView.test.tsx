@@ -30,21 +30,19 @@ describe('AdminView', () => {
     expect(grid.style.gridTemplateColumns).toBe('repeat(4, minmax(0, 1fr))');
   });
 
-  it('logs each tile, and opens the transaction review from its tile', async () => {
+  it('logs each tile and opens its screen above the administration screen', async () => {
     navigator.push(<AdminView />);
     render(<StackView />);
     const user = userEvent.setup();
-    for (const name of ['User Management', 'AI Services Management', 'Logs Management']) {
+    const names = ['User Management', 'AI Services Management', 'Transactions Management', 'Logs Management'];
+    for (const name of names) {
+      const depth = navigator.stack.length;
       await user.click(await screen.findByRole('button', { name }));
+      expect(navigator.stack).toHaveLength(depth + 1);
+      act(() => navigator.back());
     }
-    const depth = navigator.stack.length;
-    await user.click(screen.getByRole('button', { name: 'Transactions Management' }));
-    expect(navigator.stack).toHaveLength(depth + 1);
-    expect(backend.logs.filter((line) => line.endsWith('Clicked'))).toEqual([
-      'User Management Clicked',
-      'AI Services Management Clicked',
-      'Logs Management Clicked',
-      'Transactions Management Clicked',
-    ]);
+    expect(backend.logs.filter((line) => line.endsWith('Clicked'))).toEqual(
+      names.map((name) => `${name} Clicked`),
+    );
   });
 });

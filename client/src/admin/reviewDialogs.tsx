@@ -1,23 +1,7 @@
 import type { AdminTransactionModel } from '../api/records/models';
 import { AppDialog } from '../ui/appDialog';
+import { Choices, type ConfirmProps } from './adminDialogs';
 import type { EarlierPurchase, ReviewAction } from './adminReviewController';
-
-interface ConfirmProps {
-  onAnswer: (confirmed: boolean) => void;
-}
-
-function Choices({ onAnswer, confirmText }: ConfirmProps & { confirmText: string }) {
-  return (
-    <div className="review-choices">
-      <button type="button" className="review-cancel" onClick={() => onAnswer(false)}>
-        Cancel
-      </button>
-      <button type="button" className="review-confirm" onClick={() => onAnswer(true)}>
-        {confirmText}
-      </button>
-    </div>
-  );
-}
 
 /** Names what is decided: who paid, how much, with which txid. */
 export function ReviewDialog({

@@ -196,6 +196,44 @@ const cases: Case[] = [
     body: '{"transaction_id":7,"action":"approve","duplicate":false,"app_version":"1.0.0"}',
   },
   {
+    name: '24 users, search percent-encoded',
+    run: () => new R.AdminUsersRepository().getList({ page: 2, limit: 10, search: 'a&b' }),
+    url: '/admin_list_users.php?page=2&limit=10&search=a%26b&app_version=1.0.0',
+  },
+  {
+    name: '25 grant credits',
+    run: () => new R.GrantCreditsRepository().grant({ user_id: 4, credits: 500, reason: 'Welcome' }),
+    url: '/admin_grant_credits.php',
+    body: '{"user_id":4,"credits":500,"reason":"Welcome","app_version":"1.0.0"}',
+  },
+  {
+    name: '26 suspend a user',
+    run: () => new R.SetUserSuspendedRepository().setSuspended({ user_id: 4, suspended: true }),
+    url: '/admin_set_user_suspended.php',
+    body: '{"user_id":4,"suspended":true,"app_version":"1.0.0"}',
+  },
+  {
+    name: '27 usage log',
+    run: () => new R.UsageLogRepository().getList({ page: 1, limit: 10, search: '' }),
+    url: '/admin_list_usage.php?page=1&limit=10&search=&app_version=1.0.0',
+  },
+  {
+    name: '28 audit log',
+    run: () => new R.AuditLogRepository().getList({ page: 1, limit: 10 }),
+    url: '/admin_list_audit.php?page=1&limit=10&app_version=1.0.0',
+  },
+  {
+    name: '29 services for administrators',
+    run: () => new R.AdminServicesRepository().getList({ page: 1, limit: 10 }),
+    url: '/admin_list_services.php?page=1&limit=10&app_version=1.0.0',
+  },
+  {
+    name: '30 switch a service off',
+    run: () => new R.SetServiceEnabledRepository().setEnabled({ service_id: 2, enabled: false }),
+    url: '/admin_set_service_enabled.php',
+    body: '{"service_id":2,"enabled":false,"app_version":"1.0.0"}',
+  },
+  {
     name: '21 logout',
     run: () => new R.LogoutRepository().logout(),
     url: '/logout.php',

@@ -215,6 +215,14 @@ export const Endpoints = named({
   ]),
   // A price table that cannot be read only hides the prices: it never sends anyone to the update screen.
   prices: { ...list(23, paths.prices, []), fetchFailureStatus: 2 },
+  // The administrators' own operations, our additions as well: lists are paged, actions one row each.
+  adminUsers: list(24, paths.adminUsers, [int(keys.page), int(keys.limit), text(keys.search)]),
+  grantCredits: create(25, paths.grantCredits, [int(keys.userId), int(keys.credits), text(keys.reason)]),
+  setUserSuspended: create(26, paths.setUserSuspended, [int(keys.userId), bool(keys.suspended)]),
+  usageLog: list(27, paths.usageLog, [int(keys.page), int(keys.limit), text(keys.search)]),
+  auditLog: list(28, paths.auditLog, [int(keys.page), int(keys.limit)]),
+  adminServices: list(29, paths.adminServices, [int(keys.page), int(keys.limit)]),
+  setServiceEnabled: create(30, paths.setServiceEnabled, [int(keys.serviceId), bool(keys.enabled)]),
 });
 
 export type EndpointName = keyof typeof Endpoints;

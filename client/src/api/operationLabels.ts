@@ -81,6 +81,13 @@ export const OperationLabels = {
   logout: { check: 'Dashboard_Controller_logOut' },
   reviewTransaction: { check: 'Admin_Review_Controller_checkReview' },
   prices: { check: 'Price_Table_Controller_checkGetPrices' },
+  adminUsers: { check: 'Admin_Users_Controller_checkGetList' },
+  grantCredits: { check: 'Admin_User_Actions_Controller_checkGrant' },
+  setUserSuspended: { check: 'Admin_User_Actions_Controller_checkSetSuspended' },
+  usageLog: { check: 'Usage_Log_Controller_checkGetList' },
+  auditLog: { check: 'Audit_Log_Controller_checkGetList' },
+  adminServices: { check: 'Admin_Services_Controller_checkGetList' },
+  setServiceEnabled: { check: 'Admin_Services_Controller_checkSetEnabled' },
 } as const satisfies Record<EndpointName, OperationLabel>;
 
 export function labelsOf(endpoint: Endpoint): OperationLabel {

@@ -247,3 +247,52 @@ export class PriceTableRepository {
     return via(Endpoints.prices, this.service.getPrices, {});
   }
 }
+
+export class AdminUsersRepository {
+  constructor(private readonly service = shared(S.AdminUsersService)) {}
+  getList(args: OperationArgs<'adminUsers'>): Promise<string> {
+    return via(Endpoints.adminUsers, this.service.getList, args);
+  }
+}
+
+export class GrantCreditsRepository {
+  constructor(private readonly service = shared(S.GrantCreditsService)) {}
+  grant(args: OperationArgs<'grantCredits'>): Promise<string> {
+    return via(Endpoints.grantCredits, this.service.grant, args);
+  }
+}
+
+export class SetUserSuspendedRepository {
+  constructor(private readonly service = shared(S.SetUserSuspendedService)) {}
+  setSuspended(args: OperationArgs<'setUserSuspended'>): Promise<string> {
+    return via(Endpoints.setUserSuspended, this.service.setSuspended, args);
+  }
+}
+
+export class UsageLogRepository {
+  constructor(private readonly service = shared(S.UsageLogService)) {}
+  getList(args: OperationArgs<'usageLog'>): Promise<string> {
+    return via(Endpoints.usageLog, this.service.getList, args);
+  }
+}
+
+export class AuditLogRepository {
+  constructor(private readonly service = shared(S.AuditLogService)) {}
+  getList(args: OperationArgs<'auditLog'>): Promise<string> {
+    return via(Endpoints.auditLog, this.service.getList, args);
+  }
+}
+
+export class AdminServicesRepository {
+  constructor(private readonly service = shared(S.AdminServicesService)) {}
+  getList(args: OperationArgs<'adminServices'>): Promise<string> {
+    return via(Endpoints.adminServices, this.service.getList, args);
+  }
+}
+
+export class SetServiceEnabledRepository {
+  constructor(private readonly service = shared(S.SetServiceEnabledService)) {}
+  setEnabled(args: OperationArgs<'setServiceEnabled'>): Promise<string> {
+    return via(Endpoints.setServiceEnabled, this.service.setEnabled, args);
+  }
+}

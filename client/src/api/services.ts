@@ -101,3 +101,31 @@ export class ReviewTransactionService {
 export class PriceTableService {
   getPrices = call(Endpoints.prices);
 }
+
+export class AdminUsersService {
+  getList = call(Endpoints.adminUsers);
+}
+
+export class GrantCreditsService {
+  grant = call(Endpoints.grantCredits);
+}
+
+export class SetUserSuspendedService {
+  setSuspended = call(Endpoints.setUserSuspended);
+}
+
+export class UsageLogService {
+  getList = call(Endpoints.usageLog);
+}
+
+export class AuditLogService {
+  getList = call(Endpoints.auditLog);
+}
+
+export class AdminServicesService {
+  getList = call(Endpoints.adminServices);
+}
+
+export class SetServiceEnabledService {
+  setEnabled = call(Endpoints.setServiceEnabled);
+}

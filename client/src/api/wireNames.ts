@@ -25,6 +25,13 @@ export const paths = {
   logout: '/logout.php',
   reviewTransaction: '/review_transaction.php',
   prices: '/get_prices.php',
+  adminUsers: '/admin_list_users.php',
+  grantCredits: '/admin_grant_credits.php',
+  setUserSuspended: '/admin_set_user_suspended.php',
+  usageLog: '/admin_list_usage.php',
+  auditLog: '/admin_list_audit.php',
+  adminServices: '/admin_list_services.php',
+  setServiceEnabled: '/admin_set_service_enabled.php',
 } as const;
 
 /** Key names of the envelope and of the request fields. */
@@ -69,6 +76,11 @@ export const keys = {
   action: 'action',
   duplicate: 'duplicate',
   sameTxid: 'same_txid',
+  userId: 'user_id',
+  credits: 'credits',
+  reason: 'reason',
+  suspended: 'suspended',
+  enabled: 'enabled',
 } as const;
 
 /** The two texts that stand in for an answer the server did not give. */

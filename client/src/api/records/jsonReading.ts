@@ -40,6 +40,14 @@ export function textField(json: JsonObject, key: string): string | null {
   return value;
 }
 
+/** A true-or-false field: a JSON boolean, or null when missing or null. */
+export function boolField(json: JsonObject, key: string): boolean | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw new JsonFormatError(`"${key}" is not a boolean`);
+  return value;
+}
+
 /** A field kept as whatever JSON value it holds; null when missing. */
 export function anyField(json: JsonObject, key: string): unknown {
   const value = json[key];

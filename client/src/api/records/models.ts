@@ -149,3 +149,54 @@ export class AdminTransactionModel extends jsonRecord({
 }) {
   static fromJson = (json: unknown) => new AdminTransactionModel(asJsonObject(json));
 }
+
+/** One account in the administrators' user list. */
+export class AdminUserModel extends jsonRecord({
+  user_id: 'number',
+  username: 'text',
+  email: 'text',
+  email_confirmed: 'bool',
+  role: 'text',
+  credits: 'number',
+  created_at: 'text',
+  suspended: 'bool',
+}) {
+  static fromJson = (json: unknown) => new AdminUserModel(asJsonObject(json));
+}
+
+/** One AI service as the administrators see it, offered or not. */
+export class AdminServiceModel extends jsonRecord({
+  service_id: 'number',
+  name: 'text',
+  status: 'text',
+  enabled: 'bool',
+}) {
+  static fromJson = (json: unknown) => new AdminServiceModel(asJsonObject(json));
+}
+
+/** One paid use attempt of a service, as the usage log records it. */
+export class UsageLogModel extends jsonRecord({
+  usage_id: 'number',
+  created_at: 'text',
+  username: 'text',
+  service_id: 'number',
+  service_name: 'text',
+  measure: 'text',
+  quantity: 'number',
+  credits: 'number',
+  outcome: 'text',
+}) {
+  static fromJson = (json: unknown) => new UsageLogModel(asJsonObject(json));
+}
+
+/** One administrator action, as the audit log records it. */
+export class AuditLogModel extends jsonRecord({
+  audit_id: 'number',
+  created_at: 'text',
+  admin: 'text',
+  action: 'text',
+  target: 'text',
+  detail: 'text',
+}) {
+  static fromJson = (json: unknown) => new AuditLogModel(asJsonObject(json));
+}

@@ -1,6 +1,6 @@
-import { anyField, type JsonObject, numberField, textField } from './jsonReading';
+import { anyField, boolField, type JsonObject, numberField, textField } from './jsonReading';
 
-export type FieldKind = 'number' | 'text' | 'any';
+export type FieldKind = 'number' | 'text' | 'bool' | 'any';
 type Schema = Readonly<Record<string, FieldKind>>;
 
 type ValueOf<K extends FieldKind> = K extends 'number'
@@ -15,7 +15,7 @@ export interface WritableRecord {
   toJson(): JsonObject;
 }
 
-const readers = { number: numberField, text: textField, any: anyField } as const;
+const readers = { number: numberField, text: textField, bool: boolField, any: anyField } as const;
 
 /**
  * The base class of a plain JSON record: one field per schema key, named after the key. The
