@@ -36,7 +36,15 @@ export function AdminScreen({
     <div className="admin-screen">
       <AppTitleBar title={title} />
       {above}
-      <main className="admin-review" style={{ padding: sizes.defaultPadding }} {...bodyProps}>
+      <main
+        className="admin-review"
+        style={{
+          padding: sizes.defaultPadding,
+          // Wide screens keep the lists in the app's centred column.
+          paddingInline: `max(${sizes.defaultPadding}px, calc((100% - var(--app-content-width)) / 2))`,
+        }}
+        {...bodyProps}
+      >
         {children}
       </main>
     </div>
