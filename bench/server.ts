@@ -1,10 +1,20 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  cores,
+  firstLine,
+  hasTaskset,
+  type Measured,
+  measure as measureLoad,
+  output,
+  pinned,
+  type Target,
+} from './support/load';
 import { report } from './table';
 
 // Requests per second and p99 of two API operations against a bare node:http server, each on one core
@@ -16,53 +26,18 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const warmupSeconds = 1;
 const loadProcesses = 4;
 
-interface Target {
-  port: number;
-  method: 'GET' | 'POST';
-  path: string;
-  body?: string;
-  token?: string;
-}
-
-interface LoadResult {
-  requests: number;
-  errors: number;
-  latencies: number[];
-}
-
-const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
-const cores = os.availableParallelism();
-
 /** Runs this file in another role, pinned to the given cores when the system allows it. */
-function child(role: string, args: string[], cpus: string): ChildProcess {
-  const node = [process.execPath, '--import', 'tsx', self, role, ...args];
-  const [cmd, ...rest] = hasTaskset ? ['taskset', '-c', cpus, ...node] : node;
-  return spawn(cmd, rest, { stdio: ['ignore', 'pipe', 'inherit'] });
-}
+const child = (role: string, args: string[], cpus: string) => pinned(self, [role, ...args], cpus);
 
-function firstLine(proc: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    proc.stdout!.on('data', (chunk) => {
-      buffer += chunk;
-      const end = buffer.indexOf('\n');
-      if (end >= 0) resolve(buffer.slice(0, end));
-    });
-    proc.on('exit', (code) => reject(new Error(`child exited with ${code} before answering`)));
+/** The load comes from other cores than the server's. */
+const measure = (target: Target) =>
+  measureLoad(target, {
+    connections,
+    seconds,
+    warmupSeconds,
+    processes: loadProcesses,
+    cpus: cores > 1 ? `1-${Math.min(cores - 1, loadProcesses)}` : '0',
   });
-}
-
-function output(proc: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    proc.stdout!.on('data', (chunk) => {
-      buffer += chunk;
-    });
-    proc.on('exit', (code) =>
-      code === 0 ? resolve(buffer) : reject(new Error(`child exited with ${code}`)),
-    );
-  });
-}
 
 async function serveApp(dataDir: string): Promise<void> {
   const { buildApp } = await import('../server/src/app');
@@ -134,106 +109,6 @@ function serveBare(): void {
   );
 }
 
-/**
- * Keeps `count` requests in flight, one per keep-alive connection, until the time is up. Raw sockets with a
- * prebuilt request keep the generator's own cost well below the server's.
- */
-async function load(target: Target, count: number, duration: number, warmup: number): Promise<void> {
-  const head = [
-    `${target.method} ${target.path} HTTP/1.1`,
-    'Host: 127.0.0.1',
-    'Content-Type: application/json; charset=utf-8',
-    ...(target.token ? [`Authorization: Bearer ${target.token}`] : []),
-    ...(target.body ? [`Content-Length: ${Buffer.byteLength(target.body)}`] : []),
-    '',
-    '',
-  ].join('\r\n');
-  const request = Buffer.from(head + (target.body ?? ''));
-  const result: LoadResult = { requests: 0, errors: 0, latencies: [] };
-  const measureFrom = performance.now() + warmup * 1000;
-  const end = measureFrom + duration * 1000;
-  // The server closes a connection after a number of requests, as it should; a client then opens another.
-  const connection = async (): Promise<void> => {
-    while (performance.now() < end && (await socketRun())) {}
-  };
-  /** Runs requests on one socket; true when the server closed it and there is time for another. */
-  const socketRun = () =>
-    new Promise<boolean>((resolve) => {
-      const socket = net.connect(target.port, '127.0.0.1');
-      socket.setNoDelay(true);
-      let buffer: Buffer = Buffer.alloc(0);
-      let sentAt = 0;
-      let answered = 0;
-      const send = () => {
-        if (performance.now() >= end) {
-          socket.destroy();
-          resolve(false);
-          return;
-        }
-        sentAt = performance.now();
-        socket.write(request);
-      };
-      socket.on('connect', send);
-      socket.on('data', (chunk: Buffer) => {
-        buffer = buffer.length ? Buffer.concat([buffer, chunk]) : chunk;
-        const headerEnd = buffer.indexOf('\r\n\r\n');
-        if (headerEnd < 0) return;
-        const headers = buffer.toString('latin1', 0, headerEnd);
-        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(headers)?.[1] ?? 0);
-        if (buffer.length < headerEnd + 4 + length) return;
-        const now = performance.now();
-        if (sentAt >= measureFrom && now <= end) {
-          result.requests++;
-          result.latencies.push(now - sentAt);
-          const ok =
-            headers.startsWith('HTTP/1.1 200') &&
-            buffer.toString('latin1', headerEnd + 4, headerEnd + 15) === '{"status":1';
-          if (!ok) result.errors++;
-        }
-        buffer = buffer.subarray(headerEnd + 4 + length);
-        answered++;
-        if (/\r\nconnection: *close/i.test(headers)) {
-          socket.destroy();
-          resolve(true);
-          return;
-        }
-        send();
-      });
-      socket.on('error', () => {
-        result.errors++;
-        resolve(answered > 0);
-      });
-    });
-  await Promise.all(Array.from({ length: count }, connection));
-  process.stdout.write(JSON.stringify(result));
-}
-
-async function measure(target: Target): Promise<{ rps: number; p50: number; p99: number; errors: number }> {
-  const per = Math.ceil(connections / loadProcesses);
-  const generatorCores = cores > 1 ? `1-${Math.min(cores - 1, loadProcesses)}` : '0';
-  const runs = await Promise.all(
-    Array.from({ length: loadProcesses }, () =>
-      output(
-        child(
-          'load',
-          [JSON.stringify(target), String(per), String(seconds), String(warmupSeconds)],
-          generatorCores,
-        ),
-      ),
-    ),
-  );
-  const results = runs.map((r) => JSON.parse(r) as LoadResult);
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? Number.NaN;
-  return {
-    rps: latencies.length / seconds,
-    p50: at(0.5),
-    p99: at(0.99),
-    errors: results.reduce((n, r) => n + r.errors, 0),
-  };
-}
-
 async function debits(dataDir: string): Promise<void> {
   const { openDatabase } = await import('../server/src/db');
   const db = openDatabase(dataDir);
@@ -254,11 +129,7 @@ async function debits(dataDir: string): Promise<void> {
   process.stdout.write(JSON.stringify({ perSecond: n / elapsed }));
 }
 
-function row(
-  label: string,
-  r: { rps: number; p50: number; p99: number; errors: number },
-  bare?: number,
-): string {
+function row(label: string, r: Measured, bare?: number): string {
   const ratio = bare ? `  ${((r.rps / bare) * 100).toFixed(0).padStart(3)} % of bare` : '';
   const errors = r.errors ? `  (${r.errors} failed)` : '';
   return `${label.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms${ratio}${errors}`;
@@ -345,7 +216,5 @@ async function main(): Promise<void> {
 const [role, ...args] = process.argv.slice(2);
 if (role === 'serve-app') await serveApp(args[0]);
 else if (role === 'serve-bare') serveBare();
-else if (role === 'load')
-  await load(JSON.parse(args[0]) as Target, Number(args[1]), Number(args[2]), Number(args[3]));
 else if (role === 'debits') await debits(args[0]);
 else await main();
