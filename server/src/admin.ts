@@ -1,7 +1,7 @@
 import { createUser } from './accounts';
 import { approveTransaction, grantCredits, rejectTransaction } from './administration';
 import { loadConfig } from './config';
-import { openDatabase } from './db';
+import { openDatabase, sql } from './db';
 import { InvalidData } from './envelope';
 
 const usage = `Usage: npm run admin -- <command>
@@ -66,7 +66,7 @@ async function main(args: string[]): Promise<void> {
     process.exitCode = command ? 1 : 0;
     return;
   }
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config.dataDir, config.databaseUrl);
   try {
     switch (command) {
       case 'create-admin': {
@@ -87,7 +87,7 @@ async function main(args: string[]): Promise<void> {
       case 'grant': {
         const [username, amount] = rest;
         if (!username) throw new InvalidData('grant needs a NAME and a number of CREDITS.');
-        const balance = grantCredits(db, username, wholeNumber(amount, 'CREDITS'));
+        const balance = await grantCredits(db, username, wholeNumber(amount, 'CREDITS'));
         console.log(`${username} now has ${balance} credits.`);
         break;
       }
@@ -96,31 +96,31 @@ async function main(args: string[]): Promise<void> {
         const duplicate = rest[1] === '--duplicate';
         if (rest.length > (duplicate ? 2 : 1))
           throw new InvalidData(`approve takes an id and --duplicate only.`);
-        const { credits, referralCredit } = approveTransaction(db, config, id, { duplicate });
+        const { credits, referralCredit } = await approveTransaction(db, config, id, { duplicate });
         const share = referralCredit > 0 ? `; the referrer received ${referralCredit}` : '';
         console.log(`Transaction ${id} approved: ${credits} credits added${share}.`);
         break;
       }
       case 'reject': {
         const id = wholeNumber(rest[0], 'TRANSACTION_ID');
-        rejectTransaction(db, id);
+        await rejectTransaction(db, id);
         console.log(`Transaction ${id} rejected.`);
         break;
       }
       case 'users': {
-        const rows = db
-          .prepare(
+        const rows = await db.all(
+          sql(
             `SELECT id, username, email, role, CASE email_confirmed WHEN 1 THEN 'yes' ELSE 'no' END AS confirmed,
                credits, created_at AS created FROM users ORDER BY id`,
-          )
-          .all();
+          ),
+        );
         if (rows.length === 0) console.log('No users yet.');
         else console.table(rows);
         break;
       }
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

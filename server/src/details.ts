@@ -53,8 +53,8 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   const conversation = topicConversation(ctx.db, config.engines.chatContextChars);
 
   /** A topic that can take `adding` more entries. */
-  const roomIn = (topic: Topic, adding: number): Topic => {
-    if (details.entries(topic.id) + adding > config.maxEntriesPerTopic) {
+  const roomIn = async (topic: Topic, adding: number): Promise<Topic> => {
+    if ((await details.entries(topic.id)) + adding > config.maxEntriesPerTopic) {
       throw new InvalidData(
         `This topic holds ${config.maxEntriesPerTopic} entries, the most it can. Please open a new topic.`,
       );
@@ -62,8 +62,8 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     return topic;
   };
 
-  const ownTopic = (userId: number, fields: Fields, kind?: number): Topic => {
-    const topic = details.topic(integer(fields, 'request_id'));
+  const ownTopic = async (userId: number, fields: Fields, kind?: number): Promise<Topic> => {
+    const topic = await details.topic(integer(fields, 'request_id'));
     if (!topic || topic.user_id !== userId) throw new InvalidData('There is no such request.');
     if (kind !== undefined && topic.service_id !== kind) {
       throw new InvalidData(
@@ -73,8 +73,8 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     return topic;
   };
 
-  const requireCredit = (userId: number, amount: number) => {
-    if (details.credits(userId) < amount) throw new InvalidData(notEnoughCredit);
+  const requireCredit = async (userId: number, amount: number) => {
+    if ((await details.credits(userId)) < amount) throw new InvalidData(notEnoughCredit);
   };
 
   /** The job's files get their names once its entries are stored, and are removed when they are not. */
@@ -98,7 +98,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       if (!(err instanceof EngineError)) console.error(`engine ${engineName} failed:`, err);
       const reason = err instanceof EngineError ? ` ${err.message}` : '';
       const content = `The ${engineName} engine could not answer this request.${reason} Nothing was charged; please try again.`;
-      details.storePair(job.userId, job.topic, job.entry, {
+      await details.storePair(job.userId, job.topic, job.entry, {
         content,
         fileName: job.entry.fileName,
         charged: 0,
@@ -106,7 +106,10 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       return fail(Status.unknown, content);
     }
     const charge = prices.priceOf(job.topic.service_id, answer.measure);
-    const answerId = details.storePair(job.userId, job.topic, job.entry, { ...answer, charged: charge });
+    const answerId = await details.storePair(job.userId, job.topic, job.entry, {
+      ...answer,
+      charged: charge,
+    });
     if (answerId === null) throw new InvalidData(notEnoughCredit);
     return ok(`Answered by the ${engineName} engine; ${charge} credits were used.`, {
       detail_id: answerId,
@@ -121,10 +124,10 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (content: string, input: Fields, job: Job) => Promise<Answer>,
   ) => {
     return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
-      const topic = roomIn(ownTopic(caller.id, input, kind), 2);
+      const topic = await roomIn(await ownTopic(caller.id, input, kind), 2);
       const content = text(input, 'content', maxText);
       optionalText(input, 'file_name', 255);
-      requireCredit(caller.id, prices.priceOf(kind, measure(content, input)));
+      await requireCredit(caller.id, prices.priceOf(kind, measure(content, input)));
       const job: Job = {
         userId: caller.id,
         topic,
@@ -139,11 +142,11 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   api.post(
     '/list_request_details.php',
     'user',
-    ({ input, caller }) => {
-      const topic = ownTopic(caller.id, input);
+    async ({ input, caller }) => {
+      const topic = await ownTopic(caller.id, input);
       const n = integer(input, 'page');
       if (n > 1e9) return okJson('Details loaded.', '[]');
-      return okJson('Details loaded.', details.pageJson(topic.id, n));
+      return okJson('Details loaded.', await details.pageJson(topic.id, n));
     },
     { readOnly: true },
   );
@@ -155,7 +158,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       Kind.chat,
       () => ({}),
       async (content, _input, job) => ({
-        content: await engine.chat([...conversation(job.topic.id), { role: 'user', content }]),
+        content: await engine.chat([...(await conversation(job.topic.id)), { role: 'user', content }]),
         fileName: null,
         measure: {},
       }),
@@ -210,11 +213,11 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     ),
   );
 
-  api.post('/create_assistance_request_detail.php', 'user', ({ input, caller }) => {
-    const topic = roomIn(ownTopic(caller.id, input), 1);
+  api.post('/create_assistance_request_detail.php', 'user', async ({ input, caller }) => {
+    const topic = await roomIn(await ownTopic(caller.id, input), 1);
     const content = text(input, 'content', maxText);
     optionalText(input, 'file_name', 255);
-    const id = details.storeAnswer(topic.id, content);
+    const id = await details.storeAnswer(topic.id, content);
     return ok('The answer was saved.', { detail_id: id, request_id: topic.id });
   });
 
@@ -225,11 +228,11 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (audio: AudioInput, input: Fields, grammar: string | null) => Promise<string>,
   ) => {
     return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
-      const topic = roomIn(ownTopic(caller.id, input, kind), 2);
+      const topic = await roomIn(await ownTopic(caller.id, input, kind), 2);
       const name = displayName(optionalText(input, 'file_name', 255));
       const grammar = optionalText(input, 'grammer_correction', 40);
       if (kind === Kind.voiceTranslation) text(input, 'targetlang', 40);
-      requireCredit(caller.id, prices.priceOf(kind, { grammar: grammar !== null }));
+      await requireCredit(caller.id, prices.priceOf(kind, { grammar: grammar !== null }));
       const audio = readAudio(
         text(input, 'audio_data', audioBodyLimit, { allowEmpty: true }),
         config.uploadLimitBytes,

@@ -23,18 +23,18 @@ function flag(fields: Fields, key: string): boolean {
  */
 export function registerReview(api: Api, ctx: AppContext): void {
   const { db, config } = ctx;
-  api.post('/review_transaction.php', 'admin', ({ input }) => {
+  api.post('/review_transaction.php', 'admin', async ({ input }) => {
     const id = integer(input, 'transaction_id');
     const action = text(input, 'action', 10);
     const duplicate = flag(input, 'duplicate');
     if (action !== 'approve' && action !== 'reject')
       throw new InvalidData('"action" must be approve or reject.');
     if (action === 'reject') {
-      rejectTransaction(db, id);
+      await rejectTransaction(db, id);
       return ok(`Transaction ${id} was rejected.`, { transaction_id: id, status: 'rejected' });
     }
-    if (transactionStatus(db, id) === 'duplicate' && !duplicate) {
-      const earlier = purchasesWithSameTxid(db, id).map((p) => ({
+    if ((await transactionStatus(db, id)) === 'duplicate' && !duplicate) {
+      const earlier = (await purchasesWithSameTxid(db, id)).map((p) => ({
         transaction_id: p.id,
         username: p.username,
         status: p.status,
@@ -45,7 +45,7 @@ export function registerReview(api: Api, ctx: AppContext): void {
         same_txid: earlier,
       };
     }
-    const { credits, referralCredit } = approveTransaction(db, config, id, { duplicate });
+    const { credits, referralCredit } = await approveTransaction(db, config, id, { duplicate });
     const share = referralCredit > 0 ? `, and ${referralCredit} to the referrer` : '';
     return ok(`Transaction ${id} was approved: ${credits} credits added${share}.`, {
       transaction_id: id,

@@ -9,6 +9,7 @@ import { type BuiltApp, buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import type { Provider } from '../src/engines/engine';
 import { renderTones } from '../src/engines/wav';
+import { databaseUrlFor, dropDatabaseFor } from './testDatabase';
 
 export const appVersion = '1.0.0';
 
@@ -33,8 +34,8 @@ export interface TestServer extends BuiltApp {
   signUp(username: string, referral?: string): Promise<string>;
   signIn(username: string, password?: string): Promise<string>;
   createAdmin(username: string): Promise<string>;
-  grant(username: string, credits: number): void;
-  approve(transactionId: number): void;
+  grant(username: string, credits: number): Promise<void>;
+  approve(transactionId: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,6 +62,7 @@ export async function startServer(
     PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
     PELORA_WRITE_RATE_LIMIT: '100000',
     PELORA_CLIENT_DIR: path.join(dir, 'no-client'),
+    PELORA_DATABASE_URL: await databaseUrlFor(dir),
     ...env,
   });
   const built = await buildApp(config, options);
@@ -116,14 +118,15 @@ export async function startServer(
       });
       return server.signIn(username);
     },
-    grant(username, credits) {
-      grantCredits(built.ctx.db, username, credits);
+    async grant(username, credits) {
+      await grantCredits(built.ctx.db, username, credits);
     },
-    approve(id) {
-      approveTransaction(built.ctx.db, config, id);
+    async approve(id) {
+      await approveTransaction(built.ctx.db, config, id);
     },
     async close() {
       await built.app.close();
+      await dropDatabaseFor(dir);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mailLink, password, startServer, type TestServer, wavBase64 } from './helpers';
+import { onPostgres } from './testDatabase';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -90,7 +91,7 @@ describe('a user journey through every operation', () => {
         .status,
     ).toBe(3);
 
-    s.grant('walker', 100000);
+    await s.grant('walker', 100000);
 
     const chat = await topic(token, 1, 'Chat');
     const key = await s.get('/get_latest_service_key.php', { service_id: '1' }, token);
@@ -277,7 +278,7 @@ describe('a user journey through every operation', () => {
     const spent = usage.reduce((n: number, u: { total_credits: number }) => n + u.total_credits, 0);
     expect((await s.get('/get_user_credits.php', {}, token)).body.result.amount).toBe(String(110000 - spent));
 
-    s.approve(bought.body.result.transaction_id);
+    await s.approve(bought.body.result.transaction_id);
     const referrals = await s.get('/list_referrals.php', {}, referrer);
     expect(referrals.body.result).toEqual([
       { username: 'walker', credit_earn: String(Number(pkg.credit_amount) * 0.1) },
@@ -361,7 +362,8 @@ describe('a user journey through every operation', () => {
     expect((await details(token, id)).map((d) => d.message_type)).toEqual(['received', 'sent', 'received']);
   });
 
-  it('caches no page past the end, however many are asked for', async () => {
+  // Pages are kept in memory only by a server alone on its SQLite file.
+  it.skipIf(onPostgres)('caches no page past the end, however many are asked for', async () => {
     const token = await s.signUp('prober');
     const id = await topic(token, 1);
     await s.post(
@@ -386,7 +388,7 @@ describe('a user journey through every operation', () => {
         { transaction_type: 'USDT', amount: 5.0, txid: '0xround', packageid: 1, credit_amount: 20000.0 },
         buyer,
       );
-      r.approve(bought.body.result.transaction_id);
+      await r.approve(bought.body.result.transaction_id);
       // 20000 * 0.33333 = 6666.6
       expect((await r.get('/list_referrals.php', {}, referrer)).body.result).toEqual([
         { username: 'buyer', credit_earn: '6666' },
