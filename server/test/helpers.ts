@@ -47,10 +47,13 @@ async function answer(res: Response): Promise<Answer> {
   return { http: res.status, headers: res.headers, body: JSON.parse(text) };
 }
 
-/** With `dataDir`, a restart over an earlier server's data; closing removes the folder either way. */
+/**
+ * With `dataDir`, a restart over an earlier server's data; closing removes the folder either way. With `via`,
+ * the calls go to that origin instead (a balancer in front of processes on the same database and folder).
+ */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { engine?: Provider; dataDir?: string } = {},
+  options: { engine?: Provider; dataDir?: string; via?: string } = {},
 ): Promise<TestServer> {
   const dir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-test-'));
   const config = loadConfig({
@@ -68,7 +71,7 @@ export async function startServer(
   const built = await buildApp(config, options);
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const port = (built.app.server.address() as AddressInfo).port;
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = options.via ?? `http://127.0.0.1:${port}`;
   const auth = (token?: string | null): Record<string, string> =>
     token === undefined ? {} : { authorization: `Bearer ${token}` };
 
