@@ -13,9 +13,10 @@ import { onPostgres } from './testDatabase';
 const portOf = (server: ServerProcess) => Number(new URL(server.origin).port);
 
 /**
- * Two server processes on one PostgreSQL database and one folder, as the README deploys them, behind the
- * round-robin balancer. `s` runs in this process on the same database and folder and sends its calls through
- * the balancer; its database handle checks what the processes stored.
+ * Two server processes on one PostgreSQL database behind the round-robin balancer, sharing one data folder
+ * (so one files folder, and one outbox the sign-ups read their links from). `s` runs in this process on the
+ * same database and folder and sends its calls through the balancer; its database handle checks what the
+ * processes stored.
  */
 describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', () => {
   let dataDir: string;
