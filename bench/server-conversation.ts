@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 // The conversation read that goes with every text chat message: the newest entries of a topic
 // within the character budget, on a topic of 10,000 entries, and the budget trim of the direct chat.
 
-const { openDatabase, nowText } = await import('../server/src/db');
+const { openDatabase, nowText, sql } = await import('../server/src/db');
 const { topicConversation } = await import('../server/src/conversation');
 const { keepNewest } = await import('../server/src/engines/engines');
 const { seedServices } = await import('../server/src/catalogue');
@@ -15,47 +15,53 @@ const { report } = await import('./table');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
 try {
-  const db = openDatabase(dir);
-  seedServices(db, defaultPriceTable);
-  db.prepare(
-    "INSERT INTO users (username, email, password_hash, created_at) VALUES ('b', 'b@example.test', 'x', ?)",
-  ).run(nowText());
-  const topic = Number(
-    db
-      .prepare(
-        "INSERT INTO requests (user_id, service_id, title, description, created_at) VALUES (1, 1, 't', '', ?)",
-      )
-      .run(nowText()).lastInsertRowid,
+  const db = await openDatabase(dir);
+  await seedServices(db, defaultPriceTable);
+  await db.run(
+    sql(
+      "INSERT INTO users (username, email, password_hash, created_at) VALUES ('b', 'b@example.test', 'x', ?)",
+    ),
+    nowText(),
   );
-  const insert = db.prepare(
+  const created = await db.get(
+    sql<{ id: number }>(
+      "INSERT INTO requests (user_id, service_id, title, description, created_at) VALUES (1, 1, 't', '', ?) RETURNING id",
+    ),
+    nowText(),
+  );
+  const topic = created!.id;
+  const insert = sql(
     'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, NULL, ?)',
   );
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < 10_000; i++) {
-      insert.run(
+      await tx.run(
+        insert,
         topic,
         i % 2 ? 'received' : 'sent',
         `Entry ${i}: ${'a sentence of the conversation. '.repeat(4)}`,
         nowText(),
       );
     }
-  })();
+  });
   const read = topicConversation(db, 12_000);
 
-  const time = (runs: number, fn: () => unknown) => {
-    for (let i = 0; i < 200; i++) fn();
+  // A synchronous step is timed without a promise in between.
+  const time = async (runs: number, fn: () => unknown) => {
+    for (let i = 0; i < 200; i++) await fn();
     const samples: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
-      fn();
+      const pending = fn();
+      if (pending instanceof Promise) await pending;
       samples.push(performance.now() - start);
     }
     samples.sort((a, b) => a - b);
     return { median: samples[Math.floor(runs / 2)], p99: samples[Math.floor(runs * 0.99)] };
   };
 
-  const kept = read(topic).length;
-  const r = time(2000, () => read(topic));
+  const kept = (await read(topic)).length;
+  const r = await time(2000, () => read(topic));
   report({
     name: `topic conversation read, 10,000 entries (${kept} kept), median`,
     figure: r.median * 1000,
@@ -67,9 +73,9 @@ try {
     role: i % 2 ? ('assistant' as const) : ('user' as const),
     content: 'x'.repeat(320),
   }));
-  const t = time(20_000, () => keepNewest(messages, 12_000));
+  const t = await time(20_000, () => keepNewest(messages, 12_000));
   report({ name: 'direct chat budget trim, 100 messages, median', figure: t.median * 1000, unit: 'µs' });
-  db.close();
+  await db.close();
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

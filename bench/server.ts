@@ -1,10 +1,22 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { type Cluster, startCluster } from '../server/test/postgresCluster';
+import {
+  cores,
+  firstLine,
+  hasTaskset,
+  type Measured,
+  measure as measureLoad,
+  output,
+  pinned,
+  type Target,
+} from './support/load';
 import { report } from './table';
 
 // Requests per second and p99 of two API operations against a bare node:http server, each on one core
@@ -16,68 +28,34 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const warmupSeconds = 1;
 const loadProcesses = 4;
 
-interface Target {
-  port: number;
-  method: 'GET' | 'POST';
-  path: string;
-  body?: string;
-  token?: string;
-}
-
-interface LoadResult {
-  requests: number;
-  errors: number;
-  latencies: number[];
-}
-
-const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
-const cores = os.availableParallelism();
-
 /** Runs this file in another role, pinned to the given cores when the system allows it. */
-function child(role: string, args: string[], cpus: string): ChildProcess {
-  const node = [process.execPath, '--import', 'tsx', self, role, ...args];
-  const [cmd, ...rest] = hasTaskset ? ['taskset', '-c', cpus, ...node] : node;
-  return spawn(cmd, rest, { stdio: ['ignore', 'pipe', 'inherit'] });
-}
+const child = (role: string, args: string[], cpus: string) => pinned(self, [role, ...args], cpus);
 
-function firstLine(proc: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    proc.stdout!.on('data', (chunk) => {
-      buffer += chunk;
-      const end = buffer.indexOf('\n');
-      if (end >= 0) resolve(buffer.slice(0, end));
-    });
-    proc.on('exit', (code) => reject(new Error(`child exited with ${code} before answering`)));
+/** The load comes from other cores than the server's. */
+const measure = (target: Target) =>
+  measureLoad(target, {
+    connections,
+    seconds,
+    warmupSeconds,
+    processes: loadProcesses,
+    cpus: cores > 1 ? `1-${Math.min(cores - 1, loadProcesses)}` : '0',
   });
-}
 
-function output(proc: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    proc.stdout!.on('data', (chunk) => {
-      buffer += chunk;
-    });
-    proc.on('exit', (code) =>
-      code === 0 ? resolve(buffer) : reject(new Error(`child exited with ${code}`)),
-    );
-  });
-}
-
-async function serveApp(dataDir: string): Promise<void> {
+async function serveApp(dataDir: string, databaseUrl: string, cache: string): Promise<void> {
   const { buildApp } = await import('../server/src/app');
   const { loadConfig } = await import('../server/src/config');
   const { createUser } = await import('../server/src/accounts');
   const { newToken, tokenHash } = await import('../server/src/secrets');
-  const { nowText } = await import('../server/src/db');
+  const { nowText, sql } = await import('../server/src/db');
   const config = loadConfig({
     PELORA_DATA_DIR: dataDir,
+    PELORA_DATABASE_URL: databaseUrl,
     PELORA_SCRYPT_N: '1024',
     PELORA_CLIENT_DIR: dataDir,
     // The load comes from one address standing for many clients.
     PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
   });
-  const { app, ctx } = await buildApp(config);
+  const { app, ctx } = await buildApp(config, cache === 'default' ? {} : { cached: cache === 'cached' });
   const db = ctx.db;
   const userId = await createUser(db, config.scryptN, {
     username: 'bench',
@@ -87,34 +65,37 @@ async function serveApp(dataDir: string): Promise<void> {
     role: 'user',
     confirmed: true,
   });
-  db.prepare('UPDATE users SET credits = 1000000 WHERE id = ?').run(userId);
+  await db.run(sql('UPDATE users SET credits = 1000000 WHERE id = ?'), userId);
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+  await db.run(
+    sql('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
     tokenHash(token),
     userId,
     Date.now() + 3600_000,
   );
-  const requestId = Number(
-    db
-      .prepare(
-        "INSERT INTO requests (user_id, service_id, title, description, created_at) VALUES (?, 1, 'b', '', ?)",
-      )
-      .run(userId, nowText()).lastInsertRowid,
+  const topic = await db.get(
+    sql<{ id: number }>(
+      "INSERT INTO requests (user_id, service_id, title, description, created_at) VALUES (?, 1, 'b', '', ?) RETURNING id",
+    ),
+    userId,
+    nowText(),
   );
-  const insert = db.prepare(
+  const requestId = topic!.id;
+  const insert = sql(
     'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, NULL, ?)',
   );
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < config.pageSize; i++) {
       const type = i % 2 === 0 ? 'sent' : 'received';
-      insert.run(
+      await tx.run(
+        insert,
         requestId,
         type,
         `Message number ${i} of the benchmark conversation, a sentence long.`,
         nowText(),
       );
     }
-  })();
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   console.log(JSON.stringify({ port, token, requestId }));
@@ -134,131 +115,43 @@ function serveBare(): void {
   );
 }
 
-/**
- * Keeps `count` requests in flight, one per keep-alive connection, until the time is up. Raw sockets with a
- * prebuilt request keep the generator's own cost well below the server's.
- */
-async function load(target: Target, count: number, duration: number, warmup: number): Promise<void> {
-  const head = [
-    `${target.method} ${target.path} HTTP/1.1`,
-    'Host: 127.0.0.1',
-    'Content-Type: application/json; charset=utf-8',
-    ...(target.token ? [`Authorization: Bearer ${target.token}`] : []),
-    ...(target.body ? [`Content-Length: ${Buffer.byteLength(target.body)}`] : []),
-    '',
-    '',
-  ].join('\r\n');
-  const request = Buffer.from(head + (target.body ?? ''));
-  const result: LoadResult = { requests: 0, errors: 0, latencies: [] };
-  const measureFrom = performance.now() + warmup * 1000;
-  const end = measureFrom + duration * 1000;
-  // The server closes a connection after a number of requests, as it should; a client then opens another.
-  const connection = async (): Promise<void> => {
-    while (performance.now() < end && (await socketRun())) {}
-  };
-  /** Runs requests on one socket; true when the server closed it and there is time for another. */
-  const socketRun = () =>
-    new Promise<boolean>((resolve) => {
-      const socket = net.connect(target.port, '127.0.0.1');
-      socket.setNoDelay(true);
-      let buffer: Buffer = Buffer.alloc(0);
-      let sentAt = 0;
-      let answered = 0;
-      const send = () => {
-        if (performance.now() >= end) {
-          socket.destroy();
-          resolve(false);
-          return;
-        }
-        sentAt = performance.now();
-        socket.write(request);
-      };
-      socket.on('connect', send);
-      socket.on('data', (chunk: Buffer) => {
-        buffer = buffer.length ? Buffer.concat([buffer, chunk]) : chunk;
-        const headerEnd = buffer.indexOf('\r\n\r\n');
-        if (headerEnd < 0) return;
-        const headers = buffer.toString('latin1', 0, headerEnd);
-        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(headers)?.[1] ?? 0);
-        if (buffer.length < headerEnd + 4 + length) return;
-        const now = performance.now();
-        if (sentAt >= measureFrom && now <= end) {
-          result.requests++;
-          result.latencies.push(now - sentAt);
-          const ok =
-            headers.startsWith('HTTP/1.1 200') &&
-            buffer.toString('latin1', headerEnd + 4, headerEnd + 15) === '{"status":1';
-          if (!ok) result.errors++;
-        }
-        buffer = buffer.subarray(headerEnd + 4 + length);
-        answered++;
-        if (/\r\nconnection: *close/i.test(headers)) {
-          socket.destroy();
-          resolve(true);
-          return;
-        }
-        send();
-      });
-      socket.on('error', () => {
-        result.errors++;
-        resolve(answered > 0);
-      });
-    });
-  await Promise.all(Array.from({ length: count }, connection));
-  process.stdout.write(JSON.stringify(result));
-}
-
-async function measure(target: Target): Promise<{ rps: number; p50: number; p99: number; errors: number }> {
-  const per = Math.ceil(connections / loadProcesses);
-  const generatorCores = cores > 1 ? `1-${Math.min(cores - 1, loadProcesses)}` : '0';
-  const runs = await Promise.all(
-    Array.from({ length: loadProcesses }, () =>
-      output(
-        child(
-          'load',
-          [JSON.stringify(target), String(per), String(seconds), String(warmupSeconds)],
-          generatorCores,
-        ),
+/** The debit of a paid use as the server takes it: a conditional update in a transaction of its own. */
+async function debits(dataDir: string, databaseUrl: string): Promise<void> {
+  const { openDatabase, sql } = await import('../server/src/db');
+  const db = await openDatabase(dataDir, databaseUrl);
+  // SQLite has one writer, so one use at a time; PostgreSQL takes uses of several users at once from its
+  // pool of connections.
+  const lanes = databaseUrl ? 10 : 1;
+  const users: number[] = [];
+  for (let lane = 0; lane < lanes; lane++) {
+    const user = await db.get(
+      sql<{ id: number }>(
+        "INSERT INTO users (username, email, password_hash, credits, created_at) VALUES (?, ?, 'x', ?, '') RETURNING id",
       ),
-    ),
-  );
-  const results = runs.map((r) => JSON.parse(r) as LoadResult);
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? Number.NaN;
-  return {
-    rps: latencies.length / seconds,
-    p50: at(0.5),
-    p99: at(0.99),
-    errors: results.reduce((n, r) => n + r.errors, 0),
+      `d${lane}`,
+      `d${lane}@example.test`,
+      Number.MAX_SAFE_INTEGER,
+    );
+    users.push(user!.id);
+  }
+  const debit = sql('UPDATE users SET credits = credits - ? WHERE id = ? AND credits >= ?');
+  const run = async (n: number) => {
+    await Promise.all(
+      users.map(async (id) => {
+        for (let i = 0; i < n / lanes; i++) await db.transaction((tx) => tx.run(debit, 1, id, 1));
+      }),
+    );
   };
-}
-
-async function debits(dataDir: string): Promise<void> {
-  const { openDatabase } = await import('../server/src/db');
-  const db = openDatabase(dataDir);
-  db.prepare(
-    "INSERT INTO users (username, email, password_hash, credits, created_at) VALUES ('d', 'd@example.test', 'x', ?, '')",
-  ).run(Number.MAX_SAFE_INTEGER);
-  const debit = db.prepare('UPDATE users SET credits = credits - ? WHERE id = ? AND credits >= ?');
-  const charge = db.transaction(() => debit.run(1, 1, 1).changes);
-  const run = (n: number) => {
-    for (let i = 0; i < n; i++) charge.immediate();
-  };
-  run(5000);
-  const n = 200_000;
+  await run(5000);
+  const n = databaseUrl ? 50_000 : 200_000;
   const t0 = performance.now();
-  run(n);
+  await run(n);
   const elapsed = (performance.now() - t0) / 1000;
-  db.close();
+  await db.close();
   process.stdout.write(JSON.stringify({ perSecond: n / elapsed }));
 }
 
-function row(
-  label: string,
-  r: { rps: number; p50: number; p99: number; errors: number },
-  bare?: number,
-): string {
+function row(label: string, r: Measured, bare?: number): string {
   const ratio = bare ? `  ${((r.rps / bare) * 100).toFixed(0).padStart(3)} % of bare` : '';
   const errors = r.errors ? `  (${r.errors} failed)` : '';
   return `${label.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms${ratio}${errors}`;
@@ -267,6 +160,7 @@ function row(
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
   const started: ChildProcess[] = [];
+  let cluster: Cluster | undefined;
   try {
     console.log(
       `${connections} connections, ${seconds} s per run after ${warmupSeconds} s warm-up; server on core 0${hasTaskset ? '' : ' (taskset missing: not pinned)'}, load on ${loadProcesses} processes`,
@@ -278,29 +172,38 @@ async function main(): Promise<void> {
     bare.kill();
     console.log(row('bare node:http envelope', bareResult));
 
-    const app = child('serve-app', [path.join(dir, 'app')], '0');
-    started.push(app);
-    const info = JSON.parse(await firstLine(app)) as { port: number; token: string; requestId: number };
-    const credits = await measure({
-      port: info.port,
-      method: 'GET',
-      path: '/ai/api/get_user_credits.php?app_version=1.0.0',
-      token: info.token,
-    });
-    console.log(row('/get_user_credits.php', credits, bareResult.rps));
-    const details = await measure({
-      port: info.port,
-      method: 'POST',
-      path: '/ai/api/list_request_details.php',
-      body: JSON.stringify({ request_id: info.requestId, page: 1, app_version: '1.0.0' }),
-      token: info.token,
-    });
-    console.log(row('/list_request_details.php (50)', details, bareResult.rps));
-    app.kill();
-
-    const debit = JSON.parse(await output(child('debits', [path.join(dir, 'debits')], '0'))) as {
-      perSecond: number;
+    /** The two API operations on one server process over `databaseUrl` (SQLite when empty). */
+    const serveAndMeasure = async (label: string, databaseUrl: string, cache: string) => {
+      const app = child('serve-app', [path.join(dir, `app-${started.length}`), databaseUrl, cache], '0');
+      started.push(app);
+      const info = JSON.parse(await firstLine(app)) as { port: number; token: string; requestId: number };
+      const credits = await measure({
+        port: info.port,
+        method: 'GET',
+        path: '/ai/api/get_user_credits.php?app_version=1.0.0',
+        token: info.token,
+      });
+      console.log(row(`${label}/get_user_credits.php`, credits, bareResult.rps));
+      const details = await measure({
+        port: info.port,
+        method: 'POST',
+        path: '/ai/api/list_request_details.php',
+        body: JSON.stringify({ request_id: info.requestId, page: 1, app_version: '1.0.0' }),
+        token: info.token,
+      });
+      console.log(row(`${label}/list_request_details.php (50)`, details, bareResult.rps));
+      app.kill();
+      return { credits, details };
     };
+    const debitsOn = async (databaseUrl: string) =>
+      JSON.parse(
+        await output(child('debits', [path.join(dir, `debits-${started.length}`), databaseUrl], '0')),
+      ) as {
+        perSecond: number;
+      };
+
+    const { credits, details } = await serveAndMeasure('', '', 'default');
+    const debit = await debitsOn('');
     console.log(
       `${'credit debits (WAL, NORMAL)'.padEnd(30)} ${debit.perSecond.toFixed(0).padStart(7)} per second, one transaction each`,
     );
@@ -336,16 +239,62 @@ async function main(): Promise<void> {
       unit: '/s',
       goal: { atLeast: 20000 },
     });
+
+    // The same on PostgreSQL, one server process: as it runs (nothing kept in memory, so several processes
+    // can share the database), and with the single-process copies kept, which is the most that
+    // invalidating them across processes (LISTEN/NOTIFY) could give back.
+    cluster = await startCluster({ crashSafe: true });
+    const database = async (name: string) => {
+      const client = new pg.Client({ connectionString: cluster!.url });
+      await client.connect();
+      await client.query(`CREATE DATABASE ${name}`);
+      await client.end();
+      return cluster!.url.replace(/\/postgres$/, `/${name}`);
+    };
+    const plain = await serveAndMeasure('pg ', await database('bench_plain'), 'default');
+    const kept = await serveAndMeasure('pg cached ', await database('bench_cached'), 'cached');
+    const pgDebit = await debitsOn(await database('bench_debits'));
+    console.log(
+      `${'credit debits (PostgreSQL)'.padEnd(30)} ${pgDebit.perSecond.toFixed(0).padStart(7)} per second, one transaction each`,
+    );
+    const perSecond = (r: { rps: number; p99: number }) =>
+      `${r.rps.toFixed(0)} req/s, p99 ${r.p99.toFixed(2)} ms`;
+    for (const [name, key] of [
+      ['/get_user_credits.php', 'credits'],
+      ['/list_request_details.php (50 entries)', 'details'],
+    ] as const) {
+      report(
+        {
+          name: `PostgreSQL, one process: ${name} requests per second`,
+          figure: plain[key].rps,
+          unit: 'req/s',
+          peer: `SQLite ${perSecond(key === 'credits' ? credits : details)}; kept in memory ${perSecond(kept[key])}`,
+          ...failures(plain[key]),
+        },
+        {
+          name: `PostgreSQL, one process: ${name} p99`,
+          figure: plain[key].p99,
+          unit: 'ms',
+          peer: `p50 ${plain[key].p50.toFixed(2)} ms`,
+          ...failures(plain[key]),
+        },
+      );
+    }
+    report({
+      name: 'credit debits on PostgreSQL, one transaction each, 10 connections',
+      figure: pgDebit.perSecond,
+      unit: '/s',
+      goal: { atLeast: 5000 },
+    });
   } finally {
     for (const proc of started) proc.kill();
+    cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const [role, ...args] = process.argv.slice(2);
-if (role === 'serve-app') await serveApp(args[0]);
+if (role === 'serve-app') await serveApp(args[0], args[1], args[2]);
 else if (role === 'serve-bare') serveBare();
-else if (role === 'load')
-  await load(JSON.parse(args[0]) as Target, Number(args[1]), Number(args[2]), Number(args[3]));
-else if (role === 'debits') await debits(args[0]);
+else if (role === 'debits') await debits(args[0], args[1]);
 else await main();

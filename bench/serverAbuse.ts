@@ -49,6 +49,7 @@ async function serve(dataDir: string, env: Record<string, string>): Promise<void
   const { loadConfig } = await import('../server/src/config');
   const { createUser } = await import('../server/src/accounts');
   const { newToken, tokenHash } = await import('../server/src/secrets');
+  const { sql } = await import('../server/src/db');
   const config = loadConfig({
     PELORA_DATA_DIR: dataDir,
     PELORA_SCRYPT_N: '1024',
@@ -65,9 +66,12 @@ async function serve(dataDir: string, env: Record<string, string>): Promise<void
     confirmed: true,
   });
   const token = newToken();
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-    .run(tokenHash(token), userId, Date.now() + 3600_000);
+  await ctx.db.run(
+    sql('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
+    tokenHash(token),
+    userId,
+    Date.now() + 3600_000,
+  );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   console.log(JSON.stringify({ port, token, pid: process.pid }));

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Api } from './api';
 import type { AppContext } from './context';
-import { type Db, nowText, perDatabase } from './db';
+import { type Db, isUniqueViolation, nowText, type Queryable, sql } from './db';
 import { InvalidData, ok } from './envelope';
 import { text } from './fields';
 import { page } from './pages';
@@ -33,19 +33,58 @@ export interface NewUser {
   confirmed: boolean;
 }
 
-const userStatements = perDatabase((db) => ({
-  exists: db.prepare<[string, string]>('SELECT 1 FROM users WHERE username = ? OR email = ?'),
-  insert: db.prepare<[string, string, string, string, number, number | null, string]>(
-    `INSERT INTO users (username, email, password_hash, role, email_confirmed, referrer_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ),
-}));
+const existing = sql<{ found: number }, [string, string]>(
+  'SELECT 1 AS found FROM users WHERE username = ? OR email = ?',
+);
+const insertUser = sql<{ id: number }, [string, string, string, string, number, number | null, string]>(
+  `INSERT INTO users (username, email, password_hash, role, email_confirmed, referrer_id, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+);
+const slowestHash = sql<{ n: number | null }, []>({
+  sqlite:
+    "SELECT MAX(CAST(substr(password_hash, 8) AS INTEGER)) AS n FROM users WHERE password_hash LIKE 'scrypt$%'",
+  pg: "SELECT MAX(CAST(substring(password_hash from '^scrypt[$]([0-9]+)') AS BIGINT)) AS n FROM users WHERE password_hash LIKE 'scrypt$%'",
+});
+const byName = sql<UserRow, [string, string]>(
+  'SELECT id, username, email, password_hash, role, email_confirmed, suspended FROM users WHERE username = ? OR email = ?',
+);
+const insertSession = sql<never, [string, number, number]>(
+  'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+);
+const recentReset = sql<{ n: number }, [number, number]>(
+  "SELECT COUNT(*) AS n FROM email_tokens WHERE user_id = ? AND kind = 'reset' AND created_at > ?",
+);
+const dropExpired = sql<never, [number]>('DELETE FROM sessions WHERE expires_at <= ?');
+const rehash = sql<never, [string, number, string]>(
+  'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+);
+const findEmailToken = sql<
+  { user_id: number; expires_at: number; used: number; email_confirmed: number },
+  [string, string]
+>(
+  `SELECT t.user_id, t.expires_at, t.used, u.email_confirmed
+     FROM email_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.kind = ?`,
+);
+/** Taking a link is one conditional update, so of two uses at once exactly one succeeds. */
+const useEmailToken = sql<never, [string, number]>(
+  'UPDATE email_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?',
+);
+const dropResets = sql<never, [number]>(
+  "UPDATE email_tokens SET used = 1 WHERE user_id = ? AND kind = 'reset' AND used = 0",
+);
+const confirmUser = sql<never, [number, number]>(
+  'UPDATE users SET email_confirmed = 1, credits = credits + ? WHERE id = ? AND email_confirmed = 0',
+);
+const setPassword = sql<never, [string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
 
 const taken = 'This user name or e-mail address is already registered.';
 export const accountSuspended = 'This account is suspended. Please contact support.';
 
 /** The rules of a new account, without the referral: the form's own fields and whether the name is free. */
-function checkNewUser(db: Db, user: Pick<NewUser, 'username' | 'email' | 'password'>): void {
+async function checkNewUser(
+  db: Queryable,
+  user: Pick<NewUser, 'username' | 'email' | 'password'>,
+): Promise<void> {
   if (!usernamePattern.test(user.username)) {
     throw new InvalidData('The user name must be 3 to 32 letters, digits, dots, dashes or underscores.');
   }
@@ -54,7 +93,7 @@ function checkNewUser(db: Db, user: Pick<NewUser, 'username' | 'email' | 'passwo
   if (user.password.length < minPassword) {
     throw new InvalidData(`The password must have at least ${minPassword} characters.`);
   }
-  if (userStatements(db).exists.get(user.username, user.email)) throw new InvalidData(taken);
+  if (await db.get(existing, user.username, user.email)) throw new InvalidData(taken);
 }
 
 /**
@@ -65,29 +104,27 @@ export async function createUser(
   db: Db,
   scryptN: number,
   user: NewUser,
-  alongside: (id: number) => void = () => {},
+  alongside: (tx: Queryable, id: number) => Promise<void> = async () => {},
 ): Promise<number> {
-  checkNewUser(db, user);
-  const sql = userStatements(db);
+  await checkNewUser(db, user);
   const hash = await hashPassword(user.password, scryptN);
   try {
-    return db.transaction(() => {
-      const id = Number(
-        sql.insert.run(
-          user.username,
-          user.email,
-          hash,
-          user.role,
-          user.confirmed ? 1 : 0,
-          user.referrerId,
-          nowText(),
-        ).lastInsertRowid,
-      );
-      alongside(id);
+    return await db.transaction(async (tx) => {
+      const { id } = (await tx.get(
+        insertUser,
+        user.username,
+        user.email,
+        hash,
+        user.role,
+        user.confirmed ? 1 : 0,
+        user.referrerId,
+        nowText(),
+      ))!;
+      await alongside(tx, id);
       return id;
-    })();
+    });
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new InvalidData(taken);
+    if (isUniqueViolation(err)) throw new InvalidData(taken);
     throw err;
   }
 }
@@ -96,13 +133,8 @@ export async function createUser(
  * The hash checked for a name nobody has, so that the answer takes as long as for a real account: at the
  * slowest cost any stored hash still has, since those wait for their owners' next sign-in to be re-hashed.
  */
-export function unknownUserHash(db: Db, scryptN: number): Promise<string> {
-  const slowest = db
-    .prepare<[], number | null>(
-      "SELECT MAX(CAST(substr(password_hash, 8) AS INTEGER)) FROM users WHERE password_hash LIKE 'scrypt$%'",
-    )
-    .pluck()
-    .get();
+export async function unknownUserHash(db: Queryable, scryptN: number): Promise<string> {
+  const slowest = (await db.get(slowestHash))?.n;
   return hashPassword(newToken(), Math.max(scryptN, slowest ?? 0));
 }
 
@@ -119,23 +151,9 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
       throw new InvalidData('Too many attempts. Please wait a minute and try again.');
   };
 
-  const byName = db.prepare<[string, string], UserRow>(
-    'SELECT id, username, email, password_hash, role, email_confirmed, suspended FROM users WHERE username = ? OR email = ?',
-  );
-  const insertSession = db.prepare<[string, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-  );
-  const recentReset = db
-    .prepare<[number, number], number>(
-      "SELECT COUNT(*) FROM email_tokens WHERE user_id = ? AND kind = 'reset' AND created_at > ?",
-    )
-    .pluck();
-  const dropExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
-
   const absentUserHash = unknownUserHash(db, config.scryptN);
-  const rehash = db.prepare<[string, number, string]>(
-    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
-  );
+  // Settled here as well, so a failure before the first unknown name is not an unhandled rejection.
+  absentUserHash.catch(() => {});
 
   api.post('/register.php', 'public', async ({ input, request }) => {
     throttle(limits.register, request);
@@ -144,10 +162,10 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     const password = text(input, 'password', 200);
     const referral = text(input, 'referral', 64, { allowEmpty: true }).trim();
     // A referral code names an account, so it is looked up only for an otherwise valid form.
-    checkNewUser(db, { username, email, password });
+    await checkNewUser(db, { username, email, password });
     let referrerId: number | null = null;
     if (referral) {
-      const referrer = byName.get(referral, '');
+      const referrer = await db.get(byName, referral, '');
       if (!referrer) throw new InvalidData('The referral code does not name a registered user.');
       referrerId = referrer.id;
     }
@@ -155,9 +173,9 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
       db,
       config.scryptN,
       { username, email, password, referrerId, role: 'user', confirmed: false },
-      (id) => mail.queue(id, 'confirm'),
+      (tx, id) => mail.queue(tx, id, 'confirm'),
     );
-    mail.deliver();
+    await mail.deliver();
     return ok('Your account was created. Check your e-mail to confirm your address.', null);
   });
 
@@ -165,18 +183,18 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     throttle(limits.login, request);
     const username = text(input, 'username', 254).trim();
     const password = text(input, 'password', 200);
-    const user = byName.get(username, username);
+    const user = await db.get(byName, username, username);
     const valid = await verifyPassword(password, user?.password_hash ?? (await absentUserHash));
     if (!user || !valid) throw new InvalidData('The user name or password is not correct.');
     // Said only to whoever knows the password, so the refusal tells a stranger nothing about the account.
     if (user.suspended) throw new InvalidData(accountSuspended);
     // A changed cost setting reaches every account at its next sign-in.
     if (needsRehash(user.password_hash, config.scryptN)) {
-      rehash.run(await hashPassword(password, config.scryptN), user.id, user.password_hash);
+      await db.run(rehash, await hashPassword(password, config.scryptN), user.id, user.password_hash);
     }
-    dropExpired.run(Date.now());
+    await db.run(dropExpired, Date.now());
     const token = newToken();
-    insertSession.run(tokenHash(token), user.id, Date.now() + config.tokenTtlHours * 3600 * 1000);
+    await db.run(insertSession, tokenHash(token), user.id, Date.now() + config.tokenTtlHours * 3600 * 1000);
     return ok('Welcome back.', {
       token,
       role: user.role,
@@ -187,16 +205,18 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
   api.post('/forget_password.php', 'public', async ({ input, request }) => {
     throttle(limits.recover, request);
     const username = text(input, 'username', 254).trim();
-    const user = byName.get(username, username);
+    const user = await db.get(byName, username, username);
     const recent =
-      user && (recentReset.get(user.id, Date.now() - resetResendMs)! > 0 || mail.isWaiting(user.id, 'reset'));
+      user &&
+      ((await db.get(recentReset, user.id, Date.now() - resetResendMs))!.n > 0 ||
+        (await mail.isWaiting(user.id, 'reset')));
     if (user && !recent) {
       // The recovery form is also the way to have a lost confirmation sent again.
-      db.transaction(() => {
-        mail.queue(user.id, 'reset');
-        if (!user.email_confirmed) mail.queue(user.id, 'confirm');
-      })();
-      mail.deliver();
+      await db.transaction(async (tx) => {
+        await mail.queue(tx, user.id, 'reset');
+        if (!user.email_confirmed) await mail.queue(tx, user.id, 'confirm');
+      });
+      await mail.deliver();
     }
     return ok('If an account with this name exists, a recovery e-mail is on its way.', null);
   });
@@ -205,33 +225,14 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
 /** The pages behind the e-mailed links: plain HTML forms, outside the JSON API. */
 export function registerAccountPages(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
-  const findEmailToken = db.prepare<
-    [string, string],
-    { user_id: number; expires_at: number; used: number; email_confirmed: number }
-  >(
-    `SELECT t.user_id, t.expires_at, t.used, u.email_confirmed
-       FROM email_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.kind = ?`,
-  );
-  /** Taking a link is one conditional update, so of two uses at once exactly one succeeds. */
-  const useEmailToken = db.prepare<[string, number]>(
-    'UPDATE email_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?',
-  );
-  const dropResets = db.prepare<[number]>(
-    "UPDATE email_tokens SET used = 1 WHERE user_id = ? AND kind = 'reset' AND used = 0",
-  );
-  const confirmUser = db.prepare<[number, number]>(
-    'UPDATE users SET email_confirmed = 1, credits = credits + ? WHERE id = ? AND email_confirmed = 0',
-  );
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-
-  const findToken = (token: unknown, kind: 'confirm' | 'reset') => {
+  const findToken = async (token: unknown, kind: 'confirm' | 'reset') => {
     if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
     const hash = tokenHash(token);
-    const row = findEmailToken.get(hash, kind);
+    const row = await db.get(findEmailToken, hash, kind);
     return row && { hash, ...row, usable: !row.used && row.expires_at > Date.now() };
   };
-  const openToken = (token: unknown, kind: 'confirm' | 'reset') => {
-    const found = findToken(token, kind);
+  const openToken = async (token: unknown, kind: 'confirm' | 'reset') => {
+    const found = await findToken(token, kind);
     return found?.usable ? { hash: found.hash, userId: found.user_id } : null;
   };
   const accountPage = (title: string, message: string, form?: { token: string }) =>
@@ -255,20 +256,18 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
   app.get('/confirm_email.php', { exposeHeadRoute: false }, async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
     const token = (request.query as Record<string, unknown>).token;
-    const found = findToken(token, 'confirm');
+    const found = await findToken(token, 'confirm');
     // A second visit (a reload, or the link opened again from the mail) is not an error.
     if (found?.email_confirmed) return alreadyConfirmed();
     if (!found?.usable) return confirmLinkInvalid();
-    const confirmed = db
-      .transaction(() => {
-        if (useEmailToken.run(found.hash, Date.now()).changes === 0) return false;
-        confirmUser.run(config.signupGift, found.user_id);
-        return true;
-      })
-      .immediate();
+    const confirmed = await db.transaction(async (tx) => {
+      if ((await tx.run(useEmailToken, found.hash, Date.now())) === 0) return false;
+      await tx.run(confirmUser, config.signupGift, found.user_id);
+      return true;
+    });
     // Another visit took the link a moment ago: say what became of it.
     if (!confirmed)
-      return findToken(token, 'confirm')?.email_confirmed ? alreadyConfirmed() : confirmLinkInvalid();
+      return (await findToken(token, 'confirm'))?.email_confirmed ? alreadyConfirmed() : confirmLinkInvalid();
     return accountPage(
       'E-mail confirmed',
       `Your e-mail address is confirmed and ${config.signupGift} credits were added to your account. You can return to the app now.`,
@@ -278,7 +277,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
   app.get('/reset_password.php', { exposeHeadRoute: false }, async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
     const token = (request.query as Record<string, unknown>).token;
-    if (!openToken(token, 'reset')) return resetLinkInvalid();
+    if (!(await openToken(token, 'reset'))) return resetLinkInvalid();
     return accountPage('Choose a new password', '', { token: token as string });
   });
 
@@ -291,7 +290,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
     scope.post('/reset_password.php', async (request, reply) => {
       reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
       const form = (request.body ?? {}) as Record<string, unknown>;
-      const found = openToken(form.token, 'reset');
+      const found = await openToken(form.token, 'reset');
       if (!found) return resetLinkInvalid();
       const password = typeof form.password === 'string' ? form.password : '';
       const again = typeof form.password_again === 'string' ? form.password_again : '';
@@ -306,15 +305,13 @@ export function registerAccountPages(app: FastifyInstance, ctx: AppContext): voi
       if (problem) return accountPage('Choose a new password', problem, { token: form.token as string });
       const hash = await hashPassword(password, config.scryptN);
       // Every reset link of the account dies with the one used, so an older mail cannot undo the change.
-      const changed = db
-        .transaction(() => {
-          if (useEmailToken.run(found.hash, Date.now()).changes === 0) return false;
-          dropResets.run(found.userId);
-          setPassword.run(hash, found.userId);
-          ctx.sessions.revokeUser(found.userId);
-          return true;
-        })
-        .immediate();
+      const changed = await db.transaction(async (tx) => {
+        if ((await tx.run(useEmailToken, found.hash, Date.now())) === 0) return false;
+        await tx.run(dropResets, found.userId);
+        await tx.run(setPassword, hash, found.userId);
+        await ctx.sessions.revokeUser(tx, found.userId);
+        return true;
+      });
       if (!changed) return resetLinkInvalid();
       return accountPage(
         'Password changed',

@@ -2,7 +2,7 @@ import { createUser } from './accounts';
 import { approveTransaction, rejectTransaction } from './administration';
 import { commandLine } from './audit';
 import { loadConfig } from './config';
-import { openDatabase } from './db';
+import { openDatabase, sql } from './db';
 import { InvalidData } from './envelope';
 import { grantCredits, userIdByName } from './userAdmin';
 
@@ -71,7 +71,7 @@ async function main(args: string[]): Promise<void> {
     process.exitCode = command ? 1 : 0;
     return;
   }
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config.dataDir, config.databaseUrl);
   try {
     switch (command) {
       case 'create-admin': {
@@ -94,7 +94,8 @@ async function main(args: string[]): Promise<void> {
         if (!username) throw new InvalidData('grant needs a NAME and a number of CREDITS.');
         const credits = wholeNumber(amount, 'CREDITS');
         const reason = words.join(' ').trim() || defaultGrantReason;
-        const { balance } = grantCredits(db, commandLine, userIdByName(db, username), credits, reason);
+        const userId = await userIdByName(db, username);
+        const { balance } = await grantCredits(db, commandLine, userId, credits, reason);
         console.log(`${username} now has ${balance} credits.`);
         break;
       }
@@ -103,32 +104,34 @@ async function main(args: string[]): Promise<void> {
         const duplicate = rest[1] === '--duplicate';
         if (rest.length > (duplicate ? 2 : 1))
           throw new InvalidData('approve takes an id and --duplicate only.');
-        const { credits, referralCredit } = approveTransaction(db, config, id, commandLine, { duplicate });
+        const { credits, referralCredit } = await approveTransaction(db, config, id, commandLine, {
+          duplicate,
+        });
         const share = referralCredit > 0 ? `; the referrer received ${referralCredit}` : '';
         console.log(`Transaction ${id} approved: ${credits} credits added${share}.`);
         break;
       }
       case 'reject': {
         const id = wholeNumber(rest[0], 'TRANSACTION_ID');
-        rejectTransaction(db, id, commandLine);
+        await rejectTransaction(db, id, commandLine);
         console.log(`Transaction ${id} rejected.`);
         break;
       }
       case 'users': {
-        const rows = db
-          .prepare(
+        const rows = await db.all(
+          sql(
             `SELECT id, username, email, role, CASE email_confirmed WHEN 1 THEN 'yes' ELSE 'no' END AS confirmed,
                CASE suspended WHEN 1 THEN 'yes' ELSE 'no' END AS suspended, credits, created_at AS created
              FROM users ORDER BY id`,
-          )
-          .all();
+          ),
+        );
         if (rows.length === 0) console.log('No users yet.');
         else console.table(rows);
         break;
       }
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

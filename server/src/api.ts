@@ -83,28 +83,22 @@ export class Api {
         .header('cache-control', 'no-store')
         .header('connection', 'close')
         .send(fail(status, message));
-    if (access !== 'public' && !this.ctx.sessions.caller(request.headers.authorization)) {
+    if (access !== 'public' && !(await this.ctx.sessions.caller(request.headers.authorization))) {
       return refuse(Status.invalidData, sessionRefused);
     }
     if (!this.largeBodies.take()) return refuse(Status.unknown, busyRefused);
     reply.raw.once('close', () => this.largeBodies.give());
   }
 
-  /** Synchronous handlers answer without a promise in between; most operations are one database read. */
-  private run(
+  private async run(
     request: FastifyRequest,
     reply: FastifyReply,
     access: Access,
     handler: Handler,
     raw: unknown,
     limited = false,
-  ): Envelope | string | Promise<Envelope | string> {
+  ): Promise<Envelope | string> {
     reply.header('cache-control', 'no-store');
-    const finish = (answer: Envelope | JsonText): Envelope | string => {
-      if (!(answer instanceof JsonText)) return answer;
-      reply.type('application/json; charset=utf-8');
-      return answer.text;
-    };
     try {
       const input = asFields(raw);
       if (!isVersionAtLeast(input.app_version, this.ctx.config.minAppVersion)) {
@@ -112,7 +106,7 @@ export class Api {
       }
       let caller = anonymous;
       if (access !== 'public') {
-        const found = this.ctx.sessions.caller(request.headers.authorization);
+        const found = await this.ctx.sessions.caller(request.headers.authorization);
         if (!found) return fail(Status.invalidData, sessionRefused);
         if (access === 'admin' && found.role !== 'admin') {
           return fail(Status.invalidData, 'This operation is for administrators only.');
@@ -120,8 +114,10 @@ export class Api {
         caller = found;
         if (limited && !this.writes.allow(String(found.id))) return fail(Status.invalidData, writesRefused);
       }
-      const answer = handler({ input, caller, request });
-      return answer instanceof Promise ? answer.then(finish, refusal) : finish(answer);
+      const answer = await handler({ input, caller, request });
+      if (!(answer instanceof JsonText)) return answer;
+      reply.type('application/json; charset=utf-8');
+      return answer.text;
     } catch (err) {
       return refusal(err);
     }

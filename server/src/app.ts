@@ -7,7 +7,7 @@ import type { Config } from './config';
 import { limitConnections } from './connections';
 import type { AppContext } from './context';
 import { registerCredits } from './credits';
-import { migrationState, openDatabase } from './db';
+import { openDatabase } from './db';
 import { registerDetails } from './details';
 import { DetailsStore } from './detailsStore';
 import { registerDirectChat } from './directChat';
@@ -39,28 +39,41 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops;
 }
 
-/** `engine`: one provider answering every capability instead of the configured engines. */
-export async function buildApp(config: Config, options: { engine?: Provider } = {}): Promise<BuiltApp> {
+/**
+ * `engine`: one provider answering every capability instead of the configured engines. `cached`: keep
+ * sessions and pages in memory whatever the database (the benchmarks compare); by default only on SQLite.
+ */
+export async function buildApp(
+  config: Config,
+  options: { engine?: Provider; cached?: boolean } = {},
+): Promise<BuiltApp> {
   const engine = options.engine
     ? Engines.single(options.engine, config.engines.chatContextChars)
     : createEngines(config.engines);
   const prices = loadPrices(config.pricesFile, pricedServices());
-  const db = openDatabase(config.dataDir);
-  seedServices(db, prices);
+  const db = await openDatabase(config.dataDir, config.databaseUrl);
+  // Copies in memory are right for one process on its own SQLite file; processes sharing PostgreSQL read the database.
+  const cached = options.cached ?? db.dialect === 'sqlite';
+  try {
+    await seedServices(db, prices);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const ctx: AppContext = {
     config,
     db,
-    details: new DetailsStore(db, config.pageSize),
+    details: new DetailsStore(db, config.pageSize, cached),
     mail: new MailQueue(db, new Outbox(config.dataDir, config.mailFrom), config),
     engine,
     files: new FileStore(config.filesDir),
     packages: loadPackages(config.packagesFile),
     prices,
-    sessions: new Sessions(db),
+    sessions: new Sessions(db, cached),
   };
 
-  ctx.mail.deliver();
-  ctx.files.sweep(ctx.details.referencedFiles());
+  await ctx.mail.deliver();
+  ctx.files.sweep(await ctx.details.referencedFiles());
 
   const app = Fastify({
     logger: false,
@@ -133,7 +146,7 @@ export async function buildApp(config: Config, options: { engine?: Provider } = 
     },
     { prefix: '/ai/api' },
   );
-  registerHealth(app, () => migrationState(db));
+  registerHealth(app, () => db.schemaVersion());
   await app.register(async (scope) => registerAccountPages(scope, ctx), { prefix: '/ai/api' });
   await app.register(async (scope) => registerDirectChat(scope, ctx), { prefix: '/ai/api' });
   await registerStatic(app, config.clientDir, ctx.files);

@@ -1,7 +1,6 @@
 import type { Api, Call } from './api';
 import type { AppContext } from './context';
-import type { Db } from './db';
-import { nowText } from './db';
+import { type Db, nowText, sql } from './db';
 import { InvalidData, ok } from './envelope';
 import { integer, queryInteger, text } from './fields';
 import { defaultPriceTable, type Measure, type PriceTable } from './prices';
@@ -101,68 +100,73 @@ export function pricedServices(): number[] {
   return services.filter((s) => s.status === 'active').map((s) => s.id);
 }
 
+const upsertService = sql<never, [number, string, string, string, string, string]>(
+  `INSERT INTO services (id, name, description, cost, status, logo) VALUES (?, ?, ?, ?, ?, ?)
+   ON CONFLICT(id) DO UPDATE SET name = excluded.name, description = excluded.description,
+     cost = excluded.cost, status = excluded.status, logo = excluded.logo`,
+);
+const listServices = sql<Record<string, unknown>, []>(
+  'SELECT id AS service_id, name, description, cost, status, logo FROM services WHERE enabled = 1 ORDER BY id',
+);
+/** One statement, so two requests at once cannot both take the last place under the limit. */
+const insertTopic = sql<{ id: number }, [number, number, string, string, string, number, number]>({
+  sqlite: `INSERT INTO requests (user_id, service_id, title, description, created_at)
+    SELECT ?, ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM requests WHERE user_id = ?) < ? RETURNING id`,
+  pg: `INSERT INTO requests (user_id, service_id, title, description, created_at)
+    SELECT ?::bigint, ?::bigint, ?::text, ?::text, ?::text
+    WHERE (SELECT COUNT(*) FROM requests WHERE user_id = ?) < ? RETURNING id`,
+});
+/** The protocol has no paging here: the newest topics, up to the limit, are the list. */
+const listTopics = sql<Record<string, unknown>, [number, number, number]>(
+  `SELECT id AS request_id, title, description, created_at AS request_date FROM requests
+   WHERE user_id = ? AND service_id = ? ORDER BY id DESC LIMIT ?`,
+);
+
 /** The catalogue lives in code; the table mirrors it so that records can refer to services. */
-export function seedServices(db: Db, prices: PriceTable): void {
-  const upsert = db.prepare(
-    `INSERT INTO services (id, name, description, cost, status, logo) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET name = excluded.name, description = excluded.description,
-       cost = excluded.cost, status = excluded.status, logo = excluded.logo`,
-  );
-  db.transaction(() => {
+export async function seedServices(db: Db, prices: PriceTable): Promise<void> {
+  await db.transaction(async (tx) => {
     for (const s of services)
-      upsert.run(s.id, s.name, s.description, prices.costText(s.id), s.status, s.logo);
-  })();
+      await tx.run(upsertService, s.id, s.name, s.description, prices.costText(s.id), s.status, s.logo);
+  });
 }
 
 /** A service that can be used now: one of the catalogue, not coming soon, not switched off. */
-function activeService(db: Db, id: number): Service {
+async function activeService(db: Db, id: number): Promise<Service> {
   const service = serviceById(id);
   if (!service) throw new InvalidData('There is no such service.');
   if (service.status !== 'active') throw new InvalidData(`${service.name} is not available yet.`);
-  requireEnabled(db, id);
+  await requireEnabled(db, id);
   return service;
 }
 
 export function registerCatalogue(api: Api, ctx: AppContext): void {
   const { db, engine, config } = ctx;
-  const listServices = db.prepare(
-    'SELECT id AS service_id, name, description, cost, status, logo FROM services WHERE enabled = 1 ORDER BY id',
-  );
-  const insertTopic = db.prepare<[number, number, string, string, string]>(
-    'INSERT INTO requests (user_id, service_id, title, description, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const topicCount = db.prepare<[number], number>('SELECT COUNT(*) FROM requests WHERE user_id = ?').pluck();
-  /** The protocol has no paging here: the newest topics, up to the limit, are the list. */
-  const listTopics = db.prepare<[number, number, number]>(
-    `SELECT id AS request_id, title, description, created_at AS request_date FROM requests
-     WHERE user_id = ? AND service_id = ? ORDER BY id DESC LIMIT ?`,
-  );
 
-  api.get('/list_ai_services2.php', 'user', () => ok('Services loaded.', listServices.all()));
+  api.get('/list_ai_services2.php', 'user', async () => ok('Services loaded.', await db.all(listServices)));
 
-  api.post('/create_ai_request.php', 'user', ({ input, caller }) => {
-    const service = activeService(db, integer(input, 'service_id'));
+  api.post('/create_ai_request.php', 'user', async ({ input, caller }) => {
+    const service = await activeService(db, integer(input, 'service_id'));
     const title = text(input, 'title', 200).trim();
     const description = text(input, 'description', 2000, { allowEmpty: true }).trim();
-    if (topicCount.get(caller.id)! >= config.maxTopicsPerUser) {
-      throw new InvalidData(`You have ${config.maxTopicsPerUser} topics, the most an account can have.`);
-    }
     const date = nowText();
-    const id = Number(insertTopic.run(caller.id, service.id, title, description, date).lastInsertRowid);
+    const limit = config.maxTopicsPerUser;
+    const row = await db.get(insertTopic, caller.id, service.id, title, description, date, caller.id, limit);
+    if (!row) throw new InvalidData(`You have ${limit} topics, the most an account can have.`);
+    const { id } = row;
     return ok('Your request was created.', { request_id: id, title, description, request_date: date });
   });
 
-  const listUserTopics = ({ input, caller }: Call) => {
+  const listUserTopics = async ({ input, caller }: Call) => {
     const serviceId = queryInteger(input, 'service_id');
     if (!serviceById(serviceId)) throw new InvalidData('There is no such service.');
-    return ok('Requests loaded.', listTopics.all(caller.id, serviceId, config.topicListLimit));
+    return ok('Requests loaded.', await db.all(listTopics, caller.id, serviceId, config.topicListLimit));
   };
   api.get('/list_user_requests.php', 'user', listUserTopics);
   api.get('/list_user_requests.php/', 'user', listUserTopics);
 
-  api.get('/get_latest_service_key.php', 'user', ({ input }) => {
+  api.get('/get_latest_service_key.php', 'user', async ({ input }) => {
     const serviceId = queryInteger(input, 'service_id');
-    activeService(db, serviceId);
+    await activeService(db, serviceId);
     // The engine's name, never a provider's key.
     return ok('Service key loaded.', { key: engine.nameFor(serviceId) });
   });

@@ -11,6 +11,8 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL connection URL; empty for the SQLite file in `dataDir`. It holds a password: never shown. */
+  databaseUrl: string;
   /** Generated images, speech and uploads; one folder several processes can share. */
   filesDir: string;
   clientDir: string;
@@ -67,6 +69,9 @@ export function loadConfig(env: Env = process.env): Config {
   const host = text(env, 'HOST', '127.0.0.1');
   const port = number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535);
   const dataDir = path.resolve(text(env, 'PELORA_DATA_DIR', './data'));
+  const databaseUrl = text(env, 'PELORA_DATABASE_URL', '');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('PELORA_DATABASE_URL must be a postgres:// URL.');
   const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const minAppVersion = text(env, 'PELORA_MIN_APP_VERSION', '1.0.0');
   if (!isValidVersion(minAppVersion))
@@ -81,6 +86,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     port,
     dataDir,
+    databaseUrl,
     filesDir: path.resolve(text(env, 'PELORA_FILES_DIR', path.join(dataDir, 'files'))),
     clientDir: path.resolve(text(env, 'PELORA_CLIENT_DIR', path.join(serverDir, '..', 'client', 'dist'))),
     minAppVersion,

@@ -1,168 +1,82 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { migrations } from './schema';
 
-export type Db = Database.Database;
+export type Dialect = 'sqlite' | 'pg';
+export type Param = string | number | null;
 
-/** Each entry runs once, in order; the applied count is kept in `user_version`. */
-const migrations: string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    password_hash TEXT NOT NULL,
-    role TEXT NOT NULL DEFAULT 'user' CHECK (role IN ('user', 'admin')),
-    email_confirmed INTEGER NOT NULL DEFAULT 0,
-    credits INTEGER NOT NULL DEFAULT 0 CHECK (credits >= 0),
-    referrer_id INTEGER REFERENCES users(id),
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX users_referrer ON users(referrer_id);
+/**
+ * One statement, with `?` for each parameter in order. Written once where both databases read it the same,
+ * or once for each where they differ; the texts are constants, so outside input only ever travels as a
+ * parameter.
+ */
+export class Sql<R = Record<string, unknown>, P extends Param[] = Param[]> {
+  /** PostgreSQL's text, with `$1`, `$2`, ... for the parameters. */
+  readonly pg: string;
+  /** The name PostgreSQL prepares the statement under, once per connection. */
+  readonly name: string;
+  declare private readonly shape?: (params: P) => R;
 
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    expires_at INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX sessions_user ON sessions(user_id);
-
-  CREATE TABLE email_tokens (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    kind TEXT NOT NULL CHECK (kind IN ('confirm', 'reset')),
-    expires_at INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    used INTEGER NOT NULL DEFAULT 0
-  ) WITHOUT ROWID;
-  CREATE INDEX email_tokens_user ON email_tokens(user_id, kind);
-
-  CREATE TABLE services (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    description TEXT NOT NULL,
-    cost TEXT NOT NULL,
-    status TEXT NOT NULL,
-    logo TEXT NOT NULL
-  );
-
-  CREATE TABLE requests (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    service_id INTEGER NOT NULL REFERENCES services(id),
-    title TEXT NOT NULL,
-    description TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX requests_user_service ON requests(user_id, service_id, id);
-
-  CREATE TABLE details (
-    id INTEGER PRIMARY KEY,
-    request_id INTEGER NOT NULL REFERENCES requests(id),
-    message_type TEXT NOT NULL,
-    content TEXT NOT NULL,
-    file_name TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX details_request ON details(request_id, id);
-
-  CREATE TABLE usages (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    service_id INTEGER NOT NULL REFERENCES services(id),
-    detail_id INTEGER NOT NULL REFERENCES details(id),
-    credits INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX usages_user ON usages(user_id, service_id);
-
-  CREATE TABLE transactions (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    package_id INTEGER NOT NULL,
-    package_title TEXT NOT NULL,
-    currency TEXT NOT NULL,
-    amount TEXT NOT NULL,
-    credit_amount INTEGER NOT NULL,
-    txid TEXT NOT NULL,
-    status TEXT NOT NULL CHECK (status IN ('pending', 'complete', 'duplicate', 'rejected')),
-    description TEXT,
-    referral_credit INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL,
-    reviewed_at TEXT
-  );
-  CREATE INDEX transactions_user ON transactions(user_id, id);
-  CREATE INDEX transactions_txid ON transactions(txid COLLATE NOCASE);
-  `,
-  `
-  CREATE TABLE mail_queue (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    kind TEXT NOT NULL CHECK (kind IN ('confirm', 'reset')),
-    created_at INTEGER NOT NULL
-  );
-  `,
-  // What each use took, on its answer; null on entries that are not the answer to a use.
-  `
-  ALTER TABLE details ADD COLUMN charged INTEGER;
-  UPDATE details SET charged = (SELECT credits FROM usages WHERE usages.detail_id = details.id)
-    WHERE id IN (SELECT detail_id FROM usages);
-  `,
-  // Running the service from the app: what administrators did, every paid use attempt with its outcome,
-  // suspended accounts and services switched off.
-  `
-  CREATE TABLE audit_log (
-    id INTEGER PRIMARY KEY,
-    admin_id INTEGER REFERENCES users(id),
-    admin_name TEXT NOT NULL,
-    action TEXT NOT NULL,
-    target TEXT NOT NULL,
-    detail TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE usage_log (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    service_id INTEGER NOT NULL REFERENCES services(id),
-    measure TEXT NOT NULL CHECK (measure IN ('characters', 'files')),
-    quantity INTEGER NOT NULL,
-    credits INTEGER NOT NULL,
-    outcome TEXT NOT NULL CHECK (outcome IN ('answered', 'engine failure', 'refused for credit')),
-    created_at TEXT NOT NULL
-  );
-
-  ALTER TABLE transactions ADD COLUMN kind TEXT NOT NULL DEFAULT 'purchase' CHECK (kind IN ('purchase', 'grant'));
-  ALTER TABLE users ADD COLUMN suspended INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE services ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1;
-  `,
-];
-
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(dataDir, 'pelora.sqlite');
-  // SQLite gives its -wal and -shm files the mode of the database file, so the owner alone reads any of them.
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  for (const existing of [file, `${file}-wal`, `${file}-shm`]) {
-    if (fs.existsSync(existing)) fs.chmodSync(existing, 0o600);
+  constructor(
+    readonly sqlite: string,
+    pgText: string = sqlite,
+  ) {
+    let n = 0;
+    this.pg = pgText.replace(/\?/g, () => `$${++n}`);
+    this.name = statementName(this.pg);
   }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
 }
 
-function migrate(db: Db): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  for (let i = applied; i < migrations.length; i++) {
-    db.transaction(() => {
-      db.exec(migrations[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    }).immediate();
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) {
+    name = `s${statementNames.size + 1}`;
+    statementNames.set(text, name);
   }
+  return name;
+}
+
+export function sql<R = Record<string, unknown>, P extends Param[] = Param[]>(
+  text: string | { sqlite: string; pg: string },
+): Sql<R, P> {
+  return typeof text === 'string' ? new Sql(text) : new Sql(text.sqlite, text.pg);
+}
+
+/** What can run statements: the database itself, or one transaction on it. */
+export interface Queryable {
+  readonly dialect: Dialect;
+  get<R, P extends Param[]>(statement: Sql<R, P>, ...params: P): Promise<R | undefined>;
+  all<R, P extends Param[]>(statement: Sql<R, P>, ...params: P): Promise<R[]>;
+  /** The number of rows the statement changed. */
+  run<R, P extends Param[]>(statement: Sql<R, P>, ...params: P): Promise<number>;
+}
+
+export interface Db extends Queryable {
+  /**
+   * Runs `work` as one transaction that holds the write lock from its start (SQLite's `BEGIN IMMEDIATE`;
+   * PostgreSQL's row locks, with a retry after a deadlock or a serialization failure, so `work` must do
+   * nothing but its statements). Every statement of the work goes through `tx`.
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Steps of the schema applied, and the number this code knows. */
+  schemaVersion(): Promise<{ applied: number; known: number }>;
+  close(): Promise<void>;
+}
+
+/** A row that would repeat a unique key, in either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** PostgreSQL when `databaseUrl` is set; otherwise the SQLite file in `dataDir`. */
+export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<Db> {
+  if (databaseUrl) return PgDb.open(databaseUrl);
+  return SqliteDb.open(dataDir);
 }
 
 /** The moment as stored and shown to the client: UTC, "YYYY-MM-DD HH:MM:SS". */
@@ -170,20 +84,228 @@ export function nowText(date = new Date()): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 
-/** Statements prepared once per connection, for functions that take the connection as an argument. */
-export function perDatabase<T>(prepare: (db: Db) => T): (db: Db) => T {
-  const made = new WeakMap<Db, T>();
-  return (db) => {
-    let statements = made.get(db);
-    if (!statements) {
-      statements = prepare(db);
-      made.set(db, statements);
+class SqliteRunner implements Queryable {
+  readonly dialect = 'sqlite';
+  private readonly prepared = new WeakMap<Sql<unknown, Param[]>, Database.Statement>();
+
+  constructor(readonly raw: Database.Database) {}
+
+  statement(s: Sql<unknown, Param[]>): Database.Statement {
+    let prepared = this.prepared.get(s);
+    if (!prepared) {
+      prepared = this.raw.prepare(s.sqlite);
+      this.prepared.set(s, prepared);
     }
-    return statements;
-  };
+    return prepared;
+  }
+
+  async get<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R | undefined> {
+    return this.statement(s as Sql<unknown, Param[]>).get(...params) as R | undefined;
+  }
+
+  async all<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R[]> {
+    return this.statement(s as Sql<unknown, Param[]>).all(...params) as R[];
+  }
+
+  async run<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<number> {
+    return this.statement(s as Sql<unknown, Param[]>).run(...params).changes;
+  }
 }
 
-/** For the health route: reads the database (throwing when it cannot be reached) and its schema version. */
-export function migrationState(db: Db): { applied: number; known: number } {
-  return { applied: db.pragma('user_version', { simple: true }) as number, known: migrations.length };
+/**
+ * One connection, as fast as better-sqlite3 is: statements are prepared once and run synchronously. While
+ * a transaction is open, statements from outside it wait for its end, so no other request's statement
+ * lands inside it between two of its awaits.
+ */
+class SqliteDb implements Db {
+  readonly dialect = 'sqlite';
+  private readonly runner: SqliteRunner;
+  private busy: Promise<void> | null = null;
+  private readonly begin;
+  private readonly commit;
+  private readonly rollback;
+
+  private constructor(private readonly raw: Database.Database) {
+    this.runner = new SqliteRunner(raw);
+    this.begin = raw.prepare('BEGIN IMMEDIATE');
+    this.commit = raw.prepare('COMMIT');
+    this.rollback = raw.prepare('ROLLBACK');
+  }
+
+  static open(dataDir: string): SqliteDb {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = path.join(dataDir, 'pelora.sqlite');
+    // SQLite gives its -wal and -shm files the mode of the database file, so the owner alone reads any of them.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const existing of [file, `${file}-wal`, `${file}-shm`]) {
+      if (fs.existsSync(existing)) fs.chmodSync(existing, 0o600);
+    }
+    const raw = new Database(file);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    const applied = raw.pragma('user_version', { simple: true }) as number;
+    for (let i = applied; i < migrations.length; i++) {
+      raw
+        .transaction(() => {
+          raw.exec(migrations[i].sqlite);
+          raw.pragma(`user_version = ${i + 1}`);
+        })
+        .immediate();
+    }
+    return new SqliteDb(raw);
+  }
+
+  async get<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R | undefined> {
+    while (this.busy) await this.busy;
+    return this.runner.get(s, ...params);
+  }
+
+  async all<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R[]> {
+    while (this.busy) await this.busy;
+    return this.runner.all(s, ...params);
+  }
+
+  async run<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<number> {
+    while (this.busy) await this.busy;
+    return this.runner.run(s, ...params);
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    while (this.busy) await this.busy;
+    let release = () => {};
+    this.busy = new Promise((resolve) => {
+      release = resolve;
+    });
+    try {
+      this.begin.run();
+      try {
+        const result = await work(this.runner);
+        this.commit.run();
+        return result;
+      } catch (err) {
+        if (this.raw.inTransaction) this.rollback.run();
+        throw err;
+      }
+    } finally {
+      this.busy = null;
+      release();
+    }
+  }
+
+  async schemaVersion(): Promise<{ applied: number; known: number }> {
+    return { applied: this.raw.pragma('user_version', { simple: true }) as number, known: migrations.length };
+  }
+
+  async close(): Promise<void> {
+    while (this.busy) await this.busy;
+    this.raw.close();
+  }
+}
+
+/** 64-bit integers and sums come back as numbers, as from SQLite: every figure here is far below 2^53. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+class PgRunner implements Queryable {
+  readonly dialect = 'pg';
+
+  constructor(private readonly client: pg.Pool | pg.PoolClient) {}
+
+  private query<R>(s: Sql<R, Param[]>, params: Param[]) {
+    return this.client.query<R & pg.QueryResultRow>({ name: s.name, text: s.pg, values: params });
+  }
+
+  async get<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R | undefined> {
+    return (await this.query(s as Sql<R, Param[]>, params)).rows[0];
+  }
+
+  async all<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R[]> {
+    return (await this.query(s as Sql<R, Param[]>, params)).rows;
+  }
+
+  async run<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<number> {
+    return (await this.query(s as Sql<R, Param[]>, params)).rowCount ?? 0;
+  }
+}
+
+/** Deadlock and serialization failure: the transaction did nothing and can run again. */
+const retried = new Set(['40P01', '40001']);
+const migrationLock = 7_406_115;
+
+/** A pool of connections, shared by every request of the process. */
+class PgDb extends PgRunner implements Db {
+  private constructor(private readonly pool: pg.Pool) {
+    super(pool);
+  }
+
+  static async open(url: string): Promise<PgDb> {
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+    // A connection lost while idle is dropped from the pool; the next request opens another.
+    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+    const db = new PgDb(pool);
+    try {
+      await db.migrate();
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return db;
+  }
+
+  /** Processes starting together take turns on the lock, so each step runs once. */
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+      const applied = rows[0]?.version ?? 0;
+      for (let i = applied; i < migrations.length; i++) await client.query(migrations[i].pg);
+      await client.query('UPDATE schema_version SET version = $1', [Math.max(applied, migrations.length)]);
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        const result = await work(new PgRunner(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch((rollbackErr: Error) => {
+          broken = rollbackErr;
+        });
+        if (attempt < 3 && retried.has((err as { code?: string }).code ?? '')) continue;
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async schemaVersion(): Promise<{ applied: number; known: number }> {
+    const row = await this.get(sql<{ version: number }>('SELECT version FROM schema_version'));
+    return { applied: row?.version ?? 0, known: migrations.length };
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
 }

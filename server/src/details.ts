@@ -3,6 +3,7 @@ import { type AudioInput, readAudio } from './audio';
 import { Kind, type Measure, serviceById } from './catalogue';
 import type { AppContext } from './context';
 import { topicConversation } from './conversation';
+import type { Queryable } from './db';
 import type { Entry, Topic } from './detailsStore';
 import { EngineError } from './engines/engine';
 import { type Envelope, fail, InvalidData, ok, okJson, Status } from './envelope';
@@ -57,8 +58,8 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   const conversation = topicConversation(ctx.db, config.engines.chatContextChars);
 
   /** A topic that can take `adding` more entries. */
-  const roomIn = (topic: Topic, adding: number): Topic => {
-    if (details.entries(topic.id) + adding > config.maxEntriesPerTopic) {
+  const roomIn = async (topic: Topic, adding: number): Promise<Topic> => {
+    if ((await details.entries(topic.id)) + adding > config.maxEntriesPerTopic) {
       throw new InvalidData(
         `This topic holds ${config.maxEntriesPerTopic} entries, the most it can. Please open a new topic.`,
       );
@@ -66,8 +67,8 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     return topic;
   };
 
-  const ownTopic = (userId: number, fields: Fields, kind?: number): Topic => {
-    const topic = details.topic(integer(fields, 'request_id'));
+  const ownTopic = async (userId: number, fields: Fields, kind?: number): Promise<Topic> => {
+    const topic = await details.topic(integer(fields, 'request_id'));
     if (!topic || topic.user_id !== userId) throw new InvalidData('There is no such request.');
     if (kind !== undefined && topic.service_id !== kind) {
       throw new InvalidData(
@@ -78,22 +79,30 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   };
 
   /** A topic of the caller's whose service is offered now. */
-  const usableTopic = (userId: number, fields: Fields, adding: number, kind?: number): Topic => {
-    const topic = roomIn(ownTopic(userId, fields, kind), adding);
-    requireEnabled(db, topic.service_id);
+  const usableTopic = async (
+    userId: number,
+    fields: Fields,
+    adding: number,
+    kind?: number,
+  ): Promise<Topic> => {
+    const topic = await roomIn(await ownTopic(userId, fields, kind), adding);
+    await requireEnabled(db, topic.service_id);
     return topic;
   };
 
-  const logUse = (use: Pick<Job, 'userId' | 'topic' | 'size'>, outcome: UseOutcome, credits = 0) =>
-    recordUse(db, { userId: use.userId, serviceId: use.topic.service_id, ...use.size, credits, outcome });
+  type Use = Pick<Job, 'userId' | 'topic' | 'size'>;
 
-  const refuseForCredit = (use: Pick<Job, 'userId' | 'topic' | 'size'>): never => {
-    logUse(use, 'refused for credit');
+  /** Through `tx` when the use is stored, so the log row comes with it or not at all. */
+  const logUse = (tx: Queryable, use: Use, outcome: UseOutcome, credits = 0) =>
+    recordUse(tx, { userId: use.userId, serviceId: use.topic.service_id, ...use.size, credits, outcome });
+
+  const refuseForCredit = async (use: Use): Promise<never> => {
+    await logUse(db, use, 'refused for credit');
     throw new InvalidData(notEnoughCredit);
   };
 
-  const requireCredit = (use: Pick<Job, 'userId' | 'topic' | 'size'>, amount: number) => {
-    if (details.credits(use.userId) < amount) refuseForCredit(use);
+  const requireCredit = async (use: Use, amount: number) => {
+    if ((await details.credits(use.userId)) < amount) await refuseForCredit(use);
   };
 
   /** The job's files get their names once its entries are stored, and are removed when they are not. */
@@ -117,18 +126,22 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       if (!(err instanceof EngineError)) console.error(`engine ${engineName} failed:`, err);
       const reason = err instanceof EngineError ? ` ${err.message}` : '';
       const content = `The ${engineName} engine could not answer this request.${reason} Nothing was charged; please try again.`;
-      details.storePair(
+      await details.storePair(
         job.userId,
         job.topic,
         job.entry,
         { content, fileName: job.entry.fileName, charged: 0 },
-        () => logUse(job, 'engine failure'),
+        (tx) => logUse(tx, job, 'engine failure'),
       );
       return fail(Status.unknown, content);
     }
     const charge = prices.priceOf(job.topic.service_id, answer.measure);
-    const answerId = details.storePair(job.userId, job.topic, job.entry, { ...answer, charged: charge }, () =>
-      logUse(job, 'answered', charge),
+    const answerId = await details.storePair(
+      job.userId,
+      job.topic,
+      job.entry,
+      { ...answer, charged: charge },
+      (tx) => logUse(tx, job, 'answered', charge),
     );
     if (answerId === null) return refuseForCredit(job);
     return ok(`Answered by the ${engineName} engine; ${charge} credits were used.`, {
@@ -144,7 +157,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (content: string, input: Fields, job: Job) => Promise<Answer>,
   ) => {
     return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
-      const topic = usableTopic(caller.id, input, 2, kind);
+      const topic = await usableTopic(caller.id, input, 2, kind);
       const content = text(input, 'content', maxText);
       optionalText(input, 'file_name', 255);
       const job: Job = {
@@ -155,7 +168,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
         files: [],
         run: async () => run(content, input, job),
       };
-      requireCredit(job, prices.priceOf(kind, measure(content, input)));
+      await requireCredit(job, prices.priceOf(kind, measure(content, input)));
       return produce(job);
     };
   };
@@ -163,11 +176,11 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   api.post(
     '/list_request_details.php',
     'user',
-    ({ input, caller }) => {
-      const topic = ownTopic(caller.id, input);
+    async ({ input, caller }) => {
+      const topic = await ownTopic(caller.id, input);
       const n = integer(input, 'page');
       if (n > 1e9) return okJson('Details loaded.', '[]');
-      return okJson('Details loaded.', details.pageJson(topic.id, n));
+      return okJson('Details loaded.', await details.pageJson(topic.id, n));
     },
     { readOnly: true },
   );
@@ -179,7 +192,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       Kind.chat,
       () => ({}),
       async (content, _input, job) => ({
-        content: await engine.chat([...conversation(job.topic.id), { role: 'user', content }]),
+        content: await engine.chat([...(await conversation(job.topic.id)), { role: 'user', content }]),
         fileName: null,
         measure: {},
       }),
@@ -234,11 +247,11 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     ),
   );
 
-  api.post('/create_assistance_request_detail.php', 'user', ({ input, caller }) => {
-    const topic = usableTopic(caller.id, input, 1);
+  api.post('/create_assistance_request_detail.php', 'user', async ({ input, caller }) => {
+    const topic = await usableTopic(caller.id, input, 1);
     const content = text(input, 'content', maxText);
     optionalText(input, 'file_name', 255);
-    const id = details.storeAnswer(topic.id, content);
+    const id = await details.storeAnswer(topic.id, content);
     return ok('The answer was saved.', { detail_id: id, request_id: topic.id });
   });
 
@@ -249,12 +262,15 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (audio: AudioInput, input: Fields, grammar: string | null) => Promise<string>,
   ) => {
     return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
-      const topic = usableTopic(caller.id, input, 2, kind);
+      const topic = await usableTopic(caller.id, input, 2, kind);
       const name = displayName(optionalText(input, 'file_name', 255));
       const grammar = optionalText(input, 'grammer_correction', 40);
       if (kind === Kind.voiceTranslation) text(input, 'targetlang', 40);
       const size: UseSize = { measure: 'files', quantity: 1 };
-      requireCredit({ userId: caller.id, topic, size }, prices.priceOf(kind, { grammar: grammar !== null }));
+      await requireCredit(
+        { userId: caller.id, topic, size },
+        prices.priceOf(kind, { grammar: grammar !== null }),
+      );
       const audio = readAudio(
         text(input, 'audio_data', audioBodyLimit, { allowEmpty: true }),
         config.uploadLimitBytes,

@@ -1,4 +1,4 @@
-import { type Db, nowText } from './db';
+import { type Db, nowText, type Queryable, sql } from './db';
 import { PageCache } from './pageCache';
 
 /** About 64 MB of page text at most, whatever the length of the entries. */
@@ -21,92 +21,58 @@ export interface Charged extends Entry {
   charged: number;
 }
 
+const findTopic = sql<Topic, [number]>('SELECT id, user_id, service_id FROM requests WHERE id = ?');
+const entryCount = sql<{ n: number }, [number]>('SELECT COUNT(*) AS n FROM details WHERE request_id = ?');
+const fileNames = sql<{ file_name: string }, []>(
+  'SELECT DISTINCT file_name FROM details WHERE file_name IS NOT NULL',
+);
+const balance = sql<{ credits: number }, [number]>('SELECT credits FROM users WHERE id = ?');
+/** The page is written as JSON by the database itself: no row objects are made for it. */
+const page = sql<{ json: string }, [number, number, number]>({
+  sqlite: `SELECT json_group_array(json_object('detail_id', id, 'request_id', request_id, 'message_type', message_type,
+      'content', content, 'file_name', file_name, 'content_date', created_at, 'charged', charged)) AS json
+    FROM (SELECT * FROM details WHERE request_id = ? ORDER BY id LIMIT ? OFFSET ?)`,
+  pg: `SELECT COALESCE(json_agg(json_build_object('detail_id', id, 'request_id', request_id, 'message_type', message_type,
+      'content', content, 'file_name', file_name, 'content_date', created_at, 'charged', charged) ORDER BY id), '[]')::text AS json
+    FROM (SELECT * FROM details WHERE request_id = ? ORDER BY id LIMIT ? OFFSET ?) AS d`,
+});
+const insertDetail = sql<{ id: number }, [number, string, string, string | null, string]>(
+  'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+);
+const insertDetailAt = sql<never, [number, number, string, string, string | null, number, string]>(
+  `INSERT INTO details (id, request_id, message_type, content, file_name, charged, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?)`,
+);
+/** The charge is taken only from a balance that covers it, so no interleaving of uses can overdraw. */
+const debit = sql<never, [number, number, number]>(
+  'UPDATE users SET credits = credits - ? WHERE id = ? AND credits >= ?',
+);
+const insertUsage = sql<never, [number, number, number, number, string]>(
+  'INSERT INTO usages (user_id, service_id, detail_id, credits, created_at) VALUES (?, ?, ?, ?, ?)',
+);
+
 /**
- * The topics' entries in the database, and the pages of them already written as JSON. Every write goes
- * through here, so the cached pages of a topic are forgotten whenever it changes.
+ * The topics' entries in the database, and, when `cached`, the pages of them already written as JSON.
+ * Every write of this process goes through here and forgets the topic's pages, so a cached page is the one
+ * the database would give as long as no other process writes to it: the cache is for one process alone.
  */
 export class DetailsStore {
-  private readonly findTopic;
   /** A topic never changes owner or service, so a topic once read can be kept. */
   private readonly topics = new Map<number, Topic>();
-  private readonly balance;
-  private readonly fileNames;
-  private readonly entryCount;
-  private readonly page;
   readonly pages = new PageCache(cachedPageChars);
-  private readonly insertDetail;
-  private readonly insertDetailAt;
-  private readonly debit;
-  private readonly insertUsage;
-  private readonly pair;
+  /** Counts the writes, so a page read before one of them is not kept after it. */
+  private writes = 0;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly pageSize: number,
-  ) {
-    this.findTopic = db.prepare<[number], Topic>('SELECT id, user_id, service_id FROM requests WHERE id = ?');
-    this.entryCount = db
-      .prepare<[number], number>('SELECT COUNT(*) FROM details WHERE request_id = ?')
-      .pluck();
-    this.fileNames = db
-      .prepare<[], string>('SELECT DISTINCT file_name FROM details WHERE file_name IS NOT NULL')
-      .pluck();
-    this.balance = db.prepare<[number], { credits: number }>('SELECT credits FROM users WHERE id = ?');
-    this.page = db
-      .prepare<[number, number, number], string>(
-        `SELECT json_group_array(json_object('detail_id', id, 'request_id', request_id, 'message_type', message_type,
-           'content', content, 'file_name', file_name, 'content_date', created_at, 'charged', charged))
-         FROM (SELECT * FROM details WHERE request_id = ? ORDER BY id LIMIT ? OFFSET ?)`,
-      )
-      .pluck();
-    this.insertDetail = db.prepare<[number, string, string, string | null, string]>(
-      'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.insertDetailAt = db.prepare<[number, number, string, string, string | null, number, string]>(
-      `INSERT INTO details (id, request_id, message_type, content, file_name, charged, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.debit = db.prepare<[number, number, number]>(
-      'UPDATE users SET credits = credits - ? WHERE id = ? AND credits >= ?',
-    );
-    this.insertUsage = db.prepare<[number, number, number, number, string]>(
-      'INSERT INTO usages (user_id, service_id, detail_id, credits, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.pair = db.transaction(
-      (
-        userId: number,
-        topic: Topic,
-        entry: Entry,
-        answer: Charged,
-        alongside: (answerId: number) => void,
-      ): number | null => {
-        const charge = answer.charged;
-        if (charge > 0 && this.debit.run(charge, userId, charge).changes === 0) return null;
-        const date = nowText();
-        const entryId = Number(
-          this.insertDetail.run(topic.id, 'sent', entry.content, entry.fileName, date).lastInsertRowid,
-        );
-        this.insertDetailAt.run(
-          entryId + 1,
-          topic.id,
-          'received',
-          answer.content,
-          answer.fileName,
-          charge,
-          date,
-        );
-        if (charge > 0) this.insertUsage.run(userId, topic.service_id, entryId + 1, charge, date);
-        alongside(entryId + 1);
-        this.pages.forget(topic.id);
-        return entryId + 1;
-      },
-    );
-  }
+    private readonly cached: boolean,
+  ) {}
 
-  topic(id: number): Topic | undefined {
+  async topic(id: number): Promise<Topic | undefined> {
     let topic = this.topics.get(id);
     if (!topic) {
-      topic = this.findTopic.get(id);
+      topic = await this.db.get(findTopic, id);
       if (topic) {
         if (this.topics.size >= cachedTopics) this.topics.clear();
         this.topics.set(id, topic);
@@ -115,47 +81,76 @@ export class DetailsStore {
     return topic;
   }
 
-  entries(topicId: number): number {
-    return this.entryCount.get(topicId)!;
+  async entries(topicId: number): Promise<number> {
+    return (await this.db.get(entryCount, topicId))!.n;
   }
 
   /** The names of every file an entry refers to, without their folder. */
-  referencedFiles(): Set<string> {
-    return new Set(this.fileNames.all().map((name) => name.slice(name.lastIndexOf('/') + 1)));
+  async referencedFiles(): Promise<Set<string>> {
+    const rows = await this.db.all(fileNames);
+    return new Set(rows.map(({ file_name: name }) => name.slice(name.lastIndexOf('/') + 1)));
   }
 
-  credits(userId: number): number {
-    return this.balance.get(userId)!.credits;
+  async credits(userId: number): Promise<number> {
+    return (await this.db.get(balance, userId))!.credits;
   }
 
   /** One page (from 1) of a topic's entries, oldest first, as a JSON array. */
-  pageJson(topicId: number, n: number): string {
+  async pageJson(topicId: number, n: number): Promise<string> {
     const cached = this.pages.get(topicId, n);
     if (cached !== undefined) return cached;
-    const json = this.page.get(topicId, this.pageSize, (n - 1) * this.pageSize)!;
+    const writes = this.writes;
+    const { json } = (await this.db.get(page, topicId, this.pageSize, (n - 1) * this.pageSize))!;
     // A page past the end is cheap to read again, and there are as many of them as numbers to ask for.
-    return json === '[]' ? json : this.pages.set(topicId, n, json);
+    if (json === '[]' || !this.cached || writes !== this.writes) return json;
+    return this.pages.set(topicId, n, json);
   }
 
   /**
-   * Entry and answer in one transaction, so the answer's id is always the entry's id + 1; the charge is
-   * taken in the same transaction and stored on the answer. Null when the balance no longer covers it.
-   * `alongside` runs in that transaction once both are stored, for what must be recorded with them.
+   * Entry and answer in one transaction, with the answer's id the entry's id + 1 (SQLite has one writer;
+   * PostgreSQL's ids step by two); the charge is taken in the same transaction and stored on the answer.
+   * Null when the balance no longer covers it. `alongside` runs in that transaction once both are stored,
+   * for what must be recorded with them.
    */
-  storePair(
+  async storePair(
     userId: number,
     topic: Topic,
     entry: Entry,
     answer: Charged,
-    alongside: (answerId: number) => void = () => {},
-  ): number | null {
-    return this.pair.immediate(userId, topic, entry, answer, alongside);
+    alongside: (tx: Queryable, answerId: number) => Promise<void> = async () => {},
+  ): Promise<number | null> {
+    const charge = answer.charged;
+    const answerId = await this.db.transaction(async (tx) => {
+      if (charge > 0 && (await tx.run(debit, charge, userId, charge)) === 0) return null;
+      const date = nowText();
+      const { id } = (await tx.get(insertDetail, topic.id, 'sent', entry.content, entry.fileName, date))!;
+      await tx.run(
+        insertDetailAt,
+        id + 1,
+        topic.id,
+        'received',
+        answer.content,
+        answer.fileName,
+        charge,
+        date,
+      );
+      if (charge > 0) await tx.run(insertUsage, userId, topic.service_id, id + 1, charge, date);
+      await alongside(tx, id + 1);
+      return id + 1;
+    });
+    if (answerId !== null) this.forget(topic.id);
+    return answerId;
   }
 
   /** An answer the client supplies itself (text chat and translation); free. */
-  storeAnswer(topicId: number, content: string): number {
-    const id = Number(this.insertDetail.run(topicId, 'received', content, null, nowText()).lastInsertRowid);
-    this.pages.forget(topicId);
+  async storeAnswer(topicId: number, content: string): Promise<number> {
+    const { id } = (await this.db.get(insertDetail, topicId, 'received', content, null, nowText()))!;
+    this.forget(topicId);
     return id;
+  }
+
+  private forget(topicId: number): void {
+    this.writes++;
+    this.pages.forget(topicId);
   }
 }

@@ -61,7 +61,7 @@ export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): voi
 
   scope.post('/v1/chat/completions', { bodyLimit: maxChars * 6 + 64 * 1024 }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const caller = ctx.sessions.caller(request.headers.authorization);
+    const caller = await ctx.sessions.caller(request.headers.authorization);
     if (!caller) return refuse(reply, 401, 'Please sign in to use the assistant.', 'authentication_error');
     if (!limiter.allow(String(caller.id))) {
       reply.header('retry-after', String(rateWindowSeconds));

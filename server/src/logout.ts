@@ -4,8 +4,8 @@ import { ok } from './envelope';
 
 /** Ends the session whose token signs the request, so a copied token stops working at sign-out. */
 export function registerLogout(api: Api, ctx: AppContext): void {
-  api.post('/logout.php', 'user', ({ request }) => {
-    ctx.sessions.end(request.headers.authorization);
+  api.post('/logout.php', 'user', async ({ request }) => {
+    await ctx.sessions.end(request.headers.authorization);
     return ok('You are signed out.', null);
   });
 }

@@ -1,5 +1,5 @@
 import type { Config } from './config';
-import type { Db } from './db';
+import { type Db, type Queryable, sql } from './db';
 import type { Outbox } from './outbox';
 import { newToken, tokenHash } from './secrets';
 
@@ -19,6 +19,21 @@ interface Queued {
   email_confirmed: number;
 }
 
+const insert = sql<never, [number, string, number]>(
+  'INSERT INTO mail_queue (user_id, kind, created_at) VALUES (?, ?, ?)',
+);
+const pending = sql<Queued, []>(
+  `SELECT q.id, q.user_id, q.kind, u.username, u.email, u.email_confirmed
+   FROM mail_queue q JOIN users u ON u.id = q.user_id ORDER BY q.id`,
+);
+const insertToken = sql<never, [string, number, string, number, number]>(
+  'INSERT INTO email_tokens (token_hash, user_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+);
+const remove = sql<never, [number]>('DELETE FROM mail_queue WHERE id = ?');
+const waiting = sql<{ n: number }, [number, string]>(
+  'SELECT COUNT(*) AS n FROM mail_queue WHERE user_id = ? AND kind = ?',
+);
+
 /**
  * Mail to send, kept in the database: a queued message is written in the same transaction as the change
  * that calls for it (a new account), so a crash leaves either both or neither. Its link is made only when
@@ -26,68 +41,58 @@ interface Queued {
  * queue once its file is in the outbox, and a start delivers whatever an earlier run left.
  */
 export class MailQueue {
-  private readonly insert;
-  private readonly pending;
-  private readonly insertToken;
-  private readonly remove;
-  private readonly waiting;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly outbox: Outbox,
     private readonly config: Config,
-  ) {
-    this.insert = db.prepare<[number, string, number]>(
-      'INSERT INTO mail_queue (user_id, kind, created_at) VALUES (?, ?, ?)',
-    );
-    this.pending = db.prepare<[], Queued>(
-      `SELECT q.id, q.user_id, q.kind, u.username, u.email, u.email_confirmed
-       FROM mail_queue q JOIN users u ON u.id = q.user_id ORDER BY q.id`,
-    );
-    this.insertToken = db.prepare<[string, number, string, number, number]>(
-      'INSERT INTO email_tokens (token_hash, user_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.remove = db.prepare<[number]>('DELETE FROM mail_queue WHERE id = ?');
-    this.waiting = db
-      .prepare<[number, string], number>('SELECT COUNT(*) FROM mail_queue WHERE user_id = ? AND kind = ?')
-      .pluck();
+  ) {}
+
+  /** Queues a message through the transaction that makes it needed; call `deliver` after it. */
+  async queue(tx: Queryable, userId: number, kind: MailKind): Promise<void> {
+    await tx.run(insert, userId, kind, Date.now());
   }
 
-  /** Queues a message; call it inside the transaction that makes it needed, then `deliver`. */
-  queue(userId: number, kind: MailKind): void {
-    this.insert.run(userId, kind, Date.now());
-  }
-
-  isWaiting(userId: number, kind: MailKind): boolean {
-    return this.waiting.get(userId, kind)! > 0;
+  async isWaiting(userId: number, kind: MailKind): Promise<boolean> {
+    return (await this.db.get(waiting, userId, kind))!.n > 0;
   }
 
   /**
    * Writes every queued message to the outbox. A message whose file cannot be written stays queued for
    * the next delivery; one whose file was written but not yet dequeued when the process stopped is sent
-   * again, with a new link that works as well as the first.
+   * again, with a new link that works as well as the first. A message is taken off the queue in the
+   * transaction that writes it, so of two deliveries at once (in one process or several) one sends it.
    */
-  deliver(): void {
-    for (const mail of this.pending.all()) {
-      if (mail.kind === 'confirm' && mail.email_confirmed) {
-        this.remove.run(mail.id);
-        continue;
-      }
-      const token = newToken();
-      this.insertToken.run(
-        tokenHash(token),
-        mail.user_id,
-        mail.kind,
-        Date.now() + lifetimes[mail.kind],
-        Date.now(),
-      );
-      try {
-        this.outbox.send(this.compose(mail, token));
-      } catch (err) {
-        console.error(`mail to user ${mail.user_id} stays queued: ${(err as Error).message}`);
+  async deliver(): Promise<void> {
+    for (const mail of await this.db.all(pending)) {
+      let failure: unknown = null;
+      await this.db
+        .transaction(async (tx) => {
+          if ((await tx.run(remove, mail.id)) === 0) return;
+          if (mail.kind === 'confirm' && mail.email_confirmed) return;
+          const token = newToken();
+          const now = Date.now();
+          await tx.run(
+            insertToken,
+            tokenHash(token),
+            mail.user_id,
+            mail.kind,
+            now + lifetimes[mail.kind],
+            now,
+          );
+          try {
+            this.outbox.send(this.compose(mail, token));
+          } catch (err) {
+            failure = err;
+            throw err;
+          }
+        })
+        .catch((err: unknown) => {
+          if (err !== failure) throw err;
+        });
+      if (failure) {
+        console.error(`mail to user ${mail.user_id} stays queued: ${(failure as Error).message}`);
         return;
       }
-      this.remove.run(mail.id);
     }
   }
 

@@ -22,6 +22,13 @@ const shown = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address;
 const host = shown.includes(':') ? `[${shown}]` : shown;
 console.log(`Pelora AI is running at http://${host}:${port}/ai/ (Node.js ${process.versions.node})`);
 console.log(`Engines: ${ctx.engine.describe()}`);
+if (config.databaseUrl) {
+  // Where, without the password the URL holds.
+  const url = new URL(config.databaseUrl);
+  console.log(
+    `Database: PostgreSQL at ${url.host}${url.pathname}; the admin commands need the same PELORA_DATABASE_URL.`,
+  );
+}
 // What a first run needs to know: mail is not delivered, and the first administrator is made by hand.
 console.log(
   `Mail is written to ${outboxDir(config.dataDir)} instead of being sent: open the confirmation link in a new account's message there to confirm the address and receive the sign-up gift of ${config.signupGift} credits.`,

@@ -17,7 +17,7 @@ import { boolean, integer, text } from './fields';
  */
 export function registerReview(api: Api, ctx: AppContext): void {
   const { db, config } = ctx;
-  api.post('/review_transaction.php', 'admin', ({ input, caller }) => {
+  api.post('/review_transaction.php', 'admin', async ({ input, caller }) => {
     const actor = actorOf(caller);
     const id = integer(input, 'transaction_id');
     const action = text(input, 'action', 10);
@@ -25,11 +25,11 @@ export function registerReview(api: Api, ctx: AppContext): void {
     if (action !== 'approve' && action !== 'reject')
       throw new InvalidData('"action" must be approve or reject.');
     if (action === 'reject') {
-      rejectTransaction(db, id, actor);
+      await rejectTransaction(db, id, actor);
       return ok(`Transaction ${id} was rejected.`, { transaction_id: id, status: 'rejected' });
     }
-    if (transactionStatus(db, id) === 'duplicate' && !duplicate) {
-      const earlier = purchasesWithSameTxid(db, id).map((p) => ({
+    if ((await transactionStatus(db, id)) === 'duplicate' && !duplicate) {
+      const earlier = (await purchasesWithSameTxid(db, id)).map((p) => ({
         transaction_id: p.id,
         username: p.username,
         status: p.status,
@@ -40,7 +40,7 @@ export function registerReview(api: Api, ctx: AppContext): void {
         same_txid: earlier,
       };
     }
-    const { credits, referralCredit } = approveTransaction(db, config, id, actor, { duplicate });
+    const { credits, referralCredit } = await approveTransaction(db, config, id, actor, { duplicate });
     const share = referralCredit > 0 ? `, and ${referralCredit} to the referrer` : '';
     return ok(`Transaction ${id} was approved: ${credits} credits added${share}.`, {
       transaction_id: id,

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { type Db, type Queryable, sql } from './db';
 import { tokenHash } from './secrets';
 
 export interface Caller {
@@ -24,64 +24,67 @@ function headerHash(header: string | undefined): string | null {
   return m ? tokenHash(m[1]) : null;
 }
 
+const find = sql<Caller & { expires: number }, [string]>(
+  `SELECT u.id, u.username, u.email, u.role, s.expires_at AS expires
+   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.suspended = 0`,
+);
+const drop = sql<never, [string]>('DELETE FROM sessions WHERE token_hash = ?');
+const dropUser = sql<never, [number]>('DELETE FROM sessions WHERE user_id = ?');
+
 /**
- * Session lookup with an in-memory copy: the database read is the largest part of a small API answer,
- * and sessions change only through this process (sign-in, expiry, password reset).
+ * Session lookup, with an in-memory copy when `cached`: the database read is the largest part of a small
+ * API answer. The copy is right only where sessions change through this process alone (sign-in, expiry,
+ * password reset): one process on its SQLite file, not several processes on one PostgreSQL.
  */
 export class Sessions {
   private readonly entries = new Map<string, Entry>();
-  private readonly find;
-  private readonly drop;
-  private readonly dropUser;
 
-  constructor(db: Db) {
-    this.find = db.prepare<[string], Caller & { expires: number }>(
-      `SELECT u.id, u.username, u.email, u.role, s.expires_at AS expires
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.suspended = 0`,
-    );
-    this.drop = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.dropUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
-  }
+  constructor(
+    private readonly db: Db,
+    private readonly cached: boolean,
+  ) {}
 
   /** The caller named by an "Authorization" header, or null for a missing, unknown or expired token. */
-  caller(header: string | undefined): Caller | null {
+  async caller(header: string | undefined): Promise<Caller | null> {
     const hash = headerHash(header);
     if (!hash) return null;
     const now = Date.now();
     let entry = this.entries.get(hash);
     if (!entry || now - entry.loadedAt > recheckMs) {
-      const row = this.find.get(hash);
+      const row = await this.db.get(find, hash);
       if (!row) {
         this.entries.delete(hash);
         return null;
       }
-      if (this.entries.size >= maxEntries) this.entries.clear();
       entry = {
         caller: { id: row.id, username: row.username, email: row.email, role: row.role },
         expires: row.expires,
         loadedAt: now,
       };
-      this.entries.set(hash, entry);
+      if (this.cached) {
+        if (this.entries.size >= maxEntries) this.entries.clear();
+        this.entries.set(hash, entry);
+      }
     }
     if (entry.expires <= now) {
       this.entries.delete(hash);
-      this.drop.run(hash);
+      await this.db.run(drop, hash);
       return null;
     }
     return entry.caller;
   }
 
   /** Ends the one session named by an "Authorization" header; other sessions of the user stay. */
-  end(header: string | undefined): void {
+  async end(header: string | undefined): Promise<void> {
     const hash = headerHash(header);
     if (!hash) return;
     this.entries.delete(hash);
-    this.drop.run(hash);
+    await this.db.run(drop, hash);
   }
 
-  /** Ends every session of the user, in the database and in this process's copy. */
-  revokeUser(userId: number): void {
-    this.dropUser.run(userId);
+  /** Ends every session of the user, in the database (through `tx`, for a larger change) and in this process's copy. */
+  async revokeUser(tx: Queryable, userId: number): Promise<void> {
+    await tx.run(dropUser, userId);
     for (const [hash, entry] of this.entries) if (entry.caller.id === userId) this.entries.delete(hash);
   }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unknownUserHash } from '../src/accounts';
+import { sql } from '../src/db';
 import { hashPassword } from '../src/secrets';
 import { mailLink, password, startServer, type TestServer } from './helpers';
 
@@ -60,7 +61,7 @@ describe('registration and its mail', () => {
     mailLink(s.dir, 'forgetful@example.test', 'reset_password.php');
 
     const before = fs.readdirSync(path.join(s.dir, 'outbox')).length;
-    s.ctx.db.prepare("UPDATE email_tokens SET created_at = 0 WHERE kind = 'reset'").run();
+    await s.ctx.db.run(sql("UPDATE email_tokens SET created_at = 0 WHERE kind = 'reset'"));
     await s.post('/forget_password.php', { username: 'forgetful' });
     expect(fs.readdirSync(path.join(s.dir, 'outbox')).length).toBe(before + 1);
   });
@@ -86,7 +87,7 @@ describe('the referral code', () => {
 
 describe('password reset links', () => {
   const resetLink = async (username: string) => {
-    s.ctx.db.prepare("UPDATE email_tokens SET created_at = 0 WHERE kind = 'reset'").run();
+    await s.ctx.db.run(sql("UPDATE email_tokens SET created_at = 0 WHERE kind = 'reset'"));
     await s.post('/forget_password.php', { username });
     return new URL(
       mailLink(s.dir, `${username}@example.test`, 'reset_password.php'),
@@ -125,24 +126,25 @@ describe('password reset links', () => {
 });
 
 describe('password hashes after a cost change', () => {
-  const hashOf = (username: string) =>
-    (
-      s.ctx.db.prepare('SELECT password_hash FROM users WHERE username = ?').get(username) as {
-        password_hash: string;
-      }
-    ).password_hash;
+  const hashOf = async (username: string) =>
+    (await s.ctx.db.get(
+      sql<{ password_hash: string }>('SELECT password_hash FROM users WHERE username = ?'),
+      username,
+    ))!.password_hash;
 
   it('re-hashes at the current cost on the next sign-in, and times unknown names like the slowest stored cost', async () => {
     await s.signUp('veteran');
-    s.ctx.db
-      .prepare('UPDATE users SET password_hash = ? WHERE username = ?')
-      .run(await hashPassword(password, 4096), 'veteran');
+    await s.ctx.db.run(
+      sql('UPDATE users SET password_hash = ? WHERE username = ?'),
+      await hashPassword(password, 4096),
+      'veteran',
+    );
     expect((await unknownUserHash(s.ctx.db, 1024)).startsWith('scrypt$4096$8$1$')).toBe(true);
 
     await expect(s.signIn('veteran', 'not the password')).rejects.toThrow();
-    expect(hashOf('veteran').startsWith('scrypt$4096$')).toBe(true);
+    expect((await hashOf('veteran')).startsWith('scrypt$4096$')).toBe(true);
     await s.signIn('veteran');
-    expect(hashOf('veteran').startsWith('scrypt$1024$8$1$')).toBe(true);
+    expect((await hashOf('veteran')).startsWith('scrypt$1024$8$1$')).toBe(true);
     await s.signIn('veteran');
     expect((await unknownUserHash(s.ctx.db, 1024)).startsWith('scrypt$1024$')).toBe(true);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { priceOf } from '../src/catalogue';
+import { sql } from '../src/db';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -11,7 +12,7 @@ afterAll(() => s.close());
 it('charges exactly what the balance covers when 200 paid uses arrive at once', async () => {
   const token = await s.signUp('rush');
   const price = priceOf(1);
-  s.ctx.db.prepare('UPDATE users SET credits = ? WHERE username = ?').run(price * 100, 'rush');
+  await s.ctx.db.run(sql('UPDATE users SET credits = ? WHERE username = ?'), price * 100, 'rush');
   const topic = (
     await s.post('/create_ai_request.php', { service_id: 1, title: 'rush', description: '' }, token)
   ).body.result.request_id;
@@ -30,9 +31,12 @@ it('charges exactly what the balance covers when 200 paid uses arrive at once', 
   expect(statuses.filter((x) => x === 3)).toHaveLength(100);
   expect((await s.get('/get_user_credits.php', {}, token)).body.result.amount).toBe('0');
 
-  const rows = s.ctx.db
-    .prepare('SELECT id, message_type, content FROM details WHERE request_id = ? ORDER BY id')
-    .all(topic) as { id: number; message_type: string; content: string }[];
+  const rows = await s.ctx.db.all(
+    sql<{ id: number; message_type: string; content: string }>(
+      'SELECT id, message_type, content FROM details WHERE request_id = ? ORDER BY id',
+    ),
+    topic,
+  );
   expect(rows).toHaveLength(200);
   for (let i = 0; i < rows.length; i += 2) {
     expect(rows[i].message_type).toBe('sent');

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { priceOf } from '../src/catalogue';
+import { openDatabase, sql } from '../src/db';
 import { apiClient, type ServerProcess, startServerProcess } from './serverProcess';
+import { databaseUrlFor } from './testDatabase';
 
 const GIFT = 1_000_000_000;
 const env = { PELORA_SIGNUP_GIFT: String(GIFT), PELORA_MAX_ENTRIES_PER_TOPIC: '1000000' };
@@ -52,34 +52,36 @@ it('a server killed during a burst of paid uses restarts with every charge whole
 
   const second = await startServerProcess(env, first.dataDir);
   running.push(second);
-  const db = new Database(path.join(second.dataDir, 'pelora.sqlite'), { readonly: true });
+  const db = await openDatabase(second.dataDir, await databaseUrlFor(second.dataDir));
   try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const charges = db
-      .prepare(
+    if (db.dialect === 'sqlite') {
+      expect(await db.get(sql('PRAGMA integrity_check'))).toEqual({ integrity_check: 'ok' });
+    }
+    const charges = await db.all(
+      sql(
         `SELECT u.detail_id, u.credits, a.message_type AS answer_type, a.request_id AS answer_topic,
                 e.message_type AS entry_type, e.request_id AS entry_topic
          FROM usages u LEFT JOIN details a ON a.id = u.detail_id LEFT JOIN details e ON e.id = u.detail_id - 1`,
-      )
-      .all() as Record<string, unknown>[];
+      ),
+    );
     expect(charges.length).toBeGreaterThanOrEqual(acknowledged.length);
     for (const charge of charges) {
       expect(charge).toMatchObject({ answer_type: 'received', entry_type: 'sent', credits: priceOf(1) });
       expect(charge.entry_topic).toBe(charge.answer_topic);
     }
     expect(new Set(charges.map((c) => c.detail_id)).size).toBe(charges.length);
-    const answers = db.prepare("SELECT COUNT(*) AS n FROM details WHERE message_type = 'received'").get() as {
-      n: number;
-    };
-    expect(answers.n).toBe(charges.length);
+    const answers = await db.get(
+      sql<{ n: number }>("SELECT COUNT(*) AS n FROM details WHERE message_type = 'received'"),
+    );
+    expect(answers!.n).toBe(charges.length);
     const charged = new Set(charges.map((c) => c.detail_id));
     expect(acknowledged.filter((id) => !charged.has(id))).toEqual([]);
-    const { credits } = db.prepare("SELECT credits FROM users WHERE username = 'crash'").get() as {
-      credits: number;
-    };
+    const { credits } = (await db.get(
+      sql<{ credits: number }>("SELECT credits FROM users WHERE username = 'crash'"),
+    ))!;
     expect(credits).toBe(GIFT - charges.length * priceOf(1));
   } finally {
-    db.close();
+    await db.close();
   }
 
   const again = apiClient(second.origin);

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { sql } from '../src/db';
 import { FileStore, unclaimedAge } from '../src/files';
 import { startServer, type TestServer } from './helpers';
+import { onPostgres } from './testDatabase';
 
 describe('generated and uploaded files', () => {
   it('leaves no file behind when the entries naming it are never stored', async () => {
@@ -13,7 +15,7 @@ describe('generated and uploaded files', () => {
       const topic = (
         await f.post('/create_ai_request.php', { service_id: 2, title: 'i', description: '' }, token)
       ).body.result.request_id;
-      f.ctx.db.exec('DROP TABLE usages');
+      await f.ctx.db.run(sql('DROP TABLE usages'));
       const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
         const res = await f.post(
@@ -46,11 +48,12 @@ describe('generated and uploaded files', () => {
     const [kept] = fs.readdirSync(images);
     // Stopped between the commit and the rename: an entry names a file that still has its hidden name.
     fs.writeFileSync(path.join(images, '.late.png.part'), 'late');
-    first.ctx.db
-      .prepare(
+    await first.ctx.db.run(
+      sql(
         "INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, 'received', 'x', 'images/late.png', '')",
-      )
-      .run(topic);
+      ),
+      topic,
+    );
     const orphans = [
       path.join(images, 'orphan.png'),
       path.join(images, '.cut-off.png.part'),
@@ -122,7 +125,8 @@ describe('generated and uploaded files', () => {
     }
   });
 
-  it('keeps the database and its journal files readable by the owner alone', async () => {
+  // PostgreSQL keeps its files itself.
+  it.skipIf(onPostgres)('keeps the database and its journal files readable by the owner alone', async () => {
     const first = await startServer();
     await first.signUp('private');
     const files = ['pelora.sqlite', 'pelora.sqlite-wal', 'pelora.sqlite-shm'].map((f) =>

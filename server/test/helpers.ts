@@ -11,6 +11,7 @@ import { loadConfig } from '../src/config';
 import type { Provider } from '../src/engines/engine';
 import { renderTones } from '../src/engines/wav';
 import { grantCredits, userIdByName } from '../src/userAdmin';
+import { databaseUrlFor, dropDatabaseFor } from './testDatabase';
 
 export const appVersion = '1.0.0';
 
@@ -35,8 +36,8 @@ export interface TestServer extends BuiltApp {
   signUp(username: string, referral?: string): Promise<string>;
   signIn(username: string, password?: string): Promise<string>;
   createAdmin(username: string): Promise<string>;
-  grant(username: string, credits: number): void;
-  approve(transactionId: number): void;
+  grant(username: string, credits: number): Promise<void>;
+  approve(transactionId: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -48,10 +49,13 @@ async function answer(res: Response): Promise<Answer> {
   return { http: res.status, headers: res.headers, body: JSON.parse(text) };
 }
 
-/** With `dataDir`, a restart over an earlier server's data; closing removes the folder either way. */
+/**
+ * With `dataDir`, a restart over an earlier server's data; closing removes the folder either way. With `via`,
+ * the calls go to that origin instead (a balancer in front of processes on the same database and folder).
+ */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { engine?: Provider; dataDir?: string } = {},
+  options: { engine?: Provider; dataDir?: string; via?: string } = {},
 ): Promise<TestServer> {
   const dir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-test-'));
   const config = loadConfig({
@@ -63,12 +67,13 @@ export async function startServer(
     PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
     PELORA_WRITE_RATE_LIMIT: '100000',
     PELORA_CLIENT_DIR: path.join(dir, 'no-client'),
+    PELORA_DATABASE_URL: await databaseUrlFor(dir),
     ...env,
   });
   const built = await buildApp(config, options);
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const port = (built.app.server.address() as AddressInfo).port;
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = options.via ?? `http://127.0.0.1:${port}`;
   const auth = (token?: string | null): Record<string, string> =>
     token === undefined ? {} : { authorization: `Bearer ${token}` };
 
@@ -118,15 +123,16 @@ export async function startServer(
       });
       return server.signIn(username);
     },
-    grant(username, credits) {
+    async grant(username, credits) {
       const db = built.ctx.db;
-      grantCredits(db, commandLine, userIdByName(db, username), credits, 'Test balance.');
+      await grantCredits(db, commandLine, await userIdByName(db, username), credits, 'Test balance.');
     },
-    approve(id) {
-      approveTransaction(built.ctx.db, config, id, commandLine);
+    async approve(id) {
+      await approveTransaction(built.ctx.db, config, id, commandLine);
     },
     async close() {
       await built.app.close();
+      await dropDatabaseFor(dir);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

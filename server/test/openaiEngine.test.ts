@@ -33,7 +33,7 @@ beforeAll(async () => {
     });
   }
   token = await s.signUp('modeller');
-  s.grant('modeller', 1_000_000);
+  await s.grant('modeller', 1_000_000);
   for (const service of [1, 2, 3, 4, 5, 8]) {
     topics[service] = (
       await s.post('/create_ai_request.php', { service_id: service, title: 't', description: '' }, token)

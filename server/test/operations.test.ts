@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { migrationState } from '../src/db';
+import { describe, expect, it, vi } from 'vitest';
+import { sql } from '../src/db';
 import { appVersion, password, startServer } from './helpers';
 import { startRoundRobinProxy } from './roundRobin';
-import { startServerProcess } from './serverProcess';
+import { apiClient, startServerProcess } from './serverProcess';
+import { dropDatabaseFor } from './testDatabase';
 
 describe('health route', () => {
   it('answers 200 while the database serves and is migrated, 503 otherwise', async () => {
@@ -21,16 +20,25 @@ describe('health route', () => {
     };
     try {
       expect(await health()).toEqual({ http: 200, cache: 'no-store', body: { status: 'ok' } });
-      const { known } = migrationState(s.ctx.db);
-      s.ctx.db.pragma(`user_version = ${known - 1}`);
+      const { known } = await s.ctx.db.schemaVersion();
+      await s.ctx.db.run(
+        sql({
+          sqlite: `PRAGMA user_version = ${known - 1}`,
+          pg: 'UPDATE schema_version SET version = version - 1',
+        }),
+      );
       expect(await health()).toMatchObject({ http: 503, body: { status: 'unavailable' } });
       expect((await health()).body.problem).toContain(`${known - 1} migrations applied`);
-      s.ctx.db.close();
-      expect(await health()).toEqual({
+      const unreachable = {
         http: 503,
         cache: 'no-store',
         body: { status: 'unavailable', problem: 'The database cannot be reached.' },
-      });
+      };
+      const state = vi.spyOn(s.ctx.db, 'schemaVersion').mockRejectedValue(new Error('connect ECONNREFUSED'));
+      expect(await health()).toEqual(unreachable);
+      // A database that never answers (a host gone from the network) is unreachable too, in time for a balancer.
+      state.mockReturnValue(new Promise(() => {}));
+      expect(await health()).toEqual(unreachable);
     } finally {
       await s.close();
     }
@@ -89,14 +97,15 @@ describe('graceful shutdown', () => {
       expect(await exitCode).toBe(0);
       expect(server.log()).toContain('Pelora AI has stopped.');
 
-      const db = new Database(path.join(server.dataDir, 'pelora.sqlite'), { readonly: true });
+      const again = await startServerProcess({}, server.dataDir);
       try {
-        expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'late'").get()).toEqual({ n: 1 });
+        await apiClient(again.origin).signIn('late');
       } finally {
-        db.close();
+        await again.kill('SIGKILL');
       }
     } finally {
       await server.kill('SIGKILL');
+      await dropDatabaseFor(server.dataDir);
       fs.rmSync(server.dataDir, { recursive: true, force: true });
     }
   });

@@ -13,7 +13,7 @@ let token: string;
 beforeAll(async () => {
   s = await startServer();
   token = await s.signUp('payer');
-  s.grant('payer', 1_000_000);
+  await s.grant('payer', 1_000_000);
 });
 afterAll(() => s.close());
 

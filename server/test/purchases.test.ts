@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../src/db';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -21,16 +22,16 @@ const buy = async (token: string, txid: string) =>
       token,
     )
   ).body;
-const stored = (id: number) =>
-  s.ctx.db.prepare('SELECT txid, status FROM transactions WHERE id = ?').get(id) as {
-    txid: string;
-    status: string;
-  };
+const stored = async (id: number) =>
+  (await s.ctx.db.get(
+    sql<{ txid: string; status: string }>('SELECT txid, status FROM transactions WHERE id = ?'),
+    id,
+  ))!;
 
 describe('transaction ids', () => {
   it('stores one spelling, so look-alikes of a submitted txid are duplicates', async () => {
     const first = await buy(thief, ' 0xFEED1234\t');
-    expect(stored(first.result.transaction_id)).toEqual({ txid: '0xFEED1234', status: 'pending' });
+    expect(await stored(first.result.transaction_id)).toEqual({ txid: '0xFEED1234', status: 'pending' });
     for (const variant of [
       '0xFEED\u200b1234',
       '0xＦＥＥＤ１２３４',
@@ -40,7 +41,7 @@ describe('transaction ids', () => {
     ]) {
       const res = await buy(payer, variant);
       expect(res.result.status).toBe('duplicate');
-      expect(stored(res.result.transaction_id).txid.toLowerCase()).toBe('0xfeed1234');
+      expect((await stored(res.result.transaction_id)).txid.toLowerCase()).toBe('0xfeed1234');
     }
   });
 
@@ -66,7 +67,10 @@ describe('transaction ids', () => {
         execFile(
           process.execPath,
           [fileURLToPath(new URL('../bin/admin.mjs', import.meta.url)), ...args],
-          { encoding: 'utf8', env: { ...process.env, PELORA_DATA_DIR: s.dir } },
+          {
+            encoding: 'utf8',
+            env: { ...process.env, PELORA_DATA_DIR: s.dir, PELORA_DATABASE_URL: s.ctx.config.databaseUrl },
+          },
           (error, stdout, stderr) => resolve({ status: error ? (error.code as number) : 0, stdout, stderr }),
         );
       });
@@ -78,6 +82,6 @@ describe('transaction ids', () => {
     const approved = await admin('approve', String(late.result.transaction_id), '--duplicate');
     expect(approved.stdout).toContain('approved: 20000 credits added');
     expect(Number((await s.get('/get_user_credits.php', {}, payer)).body.result.amount)).toBe(before + 20000);
-    expect(stored(late.result.transaction_id).status).toBe('complete');
+    expect((await stored(late.result.transaction_id)).status).toBe('complete');
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../src/db';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -15,8 +16,9 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const creditsOf = (name: string) =>
-  (s.ctx.db.prepare('SELECT credits FROM users WHERE username = ?').get(name) as { credits: number }).credits;
+const creditsOf = async (name: string) =>
+  (await s.ctx.db.get(sql<{ credits: number }>('SELECT credits FROM users WHERE username = ?'), name))!
+    .credits;
 
 async function purchase(token: string, txid: string): Promise<{ id: number; status: string }> {
   const answer = await s.post(
@@ -36,7 +38,7 @@ const auditOf = async (id: number) =>
 describe('review_transaction.php', () => {
   it('approves once: the buyer and the referrer are credited, a second approval changes nothing', async () => {
     const { id } = await purchase(buyer, 'tx-once');
-    const before = [creditsOf('buyer'), creditsOf('referrer')];
+    const before = [await creditsOf('buyer'), await creditsOf('referrer')];
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => review({ transaction_id: id, action: 'approve' })),
     );
@@ -44,7 +46,9 @@ describe('review_transaction.php', () => {
     expect(answers.filter((a) => a.body.status === 3).map((a) => a.body.message)).toContain(
       `Transaction ${id} is complete; only pending or duplicate ones can be approved.`,
     );
-    expect([creditsOf('buyer') - before[0], creditsOf('referrer') - before[1]]).toEqual([20000, 2000]);
+    expect([(await creditsOf('buyer')) - before[0], (await creditsOf('referrer')) - before[1]]).toEqual([
+      20000, 2000,
+    ]);
     expect((await review({ transaction_id: id, action: 'reject' })).body.status).toBe(3);
     expect(await auditOf(id)).toEqual([
       {
@@ -62,27 +66,27 @@ describe('review_transaction.php', () => {
     await purchase(buyer, 'tx-copied');
     const { id, status } = await purchase(copier, 'TX-COPIED');
     expect(status).toBe('duplicate');
-    const before = creditsOf('copier');
+    const before = await creditsOf('copier');
     const asked = await review({ transaction_id: id, action: 'approve' });
     expect(asked.body).toMatchObject({
       status: 3,
       same_txid: [expect.objectContaining({ username: 'buyer', status: 'pending' })],
     });
-    expect(creditsOf('copier')).toBe(before);
+    expect(await creditsOf('copier')).toBe(before);
     const approved = await review({ transaction_id: id, action: 'approve', duplicate: true });
     expect(approved.body).toMatchObject({ status: 1, result: { transaction_id: id, status: 'complete' } });
-    expect(creditsOf('copier')).toBe(before + 20000);
+    expect(await creditsOf('copier')).toBe(before + 20000);
   });
 
   it('rejects a pending purchase without crediting anyone', async () => {
     const { id } = await purchase(buyer, 'tx-reject');
-    const before = creditsOf('buyer');
+    const before = await creditsOf('buyer');
     expect((await review({ transaction_id: id, action: 'reject' })).body).toMatchObject({
       status: 1,
       result: { status: 'rejected' },
     });
     expect((await review({ transaction_id: id, action: 'approve' })).body.status).toBe(3);
-    expect(creditsOf('buyer')).toBe(before);
+    expect(await creditsOf('buyer')).toBe(before);
     expect((await auditOf(id)).map((a: { admin: string; action: string }) => [a.admin, a.action])).toEqual([
       ['chief', 'reject'],
     ]);
@@ -90,7 +94,7 @@ describe('review_transaction.php', () => {
 
   it('records an approval from the command line as such', async () => {
     const { id } = await purchase(buyer, 'tx-shell');
-    s.approve(id);
+    await s.approve(id);
     expect((await auditOf(id)).map((a: { admin: string; action: string }) => [a.admin, a.action])).toEqual([
       ['command line', 'approve'],
     ]);

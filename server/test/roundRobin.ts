@@ -13,7 +13,14 @@ export interface RoundRobinProxy {
   close(): Promise<void>;
 }
 
-export async function startRoundRobinProxy(backendPorts: number[], port = 0): Promise<RoundRobinProxy> {
+/**
+ * `port`: where to listen (a free one by default). `reusePort`: share the port with other proxy processes,
+ * the kernel spreading connections over them, so a benchmark's proxy is not one core's work.
+ */
+export async function startRoundRobinProxy(
+  backendPorts: number[],
+  { port = 0, reusePort = false } = {},
+): Promise<RoundRobinProxy> {
   const connections = backendPorts.map(() => 0);
   const open = new Set<net.Socket>();
   let next = 0;
@@ -47,7 +54,7 @@ export async function startRoundRobinProxy(backendPorts: number[], port = 0): Pr
     client.on('error', () => client.destroy());
     connect(client, backendPorts.length);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen({ port, host: '127.0.0.1', reusePort }, resolve));
   const bound = (server.address() as AddressInfo).port;
   return {
     origin: `http://127.0.0.1:${bound}`,

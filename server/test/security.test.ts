@@ -3,7 +3,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sessionRefused } from '../src/api';
+import { sql } from '../src/db';
+import { userIdByName } from '../src/userAdmin';
 import { password, startServer, type TestServer, wavBase64 } from './helpers';
+import { onPostgres } from './testDatabase';
 
 let s: TestServer;
 let alice: string;
@@ -25,10 +28,9 @@ beforeAll(async () => {
   bob = await s.signUp('bob');
   admin = await s.createAdmin('chief');
   await s.signUp('carol');
-  const idOf = s.ctx.db.prepare<[string], number>('SELECT id FROM users WHERE username = ?').pluck();
-  bobId = idOf.get('bob')!;
-  suspendable = idOf.get('carol')!;
-  s.grant('alice', 1_000_000);
+  bobId = await userIdByName(s.ctx.db, 'bob');
+  suspendable = await userIdByName(s.ctx.db, 'carol');
+  await s.grant('alice', 1_000_000);
   for (const service of [1, 2, 3, 4, 5, 8]) {
     topics[service] = (
       await s.post('/create_ai_request.php', { service_id: service, title: 't', description: '' }, alice)
@@ -185,7 +187,8 @@ function call(route: string, token: string | null | undefined) {
   return s.post(apiPath, input, token);
 }
 
-const detailCount = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM details').get() as { n: number }).n;
+const detailCount = async () =>
+  (await s.ctx.db.get(sql<{ n: number }>('SELECT COUNT(*) AS n FROM details')))!.n;
 
 describe('every route is classified and guarded', () => {
   it('knows every registered route', () => {
@@ -213,11 +216,11 @@ describe('every route is classified and guarded', () => {
     expect(asUser.body.status).toBe(access === 'admin' ? 3 : 1);
     if (access === 'admin') expect(asUser.body).not.toHaveProperty('result');
 
-    const before = detailCount();
+    const before = await detailCount();
     const asOther = await call(route, bob);
     if (access === 'owned' || access === 'admin') {
       expect(asOther.body.status).toBe(3);
-      expect(detailCount()).toBe(before);
+      expect(await detailCount()).toBe(before);
     }
     if (route.includes('list_user_requests')) {
       const ids = asOther.body.result.map((t: { request_id: number }) => t.request_id);
@@ -316,7 +319,7 @@ describe('uploaded audio', () => {
   ])('refuses %s, storing and charging nothing', async (_label, data, message) => {
     const before = {
       files: uploads().length,
-      details: detailCount(),
+      details: await detailCount(),
       credits: (await s.get('/get_user_credits.php', {}, alice)).body.result.amount,
     };
     const res = await send(data);
@@ -324,7 +327,7 @@ describe('uploaded audio', () => {
     expect(res.body.status).toBe(3);
     expect(res.body.message).toContain(message);
     expect(uploads().length).toBe(before.files);
-    expect(detailCount()).toBe(before.details);
+    expect(await detailCount()).toBe(before.details);
     expect((await s.get('/get_user_credits.php', {}, alice)).body.result.amount).toBe(before.credits);
   });
 
@@ -409,14 +412,22 @@ describe('secrets', () => {
     const log = lines.join('\n');
     for (const secret of [token, password, ...outboxTokens]) expect(log).not.toContain(secret);
 
-    s.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
-    const file = fs.readFileSync(path.join(s.dir, 'pelora.sqlite')).toString('latin1');
-    for (const secret of [token, password, ...outboxTokens]) expect(file).not.toContain(secret);
-    const hash = (
-      s.ctx.db.prepare('SELECT password_hash FROM users WHERE username = ?').get('dora') as {
-        password_hash: string;
-      }
-    ).password_hash;
+    let stored: string;
+    if (onPostgres) {
+      const tables = ['users', 'sessions', 'email_tokens', 'mail_queue'];
+      const rows = await Promise.all(
+        tables.map((table) => s.ctx.db.all(sql(`SELECT row_to_json(r)::text AS row FROM ${table} r`))),
+      );
+      stored = JSON.stringify(rows);
+    } else {
+      await s.ctx.db.run(sql('PRAGMA wal_checkpoint(TRUNCATE)'));
+      stored = fs.readFileSync(path.join(s.dir, 'pelora.sqlite')).toString('latin1');
+    }
+    for (const secret of [token, password, ...outboxTokens]) expect(stored).not.toContain(secret);
+    const hash = (await s.ctx.db.get(
+      sql<{ password_hash: string }>('SELECT password_hash FROM users WHERE username = ?'),
+      'dora',
+    ))!.password_hash;
     expect(hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
   });
 });

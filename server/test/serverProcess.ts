@@ -1,12 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { appVersion, mailLink, password } from './helpers';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
+import { spawnServer } from './spawnServer';
+import { databaseUrlFor } from './testDatabase';
 
 /** The server as an operator runs it: its own process, so it can be measured, killed and restarted. */
 export interface ServerProcess {
@@ -21,67 +18,35 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): Promise<number | null>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /** Starts `bin/server.mjs` on `dataDir` (a fresh folder when omitted) with the test limits lifted. */
 export async function startServerProcess(
   env: Record<string, string> = {},
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-proc-')),
 ): Promise<ServerProcess> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['bin/server.mjs'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PELORA_DATA_DIR: dataDir,
-      PELORA_CLIENT_DIR: path.join(dataDir, 'no-client'),
-      PELORA_SCRYPT_N: '1024',
-      PELORA_AUTH_RATE_LIMIT: '100000',
-      // Every client of these tests comes from one address, and writes far faster than a person.
-      PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
-      PELORA_WRITE_RATE_LIMIT: '1000000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { origin, child, log, exited } = await spawnServer({
+    PELORA_DATA_DIR: dataDir,
+    PELORA_DATABASE_URL: await databaseUrlFor(dataDir),
+    PELORA_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    PELORA_SCRYPT_N: '1024',
+    PELORA_AUTH_RATE_LIMIT: '100000',
+    // Every client of these tests comes from one address, and writes far faster than a person.
+    PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+    PELORA_WRITE_RATE_LIMIT: '1000000',
+    ...env,
   });
-  let output = '';
-  child.stdout?.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr?.on('data', (chunk) => {
-    output += chunk;
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  while (!output.includes('is running at')) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
   return {
     origin,
     dataDir,
     pid: child.pid!,
-    log: () => output,
+    log,
     rss() {
       const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
     },
     async kill(signal) {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      return exited;
+      await exited;
+      return child.exitCode;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sessionRefused } from '../src/api';
+import { sql } from '../src/db';
 import { DemoEngine } from '../src/engines/demo';
 import { EngineError } from '../src/engines/engine';
 import { appVersion, mailLink, startServer, type TestServer, wavBase64 } from './helpers';
@@ -18,10 +19,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const count = (table: string) =>
-  (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-const creditsOf = (name: string) =>
-  (s.ctx.db.prepare('SELECT credits FROM users WHERE username = ?').get(name) as { credits: number }).credits;
+const count = async (table: string) =>
+  (await s.ctx.db.get(sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)))!.n;
+const creditsOf = async (name: string) =>
+  (await s.ctx.db.get(sql<{ credits: number }>('SELECT credits FROM users WHERE username = ?'), name))!
+    .credits;
 
 describe('status 4: the app version gate', () => {
   it.each([
@@ -71,9 +73,11 @@ describe('status 3 for a session that is missing, unknown or over', () => {
 
   it('refuses an expired token and one dropped by a password reset', async () => {
     const temp = await s.signIn('alice');
-    s.ctx.db
-      .prepare('UPDATE sessions SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE username = ?)')
-      .run(Date.now() - 1, 'alice');
+    await s.ctx.db.run(
+      sql('UPDATE sessions SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE username = ?)'),
+      Date.now() - 1,
+      'alice',
+    );
     expect((await s.get('/get_user_credits.php', {}, temp)).body.status).toBe(3);
 
     const carol = await s.signUp('carol');
@@ -173,14 +177,14 @@ describe('status 3 for invalid data', () => {
       { transaction_type: 'USDT', amount: '5', txid: 'x', packageid: 1, credit_amount: 1 },
     ],
   ])('refuses %s', async (_label, route, fields) => {
-    const before = count('details') + count('transactions') + count('requests');
+    const before = (await count('details')) + (await count('transactions')) + (await count('requests'));
     const res = await s.post(route, { request_id: aliceChat, ...fields }, alice);
     expect(res.body.status).toBe(3);
-    expect(count('details') + count('transactions') + count('requests')).toBe(before);
+    expect((await count('details')) + (await count('transactions')) + (await count('requests'))).toBe(before);
   });
 
   it('refuses a paid use the balance cannot cover, storing and charging nothing', async () => {
-    s.ctx.db.prepare('UPDATE users SET credits = 1999 WHERE username = ?').run('bob');
+    await s.ctx.db.run(sql('UPDATE users SET credits = 1999 WHERE username = ?'), 'bob');
     const bobImages = (
       await s.post('/create_ai_request.php', { service_id: 2, title: 'i', description: '' }, bob)
     ).body.result.request_id;
@@ -190,7 +194,7 @@ describe('status 3 for invalid data', () => {
       bob,
     );
     expect(res.body).toEqual({ status: 3, message: expect.stringContaining('enough credit') });
-    expect(creditsOf('bob')).toBe(1999);
+    expect(await creditsOf('bob')).toBe(1999);
     expect(
       (await s.post('/list_request_details.php', { request_id: bobImages, page: 1 }, bob)).body.result,
     ).toEqual([]);
@@ -265,7 +269,7 @@ describe('engine failures and server faults', () => {
     const f = await startServer();
     try {
       const token = await f.signUp('faulty');
-      f.ctx.db.exec('DROP TABLE usages');
+      await f.ctx.db.run(sql('DROP TABLE usages'));
       const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
         const chat = (
