@@ -21,6 +21,7 @@ interface UserRow {
   password_hash: string;
   role: string;
   email_confirmed: number;
+  suspended: number;
 }
 
 export interface NewUser {
@@ -45,7 +46,7 @@ const slowestHash = sql<{ n: number | null }, []>({
   pg: "SELECT MAX(CAST(substring(password_hash from '^scrypt[$]([0-9]+)') AS BIGINT)) AS n FROM users WHERE password_hash LIKE 'scrypt$%'",
 });
 const byName = sql<UserRow, [string, string]>(
-  'SELECT id, username, email, password_hash, role, email_confirmed FROM users WHERE username = ? OR email = ?',
+  'SELECT id, username, email, password_hash, role, email_confirmed, suspended FROM users WHERE username = ? OR email = ?',
 );
 const insertSession = sql<never, [string, number, number]>(
   'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
@@ -77,6 +78,7 @@ const confirmUser = sql<never, [number, number]>(
 const setPassword = sql<never, [string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
 
 const taken = 'This user name or e-mail address is already registered.';
+export const accountSuspended = 'This account is suspended. Please contact support.';
 
 /** The rules of a new account, without the referral: the form's own fields and whether the name is free. */
 async function checkNewUser(
@@ -184,6 +186,8 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     const user = await db.get(byName, username, username);
     const valid = await verifyPassword(password, user?.password_hash ?? (await absentUserHash));
     if (!user || !valid) throw new InvalidData('The user name or password is not correct.');
+    // Said only to whoever knows the password, so the refusal tells a stranger nothing about the account.
+    if (user.suspended) throw new InvalidData(accountSuspended);
     // A changed cost setting reaches every account at its next sign-in.
     if (needsRehash(user.password_hash, config.scryptN)) {
       await db.run(rehash, await hashPassword(password, config.scryptN), user.id, user.password_hash);

@@ -1,12 +1,17 @@
 import { createUser } from './accounts';
-import { approveTransaction, grantCredits, rejectTransaction } from './administration';
+import { approveTransaction, rejectTransaction } from './administration';
+import { commandLine } from './audit';
 import { loadConfig } from './config';
 import { openDatabase, sql } from './db';
 import { InvalidData } from './envelope';
+import { grantCredits, userIdByName } from './userAdmin';
+
+const defaultGrantReason = 'Granted from the command line.';
 
 const usage = `Usage: npm run admin -- <command>
   create-admin NAME EMAIL   create an administrator (password from PELORA_ADMIN_PASSWORD, or asked)
-  grant NAME CREDITS        add credits to a user's balance
+  grant NAME CREDITS [REASON]
+                            add credits to a user's balance; the reason shows in their history
   approve TRANSACTION_ID    mark a pending purchase complete and credit it
           [--duplicate]     approve a purchase recorded as a duplicate, once the others with its txid are checked
   reject TRANSACTION_ID     mark a pending or duplicate purchase rejected
@@ -85,9 +90,12 @@ async function main(args: string[]): Promise<void> {
         break;
       }
       case 'grant': {
-        const [username, amount] = rest;
+        const [username, amount, ...words] = rest;
         if (!username) throw new InvalidData('grant needs a NAME and a number of CREDITS.');
-        const balance = await grantCredits(db, username, wholeNumber(amount, 'CREDITS'));
+        const credits = wholeNumber(amount, 'CREDITS');
+        const reason = words.join(' ').trim() || defaultGrantReason;
+        const userId = await userIdByName(db, username);
+        const { balance } = await grantCredits(db, commandLine, userId, credits, reason);
         console.log(`${username} now has ${balance} credits.`);
         break;
       }
@@ -95,15 +103,17 @@ async function main(args: string[]): Promise<void> {
         const id = wholeNumber(rest[0], 'TRANSACTION_ID');
         const duplicate = rest[1] === '--duplicate';
         if (rest.length > (duplicate ? 2 : 1))
-          throw new InvalidData(`approve takes an id and --duplicate only.`);
-        const { credits, referralCredit } = await approveTransaction(db, config, id, { duplicate });
+          throw new InvalidData('approve takes an id and --duplicate only.');
+        const { credits, referralCredit } = await approveTransaction(db, config, id, commandLine, {
+          duplicate,
+        });
         const share = referralCredit > 0 ? `; the referrer received ${referralCredit}` : '';
         console.log(`Transaction ${id} approved: ${credits} credits added${share}.`);
         break;
       }
       case 'reject': {
         const id = wholeNumber(rest[0], 'TRANSACTION_ID');
-        await rejectTransaction(db, id);
+        await rejectTransaction(db, id, commandLine);
         console.log(`Transaction ${id} rejected.`);
         break;
       }
@@ -111,7 +121,8 @@ async function main(args: string[]): Promise<void> {
         const rows = await db.all(
           sql(
             `SELECT id, username, email, role, CASE email_confirmed WHEN 1 THEN 'yes' ELSE 'no' END AS confirmed,
-               credits, created_at AS created FROM users ORDER BY id`,
+               CASE suspended WHEN 1 THEN 'yes' ELSE 'no' END AS suspended, credits, created_at AS created
+             FROM users ORDER BY id`,
           ),
         );
         if (rows.length === 0) console.log('No users yet.');

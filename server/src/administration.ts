@@ -1,20 +1,19 @@
 import type { Api } from './api';
+import { type Actor, recordAction } from './audit';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { type Db, nowText, type Queryable, sql } from './db';
-import { InvalidData, ok } from './envelope';
-import { queryInteger, queryText } from './fields';
+import { InvalidData } from './envelope';
+import { queryText } from './fields';
+import { likePattern, paged, pageRequest, searchText } from './paging';
 
-export const maxAdminPageSize = 100;
 const reviewStatuses = ['complete', 'pending', 'duplicate', 'rejected'];
 
-/** LIKE treats % and _ as wildcards; escape them so a search matches its text literally. */
-function likePattern(search: string): string {
-  return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** Name, address and txid are matched without regard to case in both databases (NOCASE, citext). */
-const where = `WHERE (? = '' OR t.status = ?)
+/**
+ * Purchases only: grants are no payment to review, and are in the audit log and the user's history. Name,
+ * address and txid are matched without regard to case in both databases (NOCASE, citext).
+ */
+const where = `WHERE t.kind = 'purchase' AND (? = '' OR t.status = ?)
   AND (? = '' OR u.username LIKE ? ESCAPE '\\' OR u.email LIKE ? ESCAPE '\\' OR t.txid LIKE ? ESCAPE '\\')`;
 type Filter = [string, string, string, string, string, string];
 const count = sql<{ n: number }, Filter>(
@@ -31,24 +30,22 @@ const list = sql<Record<string, unknown>, [...Filter, number, number]>(
 export function registerAdministration(api: Api, ctx: AppContext): void {
   const { db } = ctx;
   api.get('/list_transactions.php', 'admin', async ({ input }) => {
-    const page = Math.min(queryInteger(input, 'page'), 1e9);
-    const limit = Math.min(queryInteger(input, 'limit'), maxAdminPageSize);
-    const search = queryText(input, 'search', 200).trim();
+    const request = pageRequest(input);
+    const search = searchText(input);
     const status = queryText(input, 'status', 20).trim();
     if (status && !reviewStatuses.includes(status)) throw new InvalidData('Unknown transaction status.');
     const pattern = likePattern(search);
     const filter: Filter = [status, status, search, pattern, pattern, pattern];
     const total = (await db.get(count, ...filter))!.n;
-    const rows = await db.all(list, ...filter, limit, (page - 1) * limit);
-    return ok('Transactions loaded.', rows, {
-      pagination: { page, limit, total, total_pages: Math.max(1, Math.ceil(total / limit)) },
-    });
+    const rows = await db.all(list, ...filter, request.limit, request.offset);
+    return paged('Transactions loaded.', rows, request, total);
   });
 }
 
 interface TransactionRow {
   id: number;
   user_id: number;
+  username: string;
   credit_amount: number;
   status: string;
   txid: string;
@@ -63,7 +60,7 @@ export interface SameTxidPurchase {
 }
 
 const find = sql<TransactionRow, [number]>(
-  `SELECT t.id, t.user_id, t.credit_amount, t.status, t.txid, u.referrer_id
+  `SELECT t.id, t.user_id, u.username, t.credit_amount, t.status, t.txid, u.referrer_id
    FROM transactions t JOIN users u ON u.id = t.user_id WHERE t.id = ?`,
 );
 const sameTxid = sql<SameTxidPurchase, [string, number]>({
@@ -80,9 +77,6 @@ const complete = sql<never, [number, string, number]>(
 );
 const reject = sql<never, [string, number]>(
   "UPDATE transactions SET status = 'rejected', reviewed_at = ? WHERE id = ? AND status IN ('pending', 'duplicate')",
-);
-const grant = sql<{ credits: number }, [number, string]>(
-  'UPDATE users SET credits = credits + ? WHERE username = ? RETURNING credits',
 );
 
 /** The other purchases recorded with the txid of transaction `id`, oldest first. */
@@ -115,6 +109,7 @@ export async function approveTransaction(
   db: Db,
   config: Config,
   id: number,
+  actor: Actor,
   options: { duplicate?: boolean } = {},
 ): Promise<{ credits: number; referralCredit: number }> {
   return db.transaction(async (tx) => {
@@ -134,21 +129,26 @@ export async function approveTransaction(
     }
     await tx.run(credit, t.credit_amount, t.user_id);
     if (referralCredit > 0) await tx.run(credit, referralCredit, t.referrer_id!);
+    const share = referralCredit > 0 ? `, ${referralCredit} to the referrer` : '';
+    const duplicate = t.status === 'duplicate' ? ' (a duplicate txid)' : '';
+    const detail = `${t.credit_amount} credits to ${t.username}${share}${duplicate}`;
+    await recordAction(tx, actor, 'approve', `transaction ${id}`, detail);
     return { credits: t.credit_amount, referralCredit };
   });
 }
 
-export async function rejectTransaction(db: Db, id: number): Promise<void> {
+export async function rejectTransaction(db: Db, id: number, actor: Actor): Promise<void> {
   await db.transaction(async (tx) => {
     const t = await findTransaction(tx, id);
     if (t.status !== 'pending' && t.status !== 'duplicate') throw notReviewable(t, 'rejected');
     if ((await tx.run(reject, nowText(), id)) === 0)
       throw notReviewable(await findTransaction(tx, id), 'rejected');
+    await recordAction(
+      tx,
+      actor,
+      'reject',
+      `transaction ${id}`,
+      `${t.credit_amount} credits for ${t.username}`,
+    );
   });
-}
-
-export async function grantCredits(db: Queryable, username: string, credits: number): Promise<number> {
-  const row = await db.get(grant, credits, username);
-  if (!row) throw new InvalidData(`There is no user named ${username}.`);
-  return row.credits;
 }

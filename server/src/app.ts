@@ -18,6 +18,7 @@ import { FileStore } from './files';
 import { securityHeaders } from './headers';
 import { registerLogout } from './logout';
 import { MailQueue } from './mail';
+import { registerManagement } from './management';
 import { Outbox } from './outbox';
 import { loadPackages } from './packages';
 import { loadPrices } from './prices';
@@ -129,6 +130,7 @@ export async function buildApp(
       registerAdministration(api, ctx);
       registerLogout(api, ctx);
       registerReview(api, ctx);
+      registerManagement(api, ctx);
     },
     { prefix: '/ai/api' },
   );

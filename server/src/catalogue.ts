@@ -4,6 +4,7 @@ import { type Db, nowText, sql } from './db';
 import { InvalidData, ok } from './envelope';
 import { integer, queryInteger, text } from './fields';
 import { defaultPriceTable, type Measure, type PriceTable } from './prices';
+import { requireEnabled } from './serviceAdmin';
 
 export type { Measure };
 
@@ -105,7 +106,7 @@ const upsertService = sql<never, [number, string, string, string, string, string
      cost = excluded.cost, status = excluded.status, logo = excluded.logo`,
 );
 const listServices = sql<Record<string, unknown>, []>(
-  'SELECT id AS service_id, name, description, cost, status, logo FROM services ORDER BY id',
+  'SELECT id AS service_id, name, description, cost, status, logo FROM services WHERE enabled = 1 ORDER BY id',
 );
 /** One statement, so two requests at once cannot both take the last place under the limit. */
 const insertTopic = sql<{ id: number }, [number, number, string, string, string, number, number]>({
@@ -129,10 +130,12 @@ export async function seedServices(db: Db, prices: PriceTable): Promise<void> {
   });
 }
 
-function activeService(id: number): Service {
+/** A service that can be used now: one of the catalogue, not coming soon, not switched off. */
+async function activeService(db: Db, id: number): Promise<Service> {
   const service = serviceById(id);
   if (!service) throw new InvalidData('There is no such service.');
   if (service.status !== 'active') throw new InvalidData(`${service.name} is not available yet.`);
+  await requireEnabled(db, id);
   return service;
 }
 
@@ -142,7 +145,7 @@ export function registerCatalogue(api: Api, ctx: AppContext): void {
   api.get('/list_ai_services2.php', 'user', async () => ok('Services loaded.', await db.all(listServices)));
 
   api.post('/create_ai_request.php', 'user', async ({ input, caller }) => {
-    const service = activeService(integer(input, 'service_id'));
+    const service = await activeService(db, integer(input, 'service_id'));
     const title = text(input, 'title', 200).trim();
     const description = text(input, 'description', 2000, { allowEmpty: true }).trim();
     const date = nowText();
@@ -161,9 +164,9 @@ export function registerCatalogue(api: Api, ctx: AppContext): void {
   api.get('/list_user_requests.php', 'user', listUserTopics);
   api.get('/list_user_requests.php/', 'user', listUserTopics);
 
-  api.get('/get_latest_service_key.php', 'user', ({ input }) => {
+  api.get('/get_latest_service_key.php', 'user', async ({ input }) => {
     const serviceId = queryInteger(input, 'service_id');
-    activeService(serviceId);
+    await activeService(db, serviceId);
     // The engine's name, never a provider's key.
     return ok('Service key loaded.', { key: engine.nameFor(serviceId) });
   });

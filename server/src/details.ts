@@ -3,11 +3,14 @@ import { type AudioInput, readAudio } from './audio';
 import { Kind, type Measure, serviceById } from './catalogue';
 import type { AppContext } from './context';
 import { topicConversation } from './conversation';
+import type { Queryable } from './db';
 import type { Entry, Topic } from './detailsStore';
 import { EngineError } from './engines/engine';
 import { type Envelope, fail, InvalidData, ok, okJson, Status } from './envelope';
 import { type Fields, integer, optionalText, text } from './fields';
 import type { Folder } from './files';
+import { requireEnabled } from './serviceAdmin';
+import { recordUse, type UseOutcome, type UseSize } from './usageLog';
 
 const maxText = 4000;
 const maxLanguages = 4;
@@ -21,6 +24,8 @@ interface Job {
   userId: number;
   topic: Topic;
   entry: Entry;
+  /** What the usage log counts the use in. */
+  size: UseSize;
   /** Files written for this use, named once its entries are stored, removed when they are not. */
   files: { folder: Folder; name: string }[];
   run: () => Promise<Answer>;
@@ -49,7 +54,7 @@ function displayName(name: string | null): string {
 }
 
 export function registerDetails(api: Api, ctx: AppContext): void {
-  const { config, engine, files, details, prices } = ctx;
+  const { db, config, engine, files, details, prices } = ctx;
   const conversation = topicConversation(ctx.db, config.engines.chatContextChars);
 
   /** A topic that can take `adding` more entries. */
@@ -73,8 +78,31 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     return topic;
   };
 
-  const requireCredit = async (userId: number, amount: number) => {
-    if ((await details.credits(userId)) < amount) throw new InvalidData(notEnoughCredit);
+  /** A topic of the caller's whose service is offered now. */
+  const usableTopic = async (
+    userId: number,
+    fields: Fields,
+    adding: number,
+    kind?: number,
+  ): Promise<Topic> => {
+    const topic = await roomIn(await ownTopic(userId, fields, kind), adding);
+    await requireEnabled(db, topic.service_id);
+    return topic;
+  };
+
+  type Use = Pick<Job, 'userId' | 'topic' | 'size'>;
+
+  /** Through `tx` when the use is stored, so the log row comes with it or not at all. */
+  const logUse = (tx: Queryable, use: Use, outcome: UseOutcome, credits = 0) =>
+    recordUse(tx, { userId: use.userId, serviceId: use.topic.service_id, ...use.size, credits, outcome });
+
+  const refuseForCredit = async (use: Use): Promise<never> => {
+    await logUse(db, use, 'refused for credit');
+    throw new InvalidData(notEnoughCredit);
+  };
+
+  const requireCredit = async (use: Use, amount: number) => {
+    if ((await details.credits(use.userId)) < amount) await refuseForCredit(use);
   };
 
   /** The job's files get their names once its entries are stored, and are removed when they are not. */
@@ -98,19 +126,24 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       if (!(err instanceof EngineError)) console.error(`engine ${engineName} failed:`, err);
       const reason = err instanceof EngineError ? ` ${err.message}` : '';
       const content = `The ${engineName} engine could not answer this request.${reason} Nothing was charged; please try again.`;
-      await details.storePair(job.userId, job.topic, job.entry, {
-        content,
-        fileName: job.entry.fileName,
-        charged: 0,
-      });
+      await details.storePair(
+        job.userId,
+        job.topic,
+        job.entry,
+        { content, fileName: job.entry.fileName, charged: 0 },
+        (tx) => logUse(tx, job, 'engine failure'),
+      );
       return fail(Status.unknown, content);
     }
     const charge = prices.priceOf(job.topic.service_id, answer.measure);
-    const answerId = await details.storePair(job.userId, job.topic, job.entry, {
-      ...answer,
-      charged: charge,
-    });
-    if (answerId === null) throw new InvalidData(notEnoughCredit);
+    const answerId = await details.storePair(
+      job.userId,
+      job.topic,
+      job.entry,
+      { ...answer, charged: charge },
+      (tx) => logUse(tx, job, 'answered', charge),
+    );
+    if (answerId === null) return refuseForCredit(job);
     return ok(`Answered by the ${engineName} engine; ${charge} credits were used.`, {
       detail_id: answerId,
       request_id: job.topic.id,
@@ -124,17 +157,18 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (content: string, input: Fields, job: Job) => Promise<Answer>,
   ) => {
     return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
-      const topic = await roomIn(await ownTopic(caller.id, input, kind), 2);
+      const topic = await usableTopic(caller.id, input, 2, kind);
       const content = text(input, 'content', maxText);
       optionalText(input, 'file_name', 255);
-      await requireCredit(caller.id, prices.priceOf(kind, measure(content, input)));
       const job: Job = {
         userId: caller.id,
         topic,
         entry: { content, fileName: null },
+        size: { measure: 'characters', quantity: content.length },
         files: [],
         run: async () => run(content, input, job),
       };
+      await requireCredit(job, prices.priceOf(kind, measure(content, input)));
       return produce(job);
     };
   };
@@ -214,7 +248,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   api.post('/create_assistance_request_detail.php', 'user', async ({ input, caller }) => {
-    const topic = await roomIn(await ownTopic(caller.id, input), 1);
+    const topic = await usableTopic(caller.id, input, 1);
     const content = text(input, 'content', maxText);
     optionalText(input, 'file_name', 255);
     const id = await details.storeAnswer(topic.id, content);
@@ -228,11 +262,15 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (audio: AudioInput, input: Fields, grammar: string | null) => Promise<string>,
   ) => {
     return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
-      const topic = await roomIn(await ownTopic(caller.id, input, kind), 2);
+      const topic = await usableTopic(caller.id, input, 2, kind);
       const name = displayName(optionalText(input, 'file_name', 255));
       const grammar = optionalText(input, 'grammer_correction', 40);
       if (kind === Kind.voiceTranslation) text(input, 'targetlang', 40);
-      await requireCredit(caller.id, prices.priceOf(kind, { grammar: grammar !== null }));
+      const size: UseSize = { measure: 'files', quantity: 1 };
+      await requireCredit(
+        { userId: caller.id, topic, size },
+        prices.priceOf(kind, { grammar: grammar !== null }),
+      );
       const audio = readAudio(
         text(input, 'audio_data', audioBodyLimit, { allowEmpty: true }),
         config.uploadLimitBytes,
@@ -245,6 +283,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
         userId: caller.id,
         topic,
         entry: { content: name, fileName: upload },
+        size,
         files: [{ folder: 'uploads', name: upload }],
         run: async () => {
           const transcript = await run(audio, input, grammar);

@@ -1,4 +1,4 @@
-import { type Db, nowText, sql } from './db';
+import { type Db, nowText, type Queryable, sql } from './db';
 import { PageCache } from './pageCache';
 
 /** About 64 MB of page text at most, whatever the length of the entries. */
@@ -109,9 +109,16 @@ export class DetailsStore {
   /**
    * Entry and answer in one transaction, with the answer's id the entry's id + 1 (SQLite has one writer;
    * PostgreSQL's ids step by two); the charge is taken in the same transaction and stored on the answer.
-   * Null when the balance no longer covers it.
+   * Null when the balance no longer covers it. `alongside` runs in that transaction once both are stored,
+   * for what must be recorded with them.
    */
-  async storePair(userId: number, topic: Topic, entry: Entry, answer: Charged): Promise<number | null> {
+  async storePair(
+    userId: number,
+    topic: Topic,
+    entry: Entry,
+    answer: Charged,
+    alongside: (tx: Queryable, answerId: number) => Promise<void> = async () => {},
+  ): Promise<number | null> {
     const charge = answer.charged;
     const answerId = await this.db.transaction(async (tx) => {
       if (charge > 0 && (await tx.run(debit, charge, userId, charge)) === 0) return null;
@@ -128,6 +135,7 @@ export class DetailsStore {
         date,
       );
       if (charge > 0) await tx.run(insertUsage, userId, topic.service_id, id + 1, charge, date);
+      await alongside(tx, id + 1);
       return id + 1;
     });
     if (answerId !== null) this.forget(topic.id);

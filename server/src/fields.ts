@@ -36,6 +36,13 @@ export function optionalText(fields: Fields, key: string, maxLength: number): st
   return text(fields, key, maxLength);
 }
 
+/** A JSON true or false; `fallback` when the field is left out, required otherwise. */
+export function boolean(fields: Fields, key: string, fallback?: boolean): boolean {
+  const value = fields[key] ?? fallback;
+  if (typeof value !== 'boolean') throw new InvalidData(`"${key}" must be true or false.`);
+  return value;
+}
+
 export function number(fields: Fields, key: string): number {
   const value = fields[key];
   if (typeof value !== 'number' || !Number.isFinite(value))

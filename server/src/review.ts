@@ -5,16 +5,10 @@ import {
   transactionStatus,
 } from './administration';
 import type { Api } from './api';
+import { actorOf } from './audit';
 import type { AppContext } from './context';
 import { fail, InvalidData, ok, Status } from './envelope';
-import type { Fields } from './fields';
-import { integer, text } from './fields';
-
-function flag(fields: Fields, key: string): boolean {
-  const value = fields[key] ?? false;
-  if (typeof value !== 'boolean') throw new InvalidData(`"${key}" must be true or false.`);
-  return value;
-}
+import { boolean, integer, text } from './fields';
 
 /**
  * An administrator approves or rejects a purchase from the app, through the same code as the
@@ -23,14 +17,15 @@ function flag(fields: Fields, key: string): boolean {
  */
 export function registerReview(api: Api, ctx: AppContext): void {
   const { db, config } = ctx;
-  api.post('/review_transaction.php', 'admin', async ({ input }) => {
+  api.post('/review_transaction.php', 'admin', async ({ input, caller }) => {
+    const actor = actorOf(caller);
     const id = integer(input, 'transaction_id');
     const action = text(input, 'action', 10);
-    const duplicate = flag(input, 'duplicate');
+    const duplicate = boolean(input, 'duplicate', false);
     if (action !== 'approve' && action !== 'reject')
       throw new InvalidData('"action" must be approve or reject.');
     if (action === 'reject') {
-      await rejectTransaction(db, id);
+      await rejectTransaction(db, id, actor);
       return ok(`Transaction ${id} was rejected.`, { transaction_id: id, status: 'rejected' });
     }
     if ((await transactionStatus(db, id)) === 'duplicate' && !duplicate) {
@@ -45,7 +40,7 @@ export function registerReview(api: Api, ctx: AppContext): void {
         same_txid: earlier,
       };
     }
-    const { credits, referralCredit } = await approveTransaction(db, config, id, { duplicate });
+    const { credits, referralCredit } = await approveTransaction(db, config, id, actor, { duplicate });
     const share = referralCredit > 0 ? `, and ${referralCredit} to the referrer` : '';
     return ok(`Transaction ${id} was approved: ${credits} credits added${share}.`, {
       transaction_id: id,

@@ -26,7 +26,7 @@ function headerHash(header: string | undefined): string | null {
 
 const find = sql<Caller & { expires: number }, [string]>(
   `SELECT u.id, u.username, u.email, u.role, s.expires_at AS expires
-   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.suspended = 0`,
 );
 const drop = sql<never, [string]>('DELETE FROM sessions WHERE token_hash = ?');
 const dropUser = sql<never, [number]>('DELETE FROM sessions WHERE user_id = ?');
@@ -82,7 +82,7 @@ export class Sessions {
     await this.db.run(drop, hash);
   }
 
-  /** Ends every session of the user, through `tx` when it is part of a larger change. */
+  /** Ends every session of the user, in the database (through `tx`, for a larger change) and in this process's copy. */
   async revokeUser(tx: Queryable, userId: number): Promise<void> {
     await tx.run(dropUser, userId);
     for (const [hash, entry] of this.entries) if (entry.caller.id === userId) this.entries.delete(hash);

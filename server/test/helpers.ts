@@ -4,11 +4,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createUser } from '../src/accounts';
-import { approveTransaction, grantCredits } from '../src/administration';
+import { approveTransaction } from '../src/administration';
 import { type BuiltApp, buildApp } from '../src/app';
+import { commandLine } from '../src/audit';
 import { loadConfig } from '../src/config';
 import type { Provider } from '../src/engines/engine';
 import { renderTones } from '../src/engines/wav';
+import { grantCredits, userIdByName } from '../src/userAdmin';
 import { databaseUrlFor, dropDatabaseFor } from './testDatabase';
 
 export const appVersion = '1.0.0';
@@ -119,10 +121,11 @@ export async function startServer(
       return server.signIn(username);
     },
     async grant(username, credits) {
-      await grantCredits(built.ctx.db, username, credits);
+      const db = built.ctx.db;
+      await grantCredits(db, commandLine, await userIdByName(db, username), credits, 'Test balance.');
     },
     async approve(id) {
-      await approveTransaction(built.ctx.db, config, id);
+      await approveTransaction(built.ctx.db, config, id, commandLine);
     },
     async close() {
       await built.app.close();

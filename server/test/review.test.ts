@@ -30,6 +30,10 @@ async function purchase(token: string, txid: string): Promise<{ id: number; stat
 }
 
 const review = (body: Record<string, unknown>) => s.post('/review_transaction.php', body, admin);
+const auditOf = async (id: number) =>
+  (await s.get('/admin_list_audit.php', { page: '1', limit: '100' }, admin)).body.result.filter(
+    (a: { target: string }) => a.target === `transaction ${id}`,
+  );
 
 describe('review_transaction.php', () => {
   it('approves once: the buyer and the referrer are credited, a second approval changes nothing', async () => {
@@ -46,6 +50,16 @@ describe('review_transaction.php', () => {
       20000, 2000,
     ]);
     expect((await review({ transaction_id: id, action: 'reject' })).body.status).toBe(3);
+    expect(await auditOf(id)).toEqual([
+      {
+        audit_id: expect.any(Number),
+        created_at: expect.any(String),
+        admin: 'chief',
+        action: 'approve',
+        target: `transaction ${id}`,
+        detail: '20000 credits to buyer, 2000 to the referrer',
+      },
+    ]);
   });
 
   it('approves a duplicate only once told the earlier purchase was seen, and names it until then', async () => {
@@ -73,6 +87,17 @@ describe('review_transaction.php', () => {
     });
     expect((await review({ transaction_id: id, action: 'approve' })).body.status).toBe(3);
     expect(await creditsOf('buyer')).toBe(before);
+    expect((await auditOf(id)).map((a: { admin: string; action: string }) => [a.admin, a.action])).toEqual([
+      ['chief', 'reject'],
+    ]);
+  });
+
+  it('records an approval from the command line as such', async () => {
+    const { id } = await purchase(buyer, 'tx-shell');
+    await s.approve(id);
+    expect((await auditOf(id)).map((a: { admin: string; action: string }) => [a.admin, a.action])).toEqual([
+      ['command line', 'approve'],
+    ]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sessionRefused } from '../src/api';
 import { sql } from '../src/db';
+import { userIdByName } from '../src/userAdmin';
 import { password, startServer, type TestServer, wavBase64 } from './helpers';
 import { onPostgres } from './testDatabase';
 
@@ -13,6 +14,8 @@ let bob: string;
 let admin: string;
 const topics: Record<number, number> = {};
 let reviewable = 0;
+let suspendable = 0;
+let bobId = 0;
 let clientDir: string;
 
 beforeAll(async () => {
@@ -24,6 +27,9 @@ beforeAll(async () => {
   alice = await s.signUp('alice');
   bob = await s.signUp('bob');
   admin = await s.createAdmin('chief');
+  await s.signUp('carol');
+  bobId = await userIdByName(s.ctx.db, 'bob');
+  suspendable = await userIdByName(s.ctx.db, 'carol');
   await s.grant('alice', 1_000_000);
   for (const service of [1, 2, 3, 4, 5, 8]) {
     topics[service] = (
@@ -130,6 +136,29 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
     access: 'admin',
     input: () => ({ transaction_id: reviewable, action: 'reject' }),
   },
+  'GET /ai/api/admin_list_users.php': {
+    access: 'admin',
+    input: () => ({ page: '1', limit: '10', search: '' }),
+  },
+  'POST /ai/api/admin_grant_credits.php': {
+    access: 'admin',
+    input: () => ({ user_id: bobId, credits: 1, reason: 'goodwill' }),
+  },
+  'POST /ai/api/admin_set_user_suspended.php': {
+    access: 'admin',
+    input: () => ({ user_id: suspendable, suspended: true }),
+  },
+  'GET /ai/api/admin_list_usage.php': {
+    access: 'admin',
+    input: () => ({ page: '1', limit: '10', search: '' }),
+  },
+  'GET /ai/api/admin_list_audit.php': { access: 'admin', input: () => ({ page: '1', limit: '10' }) },
+  'GET /ai/api/admin_list_services.php': { access: 'admin', input: () => ({ page: '1', limit: '10' }) },
+  // The video maker is not offered yet, so switching it off changes nothing the other calls use.
+  'POST /ai/api/admin_set_service_enabled.php': {
+    access: 'admin',
+    input: () => ({ service_id: 7, enabled: false }),
+  },
   // Ends the caller's session, which the calls below still need; logout.test.ts covers it.
   'POST /ai/api/logout.php': { access: 'user' },
   'GET /ai/api/confirm_email.php': { access: 'page' },
@@ -185,7 +214,7 @@ describe('every route is classified and guarded', () => {
 
     const before = await detailCount();
     const asOther = await call(route, bob);
-    if (access === 'owned') {
+    if (access === 'owned' || access === 'admin') {
       expect(asOther.body.status).toBe(3);
       expect(await detailCount()).toBe(before);
     }
