@@ -362,8 +362,7 @@ describe('a user journey through every operation', () => {
     expect((await details(token, id)).map((d) => d.message_type)).toEqual(['received', 'sent', 'received']);
   });
 
-  // Pages are kept in memory only by a server alone on its SQLite file.
-  it.skipIf(onPostgres)('caches no page past the end, however many are asked for', async () => {
+  it('caches no page past the end, however many are asked for', async () => {
     const token = await s.signUp('prober');
     const id = await topic(token, 1);
     await s.post(
@@ -376,6 +375,32 @@ describe('a user journey through every operation', () => {
       await s.post('/list_request_details.php', { request_id: id, page }, token);
     expect(s.ctx.details.pages.count).toBe(before + 1);
   });
+
+  it.runIf(onPostgres)(
+    'lists what another server on the same database wrote, on a page it kept',
+    async () => {
+      const other = await startServer({ PELORA_DATABASE_URL: s.ctx.config.databaseUrl });
+      try {
+        const token = await s.signUp('twofold');
+        const id = await topic(token, 1);
+        const add = (server: TestServer, content: string) =>
+          server.post(
+            '/create_assistance_request_detail.php',
+            { request_id: id, content, file_name: null },
+            token,
+          );
+        await add(s, 'first');
+        expect((await details(token, id)).map((d) => d.content)).toEqual(['first']);
+        expect((await add(other, 'second')).body.status).toBe(1);
+        expect((await details(token, id)).map((d) => d.content)).toEqual(['first', 'second']);
+        // A session ended through one server is refused by the other at once.
+        await other.post('/logout.php', {}, token);
+        expect((await s.get('/get_user_credits.php', {}, token)).body.status).toBe(3);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it("rounds the referrer's share down to whole credits", async () => {
     const r = await startServer({ PELORA_REFERRAL_SHARE: '0.33333' });
