@@ -120,7 +120,9 @@ class SqliteRunner implements Queryable {
 class SqliteDb implements Db {
   readonly dialect = 'sqlite';
   private readonly runner: SqliteRunner;
-  private busy: Promise<void> | null = null;
+  private inTransaction = false;
+  /** Statements and transactions from outside that wait for the open transaction to end. */
+  private waiting: (() => void)[] = [];
   private readonly begin;
   private readonly commit;
   private readonly rollback;
@@ -157,27 +159,29 @@ class SqliteDb implements Db {
     return new SqliteDb(raw);
   }
 
+  /** Settles once no transaction is open; the caller then runs before any other waiter can begin one. */
+  private async idle(): Promise<void> {
+    while (this.inTransaction) await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
   async get<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R | undefined> {
-    while (this.busy) await this.busy;
+    if (this.inTransaction) await this.idle();
     return this.runner.get(s, ...params);
   }
 
   async all<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R[]> {
-    while (this.busy) await this.busy;
+    if (this.inTransaction) await this.idle();
     return this.runner.all(s, ...params);
   }
 
   async run<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<number> {
-    while (this.busy) await this.busy;
+    if (this.inTransaction) await this.idle();
     return this.runner.run(s, ...params);
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    while (this.busy) await this.busy;
-    let release = () => {};
-    this.busy = new Promise((resolve) => {
-      release = resolve;
-    });
+    if (this.inTransaction) await this.idle();
+    this.inTransaction = true;
     try {
       this.begin.run();
       try {
@@ -189,8 +193,10 @@ class SqliteDb implements Db {
         throw err;
       }
     } finally {
-      this.busy = null;
-      release();
+      this.inTransaction = false;
+      const woken = this.waiting;
+      this.waiting = [];
+      for (const wake of woken) wake();
     }
   }
 
@@ -199,7 +205,7 @@ class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    while (this.busy) await this.busy;
+    if (this.inTransaction) await this.idle();
     this.raw.close();
   }
 }
