@@ -71,3 +71,23 @@ it.runIf(onPostgres)(
     }
   },
 );
+
+it('keeps a statement from outside out of an open transaction, which rolls back alone', async () => {
+  const dir = scratch();
+  const db = await openDatabase(dir, await databaseUrlFor(dir));
+  const insert = sql('INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, ?, ?)');
+  try {
+    let outside: Promise<number> | undefined;
+    const failed = db.transaction(async (tx) => {
+      await tx.run(insert, 'inside', 'inside@example.test', 'x', '');
+      outside = db.run(insert, 'outside', 'outside@example.test', 'x', '');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('undone');
+    });
+    await expect(failed).rejects.toThrow('undone');
+    expect(await outside).toBe(1);
+    expect(await db.all(sql('SELECT username FROM users'))).toEqual([{ username: 'outside' }]);
+  } finally {
+    await db.close();
+  }
+});
