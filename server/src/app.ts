@@ -51,7 +51,7 @@ export async function buildApp(
     ? Engines.single(options.engine, config.engines.chatContextChars)
     : createEngines(config.engines);
   const prices = loadPrices(config.pricesFile, pricedServices());
-  const db = await openDatabase(config.dataDir, config.databaseUrl);
+  const db = await openDatabase(config.dataDir, config.databaseUrl, config.databasePool);
   const caching = options.caching ?? (db.dialect === 'sqlite' ? 'process' : 'checked');
   try {
     await seedServices(db, prices);

@@ -13,6 +13,8 @@ export interface Config {
   dataDir: string;
   /** A PostgreSQL connection URL; empty for the SQLite file in `dataDir`. It holds a password: never shown. */
   databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePool: number;
   clientDir: string;
   minAppVersion: string;
   publicOrigin: string;
@@ -84,6 +86,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     dataDir,
     databaseUrl,
+    databasePool: number(env, 'PELORA_DATABASE_POOL', 10, positiveInt),
     clientDir: path.resolve(text(env, 'PELORA_CLIENT_DIR', path.join(serverDir, '..', 'client', 'dist'))),
     minAppVersion,
     publicOrigin: text(env, 'PELORA_PUBLIC_ORIGIN', `http://${linkHost}:${port}`).replace(/\/+$/, ''),

@@ -73,9 +73,9 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
-/** PostgreSQL when `databaseUrl` is set; otherwise the SQLite file in `dataDir`. */
-export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<Db> {
-  if (databaseUrl) return PgDb.open(databaseUrl);
+/** PostgreSQL when `databaseUrl` is set, with up to `poolSize` connections; otherwise the SQLite file in `dataDir`. */
+export async function openDatabase(dataDir: string, databaseUrl = '', poolSize = 10): Promise<Db> {
+  if (databaseUrl) return PgDb.open(databaseUrl, poolSize);
   return SqliteDb.open(dataDir);
 }
 
@@ -250,8 +250,8 @@ class PgDb extends PgRunner implements Db {
     super(pool);
   }
 
-  static async open(url: string): Promise<PgDb> {
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+  static async open(url: string, poolSize: number): Promise<PgDb> {
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize });
     // A connection lost while idle is dropped from the pool; the next request opens another.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     const db = new PgDb(pool);
