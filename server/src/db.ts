@@ -57,9 +57,10 @@ export interface Queryable {
 
 export interface Db extends Queryable {
   /**
-   * Runs `work` as one transaction that holds the write lock from its start (SQLite's `BEGIN IMMEDIATE`;
-   * PostgreSQL's row locks, with a retry after a deadlock or a serialization failure, so `work` must do
-   * nothing but its statements). Every statement of the work goes through `tx`.
+   * Runs `work` as one transaction; every statement of the work goes through `tx`. SQLite holds its write
+   * lock from the start (`BEGIN IMMEDIATE`), and statements from outside wait for the end. PostgreSQL
+   * (read committed) locks rows as they are written, so conditional updates decide between processes, and
+   * runs `work` again after a deadlock or a serialization failure: `work` does little besides its statements.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Steps of the schema applied, and the number this code knows. */
