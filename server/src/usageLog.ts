@@ -28,7 +28,7 @@ export interface UsageRow {
   outcome: UseOutcome;
 }
 
-/** The user name matches without regard to case in both databases (NOCASE, citext); the service name as SQLite's LIKE does. */
+/** SQLite's LIKE ignores ASCII case; on PostgreSQL the user name is citext and the service name takes ILIKE. */
 const where = {
   sqlite: `WHERE (? = '' OR u.username LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\')`,
   pg: `WHERE (? = '' OR u.username LIKE ? ESCAPE '\\' OR s.name ILIKE ? ESCAPE '\\')`,
