@@ -8,7 +8,7 @@ import { DemoEngine } from '../src/engines/demo';
 import { EngineError } from '../src/engines/engine';
 import { serviceOff } from '../src/serviceAdmin';
 import { userIdByName } from '../src/userAdmin';
-import { password, startServer, type TestServer } from './helpers';
+import { password, startServer, type TestServer, wavBase64 } from './helpers';
 
 /** The demo engine, except that a chat message saying "fail" finds the engine down. */
 class Flaky extends DemoEngine {
@@ -300,6 +300,15 @@ describe('usage log', () => {
         outcome,
       })),
     );
+    const voice = (await newTopic(token, 4)).result.request_id;
+    const heard = await s.post(
+      '/vtt_request_detail.php',
+      { request_id: voice, file_name: 'a.wav', audio_data: wavBase64(0.1), grammer_correction: null },
+      token,
+    );
+    expect(heard.body.message).toBe(notEnoughCredit);
+    const spoken = (await s.get('/admin_list_usage.php', { ...page, search: 'voice to' }, admin)).body.result;
+    expect(spoken[0]).toMatchObject({ username: 'spender', measure: 'files', quantity: 1, credits: 0 });
     const byService = await s.get('/admin_list_usage.php', { ...page, search: 'text ch' }, admin);
     expect(byService.body.result.length).toBeGreaterThanOrEqual(3);
     const none = await s.get('/admin_list_usage.php', { ...page, search: 'spender_' }, admin);
