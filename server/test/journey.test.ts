@@ -382,17 +382,26 @@ describe('a user journey through every operation', () => {
       const other = await startServer({ PELORA_DATABASE_URL: s.ctx.config.databaseUrl });
       try {
         const token = await s.signUp('twofold');
-        const id = await topic(token, 1);
+        const created = await s.post(
+          '/create_ai_request.php',
+          { service_id: 1, title: 't', description: '' },
+          token,
+        );
+        const id = created.body.result.request_id;
         const add = (server: TestServer, content: string) =>
           server.post(
             '/create_assistance_request_detail.php',
             { request_id: id, content, file_name: null },
             token,
           );
+        const listed = async () =>
+          (await s.post('/list_request_details.php', { request_id: id, page: 1 }, token)).body.result.map(
+            (d: { content: string }) => d.content,
+          );
         await add(s, 'first');
-        expect((await details(token, id)).map((d) => d.content)).toEqual(['first']);
+        expect(await listed()).toEqual(['first']);
         expect((await add(other, 'second')).body.status).toBe(1);
-        expect((await details(token, id)).map((d) => d.content)).toEqual(['first', 'second']);
+        expect(await listed()).toEqual(['first', 'second']);
         // A session ended through one server is refused by the other at once.
         await other.post('/logout.php', {}, token);
         expect((await s.get('/get_user_credits.php', {}, token)).body.status).toBe(3);
