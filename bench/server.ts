@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import type { CacheMode } from '../server/src/detailsStore';
 import { type Cluster, startCluster } from '../server/test/postgresCluster';
 import {
   cores,
@@ -55,7 +56,7 @@ async function serveApp(dataDir: string, databaseUrl: string, cache: string): Pr
     // The load comes from one address standing for many clients.
     PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
   });
-  const { app, ctx } = await buildApp(config, cache === 'default' ? {} : { cached: cache === 'cached' });
+  const { app, ctx } = await buildApp(config, cache === 'default' ? {} : { caching: cache as CacheMode });
   const db = ctx.db;
   const userId = await createUser(db, config.scryptN, {
     username: 'bench',
@@ -240,9 +241,10 @@ async function main(): Promise<void> {
       goal: { atLeast: 20000 },
     });
 
-    // The same on PostgreSQL, one server process: as it runs (nothing kept in memory, so several processes
-    // can share the database), and with the single-process copies kept, which is the most that
-    // invalidating them across processes (LISTEN/NOTIFY) could give back.
+    // The same on PostgreSQL, one server process: as it runs (pages kept while the topic's entry count is
+    // unchanged, sessions read each time, so several processes can share the database), with nothing kept,
+    // and with the copies kept as for a process alone, which is the most that invalidating them across
+    // processes (LISTEN/NOTIFY) could give back.
     cluster = await startCluster({ crashSafe: true });
     const database = async (name: string) => {
       const client = new pg.Client({ connectionString: cluster!.url });
@@ -252,7 +254,8 @@ async function main(): Promise<void> {
       return cluster!.url.replace(/\/postgres$/, `/${name}`);
     };
     const plain = await serveAndMeasure('pg ', await database('bench_plain'), 'default');
-    const kept = await serveAndMeasure('pg cached ', await database('bench_cached'), 'cached');
+    const nothing = await serveAndMeasure('pg, none kept ', await database('bench_none'), 'none');
+    const kept = await serveAndMeasure('pg, as alone ', await database('bench_alone'), 'process');
     const pgDebit = await debitsOn(await database('bench_debits'));
     console.log(
       `${'credit debits (PostgreSQL)'.padEnd(30)} ${pgDebit.perSecond.toFixed(0).padStart(7)} per second, one transaction each`,
@@ -268,7 +271,7 @@ async function main(): Promise<void> {
           name: `PostgreSQL, one process: ${name} requests per second`,
           figure: plain[key].rps,
           unit: 'req/s',
-          peer: `SQLite ${perSecond(key === 'credits' ? credits : details)}; kept in memory ${perSecond(kept[key])}`,
+          peer: `SQLite ${perSecond(key === 'credits' ? credits : details)}; none kept ${perSecond(nothing[key])}; kept as alone ${perSecond(kept[key])}`,
           ...failures(plain[key]),
         },
         {

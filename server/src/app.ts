@@ -9,7 +9,7 @@ import type { AppContext } from './context';
 import { registerCredits } from './credits';
 import { openDatabase } from './db';
 import { registerDetails } from './details';
-import { DetailsStore } from './detailsStore';
+import { type CacheMode, DetailsStore } from './detailsStore';
 import { registerDirectChat } from './directChat';
 import type { Provider } from './engines/engine';
 import { createEngines, Engines } from './engines/engines';
@@ -40,20 +40,20 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 }
 
 /**
- * `engine`: one provider answering every capability instead of the configured engines. `cached`: keep
- * sessions and pages in memory whatever the database (the benchmarks compare); by default only on SQLite.
+ * `engine`: one provider answering every capability instead of the configured engines. `caching`: what
+ * is kept in memory, whatever the database (the benchmarks compare); by default `process` on SQLite,
+ * whose file one process serves, and `checked` on PostgreSQL, which several can share.
  */
 export async function buildApp(
   config: Config,
-  options: { engine?: Provider; cached?: boolean } = {},
+  options: { engine?: Provider; caching?: CacheMode } = {},
 ): Promise<BuiltApp> {
   const engine = options.engine
     ? Engines.single(options.engine, config.engines.chatContextChars)
     : createEngines(config.engines);
   const prices = loadPrices(config.pricesFile, pricedServices());
-  const db = await openDatabase(config.dataDir, config.databaseUrl);
-  // Copies in memory are right for one process on its own SQLite file; processes sharing PostgreSQL read the database.
-  const cached = options.cached ?? db.dialect === 'sqlite';
+  const db = await openDatabase(config.dataDir, config.databaseUrl, config.databasePool);
+  const caching = options.caching ?? (db.dialect === 'sqlite' ? 'process' : 'checked');
   try {
     await seedServices(db, prices);
   } catch (err) {
@@ -63,13 +63,13 @@ export async function buildApp(
   const ctx: AppContext = {
     config,
     db,
-    details: new DetailsStore(db, config.pageSize, cached),
+    details: new DetailsStore(db, config.pageSize, caching),
     mail: new MailQueue(db, new Outbox(config.dataDir, config.mailFrom), config),
     engine,
     files: new FileStore(config.filesDir),
     packages: loadPackages(config.packagesFile),
     prices,
-    sessions: new Sessions(db, cached),
+    sessions: new Sessions(db, caching === 'process'),
   };
 
   await ctx.mail.deliver();

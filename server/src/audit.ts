@@ -1,4 +1,4 @@
-import { type Db, nowText, perDatabase } from './db';
+import { nowText, type Queryable, sql } from './db';
 
 /** Who did an administrator's action: a signed-in administrator, or the operator at the command line. */
 export interface Actor {
@@ -24,34 +24,32 @@ export interface AuditRow {
   detail: string;
 }
 
-const statements = perDatabase((db) => ({
-  insert: db.prepare<[number | null, string, string, string, string, string]>(
-    `INSERT INTO audit_log (admin_id, admin_name, action, target, detail, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ),
-  count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM audit_log'),
-  page: db.prepare<[number, number], AuditRow>(
-    `SELECT id AS audit_id, created_at, admin_name AS admin, action, target, detail
-     FROM audit_log ORDER BY id DESC LIMIT ? OFFSET ?`,
-  ),
-}));
+const insert = sql<never, [number | null, string, string, string, string, string]>(
+  `INSERT INTO audit_log (admin_id, admin_name, action, target, detail, created_at)
+   VALUES (?, ?, ?, ?, ?, ?)`,
+);
+const count = sql<{ n: number }, []>('SELECT COUNT(*) AS n FROM audit_log');
+const page = sql<AuditRow, [number, number]>(
+  `SELECT id AS audit_id, created_at, admin_name AS admin, action, target, detail
+   FROM audit_log ORDER BY id DESC LIMIT ? OFFSET ?`,
+);
 
-/** One row per action; called inside the action's own transaction, so both happen or neither. */
-export function recordAction(
-  db: Db,
+/** One row per action; called through the action's own transaction, so both happen or neither. */
+export async function recordAction(
+  tx: Queryable,
   actor: Actor,
   action: AuditAction,
   target: string,
   detail: string,
-): void {
-  statements(db).insert.run(actor.id, actor.name, action, target, detail, nowText());
+): Promise<void> {
+  await tx.run(insert, actor.id, actor.name, action, target, detail, nowText());
 }
 
-export function countActions(db: Db): number {
-  return statements(db).count.get()!.n;
+export async function countActions(db: Queryable): Promise<number> {
+  return (await db.get(count))!.n;
 }
 
 /** Newest first. */
-export function listActions(db: Db, limit: number, offset: number): AuditRow[] {
-  return statements(db).page.all(limit, offset);
+export async function listActions(db: Queryable, limit: number, offset: number): Promise<AuditRow[]> {
+  return db.all(page, limit, offset);
 }

@@ -15,6 +15,8 @@ export interface Config {
   databaseUrl: string;
   /** Generated images, speech and uploads; one folder several processes can share. */
   filesDir: string;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePool: number;
   clientDir: string;
   minAppVersion: string;
   publicOrigin: string;
@@ -88,6 +90,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     filesDir: path.resolve(text(env, 'PELORA_FILES_DIR', path.join(dataDir, 'files'))),
+    databasePool: number(env, 'PELORA_DATABASE_POOL', 10, positiveInt),
     clientDir: path.resolve(text(env, 'PELORA_CLIENT_DIR', path.join(serverDir, '..', 'client', 'dist'))),
     minAppVersion,
     publicOrigin: text(env, 'PELORA_PUBLIC_ORIGIN', `http://${linkHost}:${port}`).replace(/\/+$/, ''),

@@ -57,9 +57,10 @@ export interface Queryable {
 
 export interface Db extends Queryable {
   /**
-   * Runs `work` as one transaction that holds the write lock from its start (SQLite's `BEGIN IMMEDIATE`;
-   * PostgreSQL's row locks, with a retry after a deadlock or a serialization failure, so `work` must do
-   * nothing but its statements). Every statement of the work goes through `tx`.
+   * Runs `work` as one transaction; every statement of the work goes through `tx`. SQLite holds its write
+   * lock from the start (`BEGIN IMMEDIATE`), and statements from outside wait for the end. PostgreSQL
+   * (read committed) locks rows as they are written, so conditional updates decide between processes, and
+   * runs `work` again after a deadlock or a serialization failure: `work` does little besides its statements.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Steps of the schema applied, and the number this code knows. */
@@ -73,9 +74,9 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
-/** PostgreSQL when `databaseUrl` is set; otherwise the SQLite file in `dataDir`. */
-export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<Db> {
-  if (databaseUrl) return PgDb.open(databaseUrl);
+/** PostgreSQL when `databaseUrl` is set, with up to `poolSize` connections; otherwise the SQLite file in `dataDir`. */
+export async function openDatabase(dataDir: string, databaseUrl = '', poolSize = 10): Promise<Db> {
+  if (databaseUrl) return PgDb.open(databaseUrl, poolSize);
   return SqliteDb.open(dataDir);
 }
 
@@ -120,7 +121,9 @@ class SqliteRunner implements Queryable {
 class SqliteDb implements Db {
   readonly dialect = 'sqlite';
   private readonly runner: SqliteRunner;
-  private busy: Promise<void> | null = null;
+  private inTransaction = false;
+  /** Statements and transactions from outside that wait for the open transaction to end. */
+  private waiting: (() => void)[] = [];
   private readonly begin;
   private readonly commit;
   private readonly rollback;
@@ -157,27 +160,29 @@ class SqliteDb implements Db {
     return new SqliteDb(raw);
   }
 
+  /** Settles once no transaction is open; the caller then runs before any other waiter can begin one. */
+  private async idle(): Promise<void> {
+    while (this.inTransaction) await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
   async get<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R | undefined> {
-    while (this.busy) await this.busy;
+    if (this.inTransaction) await this.idle();
     return this.runner.get(s, ...params);
   }
 
   async all<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R[]> {
-    while (this.busy) await this.busy;
+    if (this.inTransaction) await this.idle();
     return this.runner.all(s, ...params);
   }
 
   async run<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<number> {
-    while (this.busy) await this.busy;
+    if (this.inTransaction) await this.idle();
     return this.runner.run(s, ...params);
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    while (this.busy) await this.busy;
-    let release = () => {};
-    this.busy = new Promise((resolve) => {
-      release = resolve;
-    });
+    if (this.inTransaction) await this.idle();
+    this.inTransaction = true;
     try {
       this.begin.run();
       try {
@@ -189,8 +194,10 @@ class SqliteDb implements Db {
         throw err;
       }
     } finally {
-      this.busy = null;
-      release();
+      this.inTransaction = false;
+      const woken = this.waiting;
+      this.waiting = [];
+      for (const wake of woken) wake();
     }
   }
 
@@ -199,7 +206,7 @@ class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    while (this.busy) await this.busy;
+    if (this.inTransaction) await this.idle();
     this.raw.close();
   }
 }
@@ -244,8 +251,8 @@ class PgDb extends PgRunner implements Db {
     super(pool);
   }
 
-  static async open(url: string): Promise<PgDb> {
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+  static async open(url: string, poolSize: number): Promise<PgDb> {
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize });
     // A connection lost while idle is dropped from the pool; the next request opens another.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     const db = new PgDb(pool);

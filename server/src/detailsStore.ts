@@ -52,9 +52,16 @@ const insertUsage = sql<never, [number, number, number, number, string]>(
 );
 
 /**
- * The topics' entries in the database, and, when `cached`, the pages of them already written as JSON.
- * Every write of this process goes through here and forgets the topic's pages, so a cached page is the one
- * the database would give as long as no other process writes to it: the cache is for one process alone.
+ * What a process may keep in memory. `process`: it alone writes to its database (SQLite), so copies
+ * are forgotten on its own writes. `checked`: other processes write too (PostgreSQL), so sessions are read
+ * each time and a page is given from memory only while the topic's entry count is the one it was read
+ * at (entries are only ever added, so the count names the set). `none`: nothing is kept.
+ */
+export type CacheMode = 'process' | 'checked' | 'none';
+
+/**
+ * The topics' entries in the database, and the pages of them already written as JSON. Every write of this
+ * process goes through here and forgets the topic's pages.
  */
 export class DetailsStore {
   /** A topic never changes owner or service, so a topic once read can be kept. */
@@ -66,7 +73,7 @@ export class DetailsStore {
   constructor(
     private readonly db: Db,
     private readonly pageSize: number,
-    private readonly cached: boolean,
+    private readonly caching: CacheMode,
   ) {}
 
   async topic(id: number): Promise<Topic | undefined> {
@@ -97,13 +104,17 @@ export class DetailsStore {
 
   /** One page (from 1) of a topic's entries, oldest first, as a JSON array. */
   async pageJson(topicId: number, n: number): Promise<string> {
-    const cached = this.pages.get(topicId, n);
+    const read = () => this.db.get(page, topicId, this.pageSize, (n - 1) * this.pageSize);
+    if (this.caching === 'none') return (await read())!.json;
+    // A count read before the page can only be older than it, and then the next read does not match it.
+    const stamp = this.caching === 'checked' ? await this.entries(topicId) : 0;
+    const cached = this.pages.get(topicId, n, stamp);
     if (cached !== undefined) return cached;
     const writes = this.writes;
-    const { json } = (await this.db.get(page, topicId, this.pageSize, (n - 1) * this.pageSize))!;
+    const { json } = (await read())!;
     // A page past the end is cheap to read again, and there are as many of them as numbers to ask for.
-    if (json === '[]' || !this.cached || writes !== this.writes) return json;
-    return this.pages.set(topicId, n, json);
+    if (json === '[]' || (this.caching === 'process' && writes !== this.writes)) return json;
+    return this.pages.set(topicId, n, json, stamp);
   }
 
   /**

@@ -15,29 +15,29 @@ const maxReason = 200;
 export function registerManagement(api: Api, ctx: AppContext): void {
   const { db, sessions } = ctx;
 
-  api.get('/admin_list_users.php', 'admin', ({ input }) => {
+  api.get('/admin_list_users.php', 'admin', async ({ input }) => {
     const request = pageRequest(input);
     const search = searchText(input);
     const pattern = likePattern(search);
-    const rows = listUsers(db, search, pattern, request.limit, request.offset);
-    return paged('Users loaded.', rows, request, countUsers(db, search, pattern));
+    const rows = await listUsers(db, search, pattern, request.limit, request.offset);
+    return paged('Users loaded.', rows, request, await countUsers(db, search, pattern));
   });
 
-  api.post('/admin_grant_credits.php', 'admin', ({ input, caller }) => {
+  api.post('/admin_grant_credits.php', 'admin', async ({ input, caller }) => {
     const userId = integer(input, 'user_id');
     const credits = integer(input, 'credits');
     if (credits > maxGrant) throw new InvalidData(`"credits" must be at most ${maxGrant}.`);
     const reason = text(input, 'reason', maxReason * 2).trim();
     if (reason.length > maxReason) throw new InvalidData(`"reason" is longer than ${maxReason} characters.`);
-    const { username, balance } = grantCredits(db, actorOf(caller), userId, credits, reason);
+    const { username, balance } = await grantCredits(db, actorOf(caller), userId, credits, reason);
     return ok(`${credits} credits granted to ${username}.`, { user_id: userId, credits: balance });
   });
 
-  api.post('/admin_set_user_suspended.php', 'admin', ({ input, caller }) => {
+  api.post('/admin_set_user_suspended.php', 'admin', async ({ input, caller }) => {
     const userId = integer(input, 'user_id');
     const suspended = boolean(input, 'suspended');
-    const { username } = setSuspended(db, actorOf(caller), userId, suspended, (id) =>
-      sessions.revokeUser(id),
+    const { username } = await setSuspended(db, actorOf(caller), userId, suspended, (tx, id) =>
+      sessions.revokeUser(tx, id),
     );
     const message = suspended
       ? `${username} is suspended; their sessions have ended.`
@@ -45,38 +45,38 @@ export function registerManagement(api: Api, ctx: AppContext): void {
     return ok(message, { user_id: userId, suspended });
   });
 
-  api.get('/admin_list_usage.php', 'admin', ({ input }) => {
+  api.get('/admin_list_usage.php', 'admin', async ({ input }) => {
     const request = pageRequest(input);
     const search = searchText(input);
     const pattern = likePattern(search);
-    const rows = listUses(db, search, pattern, request.limit, request.offset);
-    return paged('Usage loaded.', rows, request, countUses(db, search, pattern));
+    const rows = await listUses(db, search, pattern, request.limit, request.offset);
+    return paged('Usage loaded.', rows, request, await countUses(db, search, pattern));
   });
 
-  api.get('/admin_list_audit.php', 'admin', ({ input }) => {
+  api.get('/admin_list_audit.php', 'admin', async ({ input }) => {
     const request = pageRequest(input);
     return paged(
       'Audit log loaded.',
-      listActions(db, request.limit, request.offset),
+      await listActions(db, request.limit, request.offset),
       request,
-      countActions(db),
+      await countActions(db),
     );
   });
 
-  api.get('/admin_list_services.php', 'admin', ({ input }) => {
+  api.get('/admin_list_services.php', 'admin', async ({ input }) => {
     const request = pageRequest(input);
     return paged(
       'Services loaded.',
-      listServices(db, request.limit, request.offset),
+      await listServices(db, request.limit, request.offset),
       request,
-      countServices(db),
+      await countServices(db),
     );
   });
 
-  api.post('/admin_set_service_enabled.php', 'admin', ({ input, caller }) => {
+  api.post('/admin_set_service_enabled.php', 'admin', async ({ input, caller }) => {
     const serviceId = integer(input, 'service_id');
     const enabled = boolean(input, 'enabled');
-    const { name } = setServiceEnabled(db, actorOf(caller), serviceId, enabled);
+    const { name } = await setServiceEnabled(db, actorOf(caller), serviceId, enabled);
     return ok(`${name} is switched ${enabled ? 'on' : 'off'}.`, { service_id: serviceId, enabled });
   });
 }

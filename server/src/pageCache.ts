@@ -1,13 +1,14 @@
 /**
- * Pages of details as JSON text. Details are written only by this process, and every write forgets the
- * topic's pages, so a cached page is always the one the database would give.
+ * Pages of details as JSON text, each with the stamp it was read under (the topic's entry count where
+ * other processes write too, 0 where this process alone writes and forgets the topic's pages on each
+ * write): a page is given back only for the same stamp.
  *
  * Bounded twice: by the text held (a page of long entries can be hundreds of kilobytes, and entries cost
  * their author nothing through the answer path) and by the number of pages (each costs its key and map
  * entry however short its text). When either is reached, the cache starts again empty.
  */
 export class PageCache {
-  private readonly pages = new Map<string, { topic: number; json: string }>();
+  private readonly pages = new Map<string, { topic: number; json: string; stamp: number }>();
   private readonly keysByTopic = new Map<number, Set<string>>();
   private held = 0;
 
@@ -26,16 +27,17 @@ export class PageCache {
     return this.pages.size;
   }
 
-  get(topic: number, page: number): string | undefined {
-    return this.pages.get(`${topic}:${page}`)?.json;
+  get(topic: number, page: number, stamp = 0): string | undefined {
+    const kept = this.pages.get(`${topic}:${page}`);
+    return kept?.stamp === stamp ? kept.json : undefined;
   }
 
-  set(topic: number, page: number, json: string): string {
+  set(topic: number, page: number, json: string, stamp = 0): string {
     if (json.length > this.maxChars) return json;
     const key = `${topic}:${page}`;
     this.delete(key);
     if (this.held + json.length > this.maxChars || this.pages.size >= this.maxPages) this.clear();
-    this.pages.set(key, { topic, json });
+    this.pages.set(key, { topic, json, stamp });
     this.held += json.length;
     const keys = this.keysByTopic.get(topic);
     if (keys) keys.add(key);

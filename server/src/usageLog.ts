@@ -1,4 +1,4 @@
-import { type Db, nowText, perDatabase } from './db';
+import { nowText, type Queryable, sql } from './db';
 
 export type UseOutcome = 'answered' | 'engine failure' | 'refused for credit';
 
@@ -28,24 +28,32 @@ export interface UsageRow {
   outcome: UseOutcome;
 }
 
-const where = `WHERE (? = '' OR u.username LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\')`;
+/** SQLite's LIKE ignores ASCII case; on PostgreSQL the user name is citext and the service name takes ILIKE. */
+const where = {
+  sqlite: `WHERE (? = '' OR u.username LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\')`,
+  pg: `WHERE (? = '' OR u.username LIKE ? ESCAPE '\\' OR s.name ILIKE ? ESCAPE '\\')`,
+};
 const from = 'FROM usage_log l JOIN users u ON u.id = l.user_id JOIN services s ON s.id = l.service_id';
 
-const statements = perDatabase((db) => ({
-  insert: db.prepare<[number, number, string, number, number, string, string]>(
-    `INSERT INTO usage_log (user_id, service_id, measure, quantity, credits, outcome, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  count: db.prepare<[string, string, string], { n: number }>(`SELECT COUNT(*) AS n ${from} ${where}`),
-  page: db.prepare<[string, string, string, number, number], UsageRow>(
-    `SELECT l.id AS usage_id, l.created_at, u.username, l.service_id, s.name AS service_name,
-       l.measure, l.quantity, l.credits, l.outcome
-     ${from} ${where} ORDER BY l.id DESC LIMIT ? OFFSET ?`,
-  ),
-}));
+const insert = sql<never, [number, number, string, number, number, string, string]>(
+  `INSERT INTO usage_log (user_id, service_id, measure, quantity, credits, outcome, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?)`,
+);
+const count = sql<{ n: number }, [string, string, string]>({
+  sqlite: `SELECT COUNT(*) AS n ${from} ${where.sqlite}`,
+  pg: `SELECT COUNT(*) AS n ${from} ${where.pg}`,
+});
+const select = `SELECT l.id AS usage_id, l.created_at, u.username, l.service_id, s.name AS service_name,
+  l.measure, l.quantity, l.credits, l.outcome ${from}`;
+const page = sql<UsageRow, [string, string, string, number, number]>({
+  sqlite: `${select} ${where.sqlite} ORDER BY l.id DESC LIMIT ? OFFSET ?`,
+  pg: `${select} ${where.pg} ORDER BY l.id DESC LIMIT ? OFFSET ?`,
+});
 
-export function recordUse(db: Db, use: UseAttempt): void {
-  statements(db).insert.run(
+/** Through the use's own transaction where there is one, so the log row and the use happen together. */
+export async function recordUse(db: Queryable, use: UseAttempt): Promise<void> {
+  await db.run(
+    insert,
     use.userId,
     use.serviceId,
     use.measure,
@@ -57,11 +65,17 @@ export function recordUse(db: Db, use: UseAttempt): void {
 }
 
 /** `search` as typed (empty for all) and its escaped LIKE pattern: matches the user name or the service name. */
-export function countUses(db: Db, search: string, pattern: string): number {
-  return statements(db).count.get(search, pattern, pattern)!.n;
+export async function countUses(db: Queryable, search: string, pattern: string): Promise<number> {
+  return (await db.get(count, search, pattern, pattern))!.n;
 }
 
 /** Newest first. */
-export function listUses(db: Db, search: string, pattern: string, limit: number, offset: number): UsageRow[] {
-  return statements(db).page.all(search, pattern, pattern, limit, offset);
+export async function listUses(
+  db: Queryable,
+  search: string,
+  pattern: string,
+  limit: number,
+  offset: number,
+): Promise<UsageRow[]> {
+  return db.all(page, search, pattern, pattern, limit, offset);
 }

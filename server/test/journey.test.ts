@@ -62,8 +62,7 @@ describe('a user journey through every operation', () => {
     ]);
   });
 
-  // Pages are kept in memory only by a server alone on its SQLite file.
-  it.skipIf(onPostgres)('caches no page past the end, however many are asked for', async () => {
+  it('caches no page past the end, however many are asked for', async () => {
     const token = await s.signUp('prober');
     const id = await topic(s, token, 1);
     await s.post(
@@ -76,6 +75,41 @@ describe('a user journey through every operation', () => {
       await s.post('/list_request_details.php', { request_id: id, page }, token);
     expect(s.ctx.details.pages.count).toBe(before + 1);
   });
+
+  it.runIf(onPostgres)(
+    'lists what another server on the same database wrote, on a page it kept',
+    async () => {
+      const other = await startServer({ PELORA_DATABASE_URL: s.ctx.config.databaseUrl });
+      try {
+        const token = await s.signUp('twofold');
+        const created = await s.post(
+          '/create_ai_request.php',
+          { service_id: 1, title: 't', description: '' },
+          token,
+        );
+        const id = created.body.result.request_id;
+        const add = (server: TestServer, content: string) =>
+          server.post(
+            '/create_assistance_request_detail.php',
+            { request_id: id, content, file_name: null },
+            token,
+          );
+        const listed = async () =>
+          (await s.post('/list_request_details.php', { request_id: id, page: 1 }, token)).body.result.map(
+            (d: { content: string }) => d.content,
+          );
+        await add(s, 'first');
+        expect(await listed()).toEqual(['first']);
+        expect((await add(other, 'second')).body.status).toBe(1);
+        expect(await listed()).toEqual(['first', 'second']);
+        // A session ended through one server is refused by the other at once.
+        await other.post('/logout.php', {}, token);
+        expect((await s.get('/get_user_credits.php', {}, token)).body.status).toBe(3);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it("rounds the referrer's share down to whole credits", async () => {
     const r = await startServer({ PELORA_REFERRAL_SHARE: '0.33333' });

@@ -7,6 +7,7 @@ import { notEnoughCredit } from '../src/details';
 import { DemoEngine } from '../src/engines/demo';
 import { EngineError } from '../src/engines/engine';
 import { serviceOff } from '../src/serviceAdmin';
+import { userIdByName } from '../src/userAdmin';
 import { password, startServer, type TestServer, wavBase64 } from './helpers';
 
 /** The demo engine, except that a chat message saying "fail" finds the engine down. */
@@ -21,8 +22,7 @@ let s: TestServer;
 let admin: string;
 let adminId: number;
 
-const idOf = (name: string) =>
-  s.ctx.db.prepare<[string], number>('SELECT id FROM users WHERE username = ?').pluck().get(name)!;
+const idOf = (name: string) => userIdByName(s.ctx.db, name);
 const balanceOf = async (token: string) =>
   Number((await s.get('/get_user_credits.php', {}, token)).body.result.amount);
 const page = { page: '1', limit: '100' };
@@ -35,7 +35,7 @@ const chat = (token: string, topic: number, content: string) =>
 beforeAll(async () => {
   s = await startServer({ PELORA_SIGNUP_GIFT: '0' }, { engine: new Flaky() });
   admin = await s.createAdmin('boss');
-  adminId = idOf('boss');
+  adminId = await idOf('boss');
 });
 afterAll(() => s.close());
 
@@ -83,7 +83,7 @@ describe('users', () => {
     const listed = await s.get('/admin_list_users.php', { page: '1', limit: '100000', search: 'ann' }, admin);
     expect(listed.body.pagination).toEqual({ page: 1, limit: 100, total: 2, total_pages: 1 });
     expect(listed.body.result[0]).toEqual({
-      user_id: idOf('annX1'),
+      user_id: await idOf('annX1'),
       username: 'annX1',
       email: 'annX1@example.test',
       email_confirmed: true,
@@ -105,13 +105,13 @@ describe('users', () => {
     const token = await s.signUp('gifted');
     const granted = await s.post(
       '/admin_grant_credits.php',
-      { user_id: idOf('gifted'), credits: 500, reason: '  Sorry for the outage  ' },
+      { user_id: await idOf('gifted'), credits: 500, reason: '  Sorry for the outage  ' },
       admin,
     );
     expect(granted.body).toEqual({
       status: 1,
       message: '500 credits granted to gifted.',
-      result: { user_id: idOf('gifted'), credits: 500 },
+      result: { user_id: await idOf('gifted'), credits: 500 },
     });
     expect(await balanceOf(token)).toBe(500);
     const history = (await s.get('/list_user_transactions2.php', {}, token)).body.result.transactions;
@@ -141,13 +141,13 @@ describe('users', () => {
   it('suspends at once and refuses the sign-in; restoring lets the user in with a new session', async () => {
     const old = await s.signUp('rogue');
     const second = await s.signIn('rogue');
-    const suspend = (suspended: boolean) =>
-      s.post('/admin_set_user_suspended.php', { user_id: idOf('rogue'), suspended }, admin);
+    const suspend = async (suspended: boolean) =>
+      s.post('/admin_set_user_suspended.php', { user_id: await idOf('rogue'), suspended }, admin);
     expect((await s.get('/get_user_credits.php', {}, old)).body.status).toBe(1);
 
     expect((await suspend(true)).body).toMatchObject({
       status: 1,
-      result: { user_id: idOf('rogue'), suspended: true },
+      result: { user_id: await idOf('rogue'), suspended: true },
     });
     for (const token of [old, second]) {
       expect((await s.get('/get_user_credits.php', {}, token)).body).toEqual({
@@ -189,7 +189,10 @@ describe('users', () => {
         'of',
         'May',
       ],
-      { encoding: 'utf8', env: { ...process.env, PELORA_DATA_DIR: s.dir } },
+      {
+        encoding: 'utf8',
+        env: { ...process.env, PELORA_DATA_DIR: s.dir, PELORA_DATABASE_URL: s.ctx.config.databaseUrl },
+      },
     );
     expect(run.stdout).toContain('shelled now has 300 credits.');
     expect(await balanceOf(token)).toBe(300);
@@ -216,7 +219,7 @@ describe('users', () => {
 describe('services', () => {
   it('switched off, leaves every catalogue and refuses uses and topics; on again, it is back with its topics', async () => {
     const token = await s.signUp('reader');
-    s.grant('reader', 10_000);
+    await s.grant('reader', 10_000);
     const topic = (await newTopic(token, 1)).result.request_id;
     expect((await chat(token, topic, 'before')).body.status).toBe(1);
     const catalogue = async (who: string) =>
@@ -273,7 +276,7 @@ describe('services', () => {
 describe('usage log', () => {
   it('records an answered use, an engine failure and a refusal for credit, with what each charged', async () => {
     const token = await s.signUp('spender');
-    s.grant('spender', 500);
+    await s.grant('spender', 500);
     const topic = (await newTopic(token, 1)).result.request_id;
     expect((await chat(token, topic, 'fail')).body.status).toBe(5);
     expect((await chat(token, topic, 'hello')).body.status).toBe(1);

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, expect, it } from 'vitest';
+import { openDatabase, sql } from '../src/db';
+import { migrations } from '../src/schema';
+import { databaseUrlFor, dropDatabaseFor, onPostgres } from './testDatabase';
+
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const dir of dirs.splice(0)) {
+    await dropDatabaseFor(dir);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+function scratch(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-schema-'));
+  dirs.push(dir);
+  return dir;
+}
+
+const claim = sql('INSERT INTO purchase_txids (txid) VALUES (?) ON CONFLICT DO NOTHING');
+
+it.skipIf(onPostgres)(
+  'brings a database written by an earlier version up to date, keeping its purchases',
+  async () => {
+    const dir = scratch();
+    // The three steps the first releases shipped, with a purchase and its duplicate in two spellings.
+    const old = new Database(path.join(dir, 'pelora.sqlite'));
+    for (const step of migrations.slice(0, 3)) old.exec(step.sqlite);
+    old.pragma('user_version = 3');
+    old.exec(`
+    INSERT INTO users (username, email, password_hash, created_at) VALUES ('early', 'early@example.test', 'x', '');
+    INSERT INTO transactions (user_id, package_id, package_title, currency, amount, credit_amount, txid, status, created_at)
+      VALUES (1, 1, 'p', 'USDT', '5', 100, '0xAbC123', 'pending', ''), (1, 1, 'p', 'USDT', '5', 100, '0xabc123', 'duplicate', '');
+  `);
+    old.close();
+
+    const db = await openDatabase(dir);
+    try {
+      expect(await db.schemaVersion()).toEqual({ applied: migrations.length, known: migrations.length });
+      expect(await db.all(sql('SELECT kind FROM transactions'))).toEqual([
+        { kind: 'purchase' },
+        { kind: 'purchase' },
+      ]);
+      // The earlier purchase holds its txid in any case; a new one is free.
+      expect(await db.run(claim, '0XABC123')).toBe(0);
+      expect(await db.run(claim, '0xdef456')).toBe(1);
+    } finally {
+      await db.close();
+    }
+  },
+);
+
+it.runIf(onPostgres)(
+  'applies each step once when two processes start on a new database together',
+  async () => {
+    const dir = scratch();
+    const url = await databaseUrlFor(dir);
+    const both = await Promise.all([openDatabase(dir, url), openDatabase(dir, url)]);
+    try {
+      for (const db of both) {
+        expect(await db.schemaVersion()).toEqual({ applied: migrations.length, known: migrations.length });
+      }
+      expect(await both[0].run(claim, '0xAbC123')).toBe(1);
+      expect(await both[1].run(claim, '0XABC123')).toBe(0);
+    } finally {
+      await Promise.all(both.map((db) => db.close()));
+    }
+  },
+);
+
+it('keeps a statement from outside out of an open transaction, which rolls back alone', async () => {
+  const dir = scratch();
+  const db = await openDatabase(dir, await databaseUrlFor(dir));
+  const insert = sql('INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, ?, ?)');
+  try {
+    let outside: Promise<number> | undefined;
+    const failed = db.transaction(async (tx) => {
+      await tx.run(insert, 'inside', 'inside@example.test', 'x', '');
+      outside = db.run(insert, 'outside', 'outside@example.test', 'x', '');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('undone');
+    });
+    await expect(failed).rejects.toThrow('undone');
+    expect(await outside).toBe(1);
+    expect(await db.all(sql('SELECT username FROM users'))).toEqual([{ username: 'outside' }]);
+  } finally {
+    await db.close();
+  }
+});
