@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
+import { median } from './support/stats';
 import { type BenchRow, report } from './table';
 
 // The first screen: its weight, and how soon the splash paints, the login screen takes typing and
@@ -64,7 +65,6 @@ const origin = `http://127.0.0.1:${typeof address === 'object' && address ? addr
 
 const browser = await launchBrowser();
 const kb = (bytes: number) => bytes / 1024;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);

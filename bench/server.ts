@@ -1,10 +1,12 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { listenWithUser } from './support/benchServer';
+import { canPin, firstLine, output, startRole } from './support/roles';
 import { report } from './table';
 
 // Requests per second and p99 of two API operations against a bare node:http server, each on one core
@@ -30,70 +32,19 @@ interface LoadResult {
   latencies: number[];
 }
 
-const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 const cores = os.availableParallelism();
 
 /** Runs this file in another role, pinned to the given cores when the system allows it. */
-function child(role: string, args: string[], cpus: string): ChildProcess {
-  const node = [process.execPath, '--import', 'tsx', self, role, ...args];
-  const [cmd, ...rest] = hasTaskset ? ['taskset', '-c', cpus, ...node] : node;
-  return spawn(cmd, rest, { stdio: ['ignore', 'pipe', 'inherit'] });
-}
-
-function firstLine(proc: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    proc.stdout!.on('data', (chunk) => {
-      buffer += chunk;
-      const end = buffer.indexOf('\n');
-      if (end >= 0) resolve(buffer.slice(0, end));
-    });
-    proc.on('exit', (code) => reject(new Error(`child exited with ${code} before answering`)));
-  });
-}
-
-function output(proc: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    proc.stdout!.on('data', (chunk) => {
-      buffer += chunk;
-    });
-    proc.on('exit', (code) =>
-      code === 0 ? resolve(buffer) : reject(new Error(`child exited with ${code}`)),
-    );
-  });
-}
+const child = (role: string, args: string[], cpus: string) => startRole(self, role, args, cpus);
 
 async function serveApp(dataDir: string): Promise<void> {
-  const { buildApp } = await import('../server/src/app');
-  const { loadConfig } = await import('../server/src/config');
-  const { createUser } = await import('../server/src/accounts');
-  const { newToken, tokenHash } = await import('../server/src/secrets');
   const { nowText } = await import('../server/src/db');
-  const config = loadConfig({
-    PELORA_DATA_DIR: dataDir,
-    PELORA_SCRYPT_N: '1024',
-    PELORA_CLIENT_DIR: dataDir,
-    // The load comes from one address standing for many clients.
+  // The load comes from one address standing for many clients.
+  const { ctx, config, userId, token, port } = await listenWithUser(dataDir, {
     PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
   });
-  const { app, ctx } = await buildApp(config);
   const db = ctx.db;
-  const userId = await createUser(db, config.scryptN, {
-    username: 'bench',
-    email: 'bench@example.test',
-    password: newToken(),
-    referrerId: null,
-    role: 'user',
-    confirmed: true,
-  });
   db.prepare('UPDATE users SET credits = 1000000 WHERE id = ?').run(userId);
-  const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    Date.now() + 3600_000,
-  );
   const requestId = Number(
     db
       .prepare(
@@ -115,8 +66,6 @@ async function serveApp(dataDir: string): Promise<void> {
       );
     }
   })();
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
   console.log(JSON.stringify({ port, token, requestId }));
 }
 
@@ -269,7 +218,7 @@ async function main(): Promise<void> {
   const started: ChildProcess[] = [];
   try {
     console.log(
-      `${connections} connections, ${seconds} s per run after ${warmupSeconds} s warm-up; server on core 0${hasTaskset ? '' : ' (taskset missing: not pinned)'}, load on ${loadProcesses} processes`,
+      `${connections} connections, ${seconds} s per run after ${warmupSeconds} s warm-up; server on core 0${canPin ? '' : ' (taskset missing: not pinned)'}, load on ${loadProcesses} processes`,
     );
     const bare = child('serve-bare', [], '0');
     started.push(bare);
