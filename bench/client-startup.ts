@@ -140,8 +140,12 @@ interface Start {
   loaded: Record<'js' | 'css' | 'font', number>;
 }
 
-/** One cold start in a fresh context, the splash's fixed wait skipped with the page clock. */
-async function start(throttled: boolean): Promise<Start> {
+/**
+ * One cold start in a fresh context, the splash's fixed wait skipped with the page clock. Weighing
+ * the first screen, the wait is skipped only once the app's splash has taken over, so nothing of
+ * the next screen is counted; otherwise as soon as it has started.
+ */
+async function start(throttled: boolean, weighing = false): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const loaded: Record<'js' | 'css' | 'font', number> = { js: 0, css: 0, font: 0 };
@@ -168,8 +172,9 @@ async function start(throttled: boolean): Promise<Start> {
     .then(() => {
       firstScreenDone = true;
     });
-  // The splash's 10 s wait is fixed and not what is measured: skip it whenever it has started,
-  // which the app's own splash taking over from the page's does not wait for.
+  // The splash's 10 s wait is fixed and not what is measured; the app's own splash taking over
+  // from the page's is not what ends it.
+  if (weighing) await handedOver;
   const field = page.getByLabel('username', { exact: true });
   let usable = 0;
   while (!usable) {
@@ -212,7 +217,7 @@ async function otherStart(path: '/peer/' | '/floor/', throttled: boolean): Promi
 }
 
 const rows: BenchRow[] = [];
-const first = await start(false);
+const first = await start(false, true);
 rows.push(
   { name: 'first screen JS, gzip', figure: kb(first.loaded.js), unit: 'KB', goal: { atMost: 100 } },
   { name: 'first screen CSS, gzip', figure: kb(first.loaded.css), unit: 'KB' },
