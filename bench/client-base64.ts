@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser';
+import { buildAndServe } from './support/page';
+import { median } from './support/stats';
+import { type BenchRow, report } from './table';
 
 // Base64 of a 50 MiB audio file in the page, as the voice workspaces prepare an upload: in the
 // encoding worker, and on the page's own thread in the same run. For each: MB/s and the longest
@@ -21,32 +22,11 @@ import { bytesToBase64 } from ${JSON.stringify(chunks)};
 Object.assign(window, { workerEncoder, sliceBySliceEncoder, bytesToBase64 });`,
 );
 writeFileSync(join(work, 'index.html'), '<!doctype html><script type="module" src="/src/main.ts"></script>');
-await build({
-  configFile: false,
-  root: work,
-  logLevel: 'warn',
-  build: { outDir: join(work, 'dist'), target: 'es2022' },
-});
-
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-const server = createServer((req, res) => {
-  const path = normalize((req.url ?? '/').split('?')[0]).replace(/^(\.\.[/\\])+/, '');
-  const file = join(work, 'dist', path === '/' ? 'index.html' : path);
-  try {
-    const body = readFileSync(file);
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+const site = await buildAndServe({ root: work });
 
 const browser = await launchBrowser();
 const page = await browser.newPage();
-await page.goto(url);
+await page.goto(site.url);
 await page.waitForFunction(() => 'workerEncoder' in window);
 
 const SIZE = 50 * 1024 * 1024;
@@ -102,9 +82,9 @@ const ways: [Way, string][] = [
   ['whole', 'on the page, the whole file at once'],
 ];
 const expectedLength = Math.ceil(SIZE / 3) * 4;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mbps = (ms: number) => SIZE / 1e6 / (ms / 1000);
 let reference: string | undefined;
-const goals: Array<[string, boolean]> = [];
+const measured: { way: Way; label: string; ok: boolean; ms: number; longest: number }[] = [];
 for (const [way, label] of ways) {
   await measure(way);
   const runs = [];
@@ -115,22 +95,34 @@ for (const [way, label] of ways) {
   const ok = sample.length === expectedLength && signature === reference;
   const ms = median(runs.map((r) => r.ms));
   const longest = Math.max(...runs.map((r) => r.longest));
-  const goal = way === 'worker' ? ' (goals >= 150 MB/s, no task over 50 ms)' : '';
-  if (way === 'worker') {
-    goals.push([
-      'Base64 of 50 MiB in the worker exact and >= 150 MB/s',
-      ok && SIZE / 1e6 / (ms / 1000) >= 150,
-    ]);
-    goals.push(['no main-thread task over 50 ms while the worker encodes', ok && longest <= 50]);
-  }
+  measured.push({ way, label, ok, ms, longest });
   console.log(
-    `Base64 of 50 MiB ${label}: median ${ms.toFixed(0)} ms, ${(SIZE / 1e6 / (ms / 1000)).toFixed(0)} MB/s, ` +
-      `longest main-thread task ${longest.toFixed(0)} ms${ok ? '' : ', WRONG OUTPUT'}${goal}`,
+    `Base64 of 50 MiB ${label}: median ${ms.toFixed(0)} ms, ${mbps(ms).toFixed(0)} MB/s, ` +
+      `longest main-thread task ${longest.toFixed(0)} ms${ok ? '' : ', WRONG OUTPUT'}`,
   );
 }
 
-for (const [goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${goal}`);
+const [worker, ...others] = measured;
+const wrong: Partial<BenchRow> = worker.ok ? {} : { missing: 'the encoded text is wrong' };
+report(
+  {
+    name: 'Base64 of 50 MiB in the page (encoding worker, what uploads use)',
+    figure: mbps(worker.ms),
+    unit: 'MB/s',
+    goal: { atLeast: 150 },
+    peer: others.map((other) => `${other.way} ${mbps(other.ms).toFixed(0)} MB/s`).join('; '),
+    ...wrong,
+  },
+  {
+    name: 'longest main-thread task while the worker encodes 50 MiB of Base64',
+    figure: worker.longest,
+    unit: 'ms',
+    goal: { atMost: 50 },
+    peer: others.map((other) => `${other.way} ${other.longest.toFixed(0)} ms`).join('; '),
+    ...wrong,
+  },
+);
 
 await browser.close();
-server.close();
+site.close();
 rmSync(work, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 /// <reference path="../client/src/buildSettings.d.ts" />
 import { performance } from 'node:perf_hooks';
+import { median } from './support/stats';
 import { report } from './table';
 
 // The client's answer decoding outside the browser: the byte-exact ISO-8859-1 decoder over a 10 MiB
@@ -13,7 +14,6 @@ const { readList } = await import('../client/src/api/records/jsonReading');
 const { AiRequestDetailModel } = await import('../client/src/api/records/models');
 
 const RUNS = 15;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function timed(run: () => unknown | Promise<unknown>): Promise<number> {
   for (let warm = 0; warm < 3; warm++) await run();

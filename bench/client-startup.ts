@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
+import { median } from './support/stats';
 import { type BenchRow, report } from './table';
 
 // The first screen: its weight, and how soon the splash paints, the login screen takes typing and
@@ -64,7 +65,6 @@ const origin = `http://127.0.0.1:${typeof address === 'object' && address ? addr
 
 const browser = await launchBrowser();
 const kb = (bytes: number) => bytes / 1024;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
@@ -78,13 +78,21 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
   });
 }
 
-/** Paint, long-task and layout-shift entries, kept from the very start of the page. */
+/**
+ * Paint, long-task and layout-shift entries, kept from the very start of the page. The first paint
+ * is also told on the console, so the run can wait for it without running a script of its own in
+ * the page meanwhile: Playwright's injected script (any locator or waitForFunction) costs the page
+ * over 100 ms of main thread at 4x, which the app's users do not pay.
+ */
 const observe = () => {
   const seen = { paint: Number.NaN, lcp: 0, longest: 0, cls: 0, shifts: [] as string[] };
   Object.assign(window, { __startup: seen });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
-      if (entry.name === 'first-contentful-paint') seen.paint = entry.startTime;
+      if (entry.name === 'first-contentful-paint') {
+        seen.paint = entry.startTime;
+        console.debug(`first-contentful-paint ${entry.startTime}`);
+      }
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) seen.lcp = Math.max(seen.lcp, entry.startTime);
@@ -111,6 +119,18 @@ const observe = () => {
   }).observe({ type: 'layout-shift', buffered: true });
 };
 
+/** Opens `url` in `page`; resolves with its first contentful paint once the page has told it. */
+async function openForPaint(page: Page, url: string): Promise<number> {
+  await page.addInitScript(observe);
+  const prefix = 'first-contentful-paint ';
+  const painted = page.waitForEvent('console', {
+    predicate: (line) => line.text().startsWith(prefix),
+    timeout: 60_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  return Number((await painted).text().slice(prefix.length));
+}
+
 interface Start {
   splashPaint: number;
   loginUsable: number;
@@ -120,8 +140,12 @@ interface Start {
   loaded: Record<'js' | 'css' | 'font', number>;
 }
 
-/** One cold start in a fresh context, the splash's fixed wait skipped with the page clock. */
-async function start(throttled: boolean): Promise<Start> {
+/**
+ * One cold start in a fresh context, the splash's fixed wait skipped with the page clock. Weighing
+ * the first screen, the wait is skipped only once the app's splash has taken over, so nothing of
+ * the next screen is counted; otherwise as soon as it has started.
+ */
+async function start(throttled: boolean, weighing = false): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const loaded: Record<'js' | 'css' | 'font', number> = { js: 0, css: 0, font: 0 };
@@ -138,14 +162,19 @@ async function start(throttled: boolean): Promise<Start> {
       }),
     );
   });
-  await page.addInitScript(observe);
   await page.clock.install();
   if (throttled) await throttle(context, page);
   const sent = Date.now();
-  await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  await page.locator('#boot-splash').waitFor({ state: 'detached', timeout: 60_000 });
-  firstScreenDone = true;
-  // The splash's 10 s wait is fixed and not what is measured: skip it whenever it has started.
+  await openForPaint(page, `${origin}/`);
+  const handedOver = page
+    .locator('#boot-splash')
+    .waitFor({ state: 'detached', timeout: 60_000 })
+    .then(() => {
+      firstScreenDone = true;
+    });
+  // The splash's 10 s wait is fixed and not what is measured; the app's own splash taking over
+  // from the page's is not what ends it.
+  if (weighing) await handedOver;
   const field = page.getByLabel('username', { exact: true });
   let usable = 0;
   while (!usable) {
@@ -155,6 +184,7 @@ async function start(throttled: boolean): Promise<Start> {
       if ((await field.inputValue()) === 'a') usable = Date.now() - sent;
     } else await new Promise((resolve) => setTimeout(resolve, 25));
   }
+  await handedOver;
   const timings = await page.evaluate(
     () =>
       (
@@ -181,17 +211,13 @@ async function otherStart(path: '/peer/' | '/floor/', throttled: boolean): Promi
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   if (throttled) await throttle(context, page);
-  await page.goto(`${origin}${path}`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-  const paint = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
-  );
+  const paint = await openForPaint(page, `${origin}${path}`);
   await context.close();
   return paint;
 }
 
 const rows: BenchRow[] = [];
-const first = await start(false);
+const first = await start(false, true);
 rows.push(
   { name: 'first screen JS, gzip', figure: kb(first.loaded.js), unit: 'KB', goal: { atMost: 100 } },
   { name: 'first screen CSS, gzip', figure: kb(first.loaded.css), unit: 'KB' },
@@ -264,11 +290,7 @@ for (let i = 0; i < RUNS; i++) {
     if (!response.fromServiceWorker()) fromNetwork += 1;
   });
   await throttle(warm, page);
-  await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-  const paint = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
-  );
+  const paint = await openForPaint(page, `${origin}/`);
   await page.close();
   repeats.push({ paint, fromNetwork });
 }

@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { formatTable, type ReportedRow } from './table';
 
 // Runs every benchmark script beside this one, each in a fresh process, then prints the rows they
-// reported as one table and writes them to bench/results.json; fails if any script fails.
+// reported as one table and writes them to bench/results.json; fails if any script fails. A new
+// script joins by being here and reporting through `report` (table.ts); what scripts share (process
+// roles, the bench server, page building, statistics) is in support/, which is not run.
 const here = fileURLToPath(new URL('.', import.meta.url));
 const only = process.argv.slice(2);
 const scripts = readdirSync(here)

@@ -1,10 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { listenWithUser } from './support/benchServer';
+import { exited, firstLine, startRole } from './support/roles';
 import { report } from './table';
 
 // What a hostile client can do to the server's memory and connections, with ordinary requests timed
@@ -22,58 +23,10 @@ interface Info {
   pid: number;
 }
 
-function child(role: string, args: string[]): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', self, role, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-}
-
-function firstLine(proc: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    proc.stdout!.on('data', (chunk) => {
-      buffer += chunk;
-      const end = buffer.indexOf('\n');
-      if (end >= 0) resolve(buffer.slice(0, end));
-    });
-    proc.on('exit', (code) => reject(new Error(`child exited with ${code} before answering`)));
-  });
-}
-
-function exited(proc: ChildProcess): Promise<void> {
-  return new Promise((resolve) => proc.on('exit', () => resolve()));
-}
+const child = (role: string, args: string[]) => startRole(self, role, args);
 
 async function serve(dataDir: string, env: Record<string, string>): Promise<void> {
-  const { buildApp } = await import('../server/src/app');
-  const { loadConfig } = await import('../server/src/config');
-  const { createUser } = await import('../server/src/accounts');
-  const { newToken, tokenHash } = await import('../server/src/secrets');
-  const { sql } = await import('../server/src/db');
-  const config = loadConfig({
-    PELORA_DATA_DIR: dataDir,
-    PELORA_SCRYPT_N: '1024',
-    PELORA_CLIENT_DIR: dataDir,
-    ...env,
-  });
-  const { app, ctx } = await buildApp(config);
-  const userId = await createUser(ctx.db, config.scryptN, {
-    username: 'bench',
-    email: 'bench@example.test',
-    password: newToken(),
-    referrerId: null,
-    role: 'user',
-    confirmed: true,
-  });
-  const token = newToken();
-  await ctx.db.run(
-    sql('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
-    tokenHash(token),
-    userId,
-    Date.now() + 3600_000,
-  );
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+  const { port, token } = await listenWithUser(dataDir, env);
   console.log(JSON.stringify({ port, token, pid: process.pid }));
 }
 
@@ -245,45 +198,33 @@ async function main(): Promise<void> {
       `no flood:                              ordinary p99 ${p99(quiet).toFixed(1)} ms over ${quiet.length} requests`,
     );
 
-    const anonymous = await uploadFlood(info, '');
-    console.log(
-      `${uploads} × 13 MB uploads, no session:  peak RSS ${anonymous.peakMb.toFixed(0)} MB, ordinary p99 ${anonymous.p99.toFixed(1)} ms over ${anonymous.requests} requests (${describe(anonymous.tally)})`,
-    );
     const quietText = `no flood: ordinary p99 ${p99(quiet).toFixed(1)} ms`;
-    report(
-      {
-        name: `${uploads} x 13 MB uploads, no session: peak RSS`,
-        figure: anonymous.peakMb,
-        unit: 'MB',
-        goal: { atMost: 400 },
-      },
-      {
-        name: `${uploads} x 13 MB uploads, no session: ordinary p99`,
-        figure: anonymous.p99,
-        unit: 'ms',
-        goal: { atMost: 100 },
-        peer: quietText,
-      },
-    );
-
-    const signedIn = await uploadFlood(info, info.token);
-    console.log(
-      `${uploads} × 13 MB uploads, signed in:   peak RSS ${signedIn.peakMb.toFixed(0)} MB, ordinary p99 ${signedIn.p99.toFixed(1)} ms over ${signedIn.requests} requests (${describe(signedIn.tally)})`,
-    );
-    report(
-      {
-        name: `${uploads} x 13 MB uploads, signed in: peak RSS`,
-        figure: signedIn.peakMb,
-        unit: 'MB',
-        goal: { atMost: 400 },
-      },
-      {
-        name: `${uploads} x 13 MB uploads, signed in: ordinary p99`,
-        figure: signedIn.p99,
-        unit: 'ms',
-        peer: quietText,
-      },
-    );
+    // Signed-in uploads are work the server owes its users: ordinary requests may wait behind them.
+    const floods = [
+      ['no session', '', { atMost: 100 }],
+      ['signed in', info.token, undefined],
+    ] as const;
+    for (const [who, token, ordinaryGoal] of floods) {
+      const flood = await uploadFlood(info, token);
+      console.log(
+        `${uploads} × 13 MB uploads, ${who}: peak RSS ${flood.peakMb.toFixed(0)} MB, ordinary p99 ${flood.p99.toFixed(1)} ms over ${flood.requests} requests (${describe(flood.tally)})`,
+      );
+      report(
+        {
+          name: `${uploads} x 13 MB uploads, ${who}: peak RSS`,
+          figure: flood.peakMb,
+          unit: 'MB',
+          goal: { atMost: 400 },
+        },
+        {
+          name: `${uploads} x 13 MB uploads, ${who}: ordinary p99`,
+          figure: flood.p99,
+          unit: 'ms',
+          ...(ordinaryGoal ? { goal: ordinaryGoal } : {}),
+          peer: quietText,
+        },
+      );
+    }
     server.kill();
     await exited(server);
 

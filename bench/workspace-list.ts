@@ -1,51 +1,23 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser';
+import { buildAndServe, longestTask } from './support/page';
+import { median, percentile } from './support/stats';
+import { report } from './table';
 
 // A text chat of 10,000 entries, loaded page by page from a scripted backend: the time to draw
 // the list, its DOM nodes and the frames while scrolling it with the CPU slowed 4x, through the
 // virtualized list and, in the same run, with every row drawn.
-const here = fileURLToPath(new URL('workspace-list/', import.meta.url));
-const outDir = mkdtempSync(join(tmpdir(), 'pelora-bench-list-'));
-await build({
-  root: here,
-  base: './',
-  logLevel: 'warn',
-  configFile: false,
+const site = await buildAndServe({
+  root: fileURLToPath(new URL('workspace-list/', import.meta.url)),
   plugins: [react()],
   define: { __PELORA_ORIGIN__: '""', __PELORA_SITE_ORIGIN__: '""', __APP_VERSION__: '"1.0.0"' },
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
 });
-
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-  const file = join(outDir, path === '/' ? 'index.html' : path);
-  try {
-    const body = readFileSync(file);
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(url);
+  await page.goto(site.url);
   const loadStart = Date.now();
   const count = await page.evaluate(() => window.loadTopic());
   console.log(
@@ -60,11 +32,6 @@ try {
   };
   const allRows = await mount(false, 1);
   const virtual = await mount(true, 7);
-  console.log(
-    `mount, virtualized: median ${virtual.ms.toFixed(1)} ms (goal <= 100), ${virtual.nodes} DOM nodes (goal <= 1400)`,
-  );
-  console.log(`mount, every row: median ${allRows.ms.toFixed(0)} ms, ${allRows.nodes} DOM nodes`);
-  console.log(`virtualized is ${(allRows.ms / virtual.ms).toFixed(0)}x faster (goal >= 20x)`);
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -81,18 +48,44 @@ try {
     };
     requestAnimationFrame(tick);
   }`);
-  for (let step = 0; step < 250; step += 1) {
-    await page.mouse.wheel(0, 120);
-    await page.waitForTimeout(16);
-  }
+  const scrollLongest = await longestTask(page, async () => {
+    for (let step = 0; step < 250; step += 1) {
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(16);
+    }
+  });
   const frames = await page.evaluate(() => (window as unknown as { frames_: number[] }).frames_.slice(2));
   const scrolled = await page.evaluate(() => document.querySelector('.detail-list')!.scrollTop);
-  console.log(
-    `CPU 4x: mount ${throttled.ms.toFixed(1)} ms; scrolling ${(scrolled / 1000).toFixed(0)}k px over ${frames.length} frames: ` +
-      `95th percentile ${percentile(frames, 0.95).toFixed(1)} ms (goal <= 34), worst ${Math.max(...frames).toFixed(1)} ms`,
+  const everyRow = `every row drawn: ${allRows.ms.toFixed(0)} ms, ${allRows.nodes} DOM nodes`;
+  report(
+    {
+      name: `${count}-entry list, virtualized: mount`,
+      figure: virtual.ms,
+      unit: 'ms',
+      goal: { atMost: 100 },
+      peer: `${everyRow}, ${(allRows.ms / virtual.ms).toFixed(0)}x slower; CPU 4x ${throttled.ms.toFixed(1)} ms`,
+    },
+    {
+      name: `${count}-entry list, virtualized: DOM nodes`,
+      figure: virtual.nodes,
+      unit: 'nodes',
+      goal: { atMost: 1400 },
+    },
+    {
+      name: `${count}-entry list: longest main-thread task while scrolling, CPU 4x`,
+      figure: scrollLongest,
+      unit: 'ms',
+      goal: { atMost: 200 },
+      peer: `${(scrolled / 1000).toFixed(0)}k px over ${frames.length} frames, 95th percentile frame ${percentile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms`,
+    },
+    {
+      name: `${count}-entry list: 95th percentile frame while scrolling, CPU 4x`,
+      figure: percentile(frames, 0.95),
+      unit: 'ms',
+      goal: { atMost: 34 },
+    },
   );
 } finally {
   await browser.close();
-  server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  site.close();
 }

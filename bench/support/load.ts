@@ -1,7 +1,8 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { canPin, firstLine, output, startRole } from './roles';
 
 // The HTTP load of the server benchmarks: keep-alive connections, each with one request in flight, spread
 // over a few generator processes pinned to their own cores. Run directly, this file is one such generator.
@@ -31,38 +32,14 @@ export interface Measured {
   errors: number;
 }
 
-export const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 export const cores = os.availableParallelism();
+export const hasTaskset = canPin;
+export { firstLine, output };
 
 /** Runs `node --import tsx script ...args`, pinned to the given cores when the system allows it. */
 export function pinned(script: string, args: string[], cpus: string): ChildProcess {
-  const node = [process.execPath, '--import', 'tsx', script, ...args];
-  const [cmd, ...rest] = hasTaskset ? ['taskset', '-c', cpus, ...node] : node;
-  return spawn(cmd, rest, { stdio: ['ignore', 'pipe', 'inherit'] });
-}
-
-export function firstLine(proc: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    proc.stdout!.on('data', (chunk) => {
-      buffer += chunk;
-      const end = buffer.indexOf('\n');
-      if (end >= 0) resolve(buffer.slice(0, end));
-    });
-    proc.on('exit', (code) => reject(new Error(`child exited with ${code} before answering`)));
-  });
-}
-
-export function output(proc: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    proc.stdout!.on('data', (chunk) => {
-      buffer += chunk;
-    });
-    proc.on('exit', (code) =>
-      code === 0 ? resolve(buffer) : reject(new Error(`child exited with ${code}`)),
-    );
-  });
+  const [role, ...rest] = args;
+  return startRole(script, role, rest, cpus);
 }
 
 function rawRequest(target: Target, variant: { body?: string; token?: string }): Buffer {

@@ -6,8 +6,10 @@ const bootSplashEnd = '<span></span></div>';
 
 /**
  * Lets index.html paint its splash from its own bytes, before any script, stylesheet or image
- * request: the logo goes in as a data URI (a small WebP of logo.png, made with `ffmpeg -i
- * public/assets/images/logo.png -vf scale=200:300,format=yuva420p -c:v libwebp -quality 80`), and
+ * request: the logo goes in as a data URI (a small WebP of logo.png laid on the splash's black, so
+ * it needs no alpha channel: about 3 KB; made with `ffmpeg -f lavfi -i color=black:s=200x300 -i
+ * public/assets/images/logo.png -filter_complex "[1]scale=200:300[l];[0][l]overlay,format=yuv420p"
+ * -frames:v 1 -c:v libwebp -quality 80 src/app/bootSplashLogo.webp`), and
  * the app's stylesheets move from the head to just after the splash, where they hold back only the
  * app below it (and its script, which waits for them) instead of the first paint.
  */

@@ -123,6 +123,8 @@ const targets: Target[] = [
   { source: 'logo.svg', file: `${images}/logo.png`, width: 400, height: 600, type: 'png' },
   { source: 'icon.svg', file: `${images}/icon.png`, width: 512, height: 512, type: 'png' },
   { source: 'icon.svg', file: `${images}/icon-192.png`, width: 192, height: 192, type: 'png' },
+  // The page's own icon: a few KB, so it never shares a slow link with the first screen for long.
+  { source: 'icon.svg', file: `${images}/icon-48.png`, width: 48, height: 48, type: 'png' },
   {
     source: 'iconMaskable.svg',
     file: `${images}/icon-maskable-512.png`,

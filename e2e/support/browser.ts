@@ -39,6 +39,26 @@ export function launchProfileBrowser(userDataDir: string, viewport = phone): Pro
   });
 }
 
+/**
+ * Skips the splash's 10 s wait with Playwright's clock (installed before `goto`). The wait starts
+ * only once the app has drawn its splash and the connection check (a chunk of its own) has
+ * answered, which on a busy machine comes after `goto` has returned: a jump made before then finds
+ * no timer to fire and the splash stays its full 10 s. So the clock jumps again until it has gone.
+ */
+export async function skipSplash(page: Page): Promise<void> {
+  const splash = page.locator('main.splash');
+  await splash.waitFor();
+  for (let jump = 1; ; jump++) {
+    await page.clock.fastForward(10_000);
+    try {
+      await splash.waitFor({ state: 'detached', timeout: 2_000 });
+      return;
+    } catch (error) {
+      if (jump === 10) throw error;
+    }
+  }
+}
+
 export const phone = { width: 390, height: 844 };
 export const tablet = { width: 1024, height: 768 };
 

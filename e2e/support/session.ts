@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { skipSplash } from './browser';
 import { callApi, type RunningServer } from './server';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -50,7 +51,7 @@ export async function openSignedIn(
   const page = await context.newPage();
   await page.clock.install();
   await page.goto(server.appUrl);
-  await page.clock.fastForward(10_000);
+  await skipSplash(page);
   await page.getByRole('textbox', { name: 'username' }).fill(credentials.username);
   await page.getByRole('textbox', { name: 'password' }).fill(credentials.password);
   await page.getByRole('button', { name: 'Login' }).click();

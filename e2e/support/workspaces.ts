@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { phone } from './browser';
+import { phone, skipSplash } from './browser';
 import { callApi } from './server';
 import type { Suite } from './suite';
 
@@ -85,8 +85,7 @@ export function workspaceHelpers(suite: Suite, prefix: string) {
       await page.clock.install();
       await page.goto(suite.server.appUrl);
       const login = page.getByRole('button', { name: 'Login' });
-      await page.getByRole('progressbar', { name: 'Starting' }).waitFor();
-      await page.clock.fastForward(10_000);
+      await skipSplash(page);
       await login.waitFor();
       await page.getByRole('textbox', { name: 'username' }).fill(user.username);
       await page.getByRole('textbox', { name: 'password' }).fill(password);

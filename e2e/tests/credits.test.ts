@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { phone } from '../support/browser';
+import { phone, skipSplash } from '../support/browser';
 import { callApi } from '../support/server';
 import { adminCommand, openSignedIn, registerUser, tokenOf } from '../support/session';
 import { useServerAndBrowser } from '../support/suite';
@@ -159,7 +159,7 @@ describe('credits in the browser', () => {
     const visitor = await fresh.newPage();
     await visitor.clock.install();
     await visitor.goto(link);
-    await visitor.clock.fastForward(11_000);
+    await skipSplash(visitor);
     await visitor.getByRole('button', { name: 'Register Now' }).click();
     await expect
       .poll(() => visitor.getByLabel('Referral (optional)', { exact: true }).inputValue())

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { phone } from '../support/browser';
+import { phone, skipSplash } from '../support/browser';
 import { registerUser } from '../support/session';
 import { useServerAndBrowser } from '../support/suite';
 
@@ -16,8 +16,7 @@ beforeAll(async () => {
 /** Opens the app at `address` with Playwright's clock, and skips the splash's wait. */
 async function open(page: Page, address: string): Promise<void> {
   await page.goto(address);
-  await page.getByRole('img', { name: 'Pelora AI' }).waitFor();
-  await page.clock.fastForward(10_000);
+  await skipSplash(page);
 }
 
 describe('the assistant chat in the browser', () => {
@@ -67,8 +66,7 @@ describe('the assistant chat in the browser', () => {
 
     // Opened again, the stored conversation comes back.
     await page.reload();
-    await page.getByRole('img', { name: 'Pelora AI' }).waitFor();
-    await page.clock.fastForward(10_000);
+    await skipSplash(page);
     await expect.poll(() => entries.count(), { timeout: 10_000 }).toBe(2);
     await context.close();
   });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
-import { phone } from '../support/browser';
+import { phone, skipSplash } from '../support/browser';
 import { callApi } from '../support/server';
 import { useServerAndBrowser } from '../support/suite';
 
@@ -18,10 +18,7 @@ const focused = (page: Page) =>
     return `${node.getAttribute('role') ?? node.tagName.toLowerCase()} ${name}`;
   });
 
-// Retried: under a full parallel run the login field's first focus is sometimes lost (an open fault, see the issue).
-it('signs in, switches tabs and adds a topic with the keyboard alone, the focus following each step', {
-  retry: 2,
-}, async () => {
+it('signs in, switches tabs and adds a topic with the keyboard alone, the focus following each step', async () => {
   await callApi(suite.server, '/register.php', {
     username: 'keys',
     password,
@@ -32,7 +29,7 @@ it('signs in, switches tabs and adds a topic with the keyboard alone, the focus 
   const page = await context.newPage();
   await page.clock.install();
   await page.goto(suite.server.appUrl);
-  await page.clock.fastForward(10_000);
+  await skipSplash(page);
   await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('input username');
 
   await page.keyboard.type('keys');

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { skipSplash } from '../support/browser';
 import { useServerAndBrowser } from '../support/suite';
 
 const suite = useServerAndBrowser();
@@ -83,8 +84,7 @@ async function loginScreen(viewport = narrow, reducedMotion: 'reduce' | 'no-pref
   const page = await context.newPage();
   await page.clock.install();
   await page.goto(suite.server.appUrl);
-  await page.getByRole('progressbar').waitFor();
-  await page.clock.fastForward(10_000);
+  await skipSplash(page);
   await page.getByRole('button', { name: 'Login' }).waitFor();
   return page;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { phone } from '../support/browser';
+import { phone, skipSplash } from '../support/browser';
 import { callApi } from '../support/server';
 import { useServerAndBrowser } from '../support/suite';
 
@@ -67,7 +67,7 @@ async function watchedContext(): Promise<{ context: BrowserContext; page: Page; 
   });
   await page.clock.install();
   await page.goto(suite.server.appUrl);
-  await page.clock.fastForward(10_000);
+  await skipSplash(page);
   return { context, page, lines };
 }
 

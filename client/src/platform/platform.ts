@@ -3,9 +3,9 @@ import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
-import { capacitorPreferences } from './capacitorPreferences';
 import { CachedPreferences, type PreferencesStore } from './preferences';
 import { WebCryptoCipher } from './secretCipher';
+import { webPreferences } from './webPreferences';
 
 export type ConnectionKind = 'wifi' | 'cellular' | 'ethernet' | 'vpn' | 'other' | 'none';
 
@@ -32,8 +32,11 @@ function webLeave(): void {
 }
 
 export const platform: Platform = {
-  preferences: new CachedPreferences(capacitorPreferences, new WebCryptoCipher()),
+  preferences: new CachedPreferences(webPreferences, new WebCryptoCipher()),
   async connectionKind() {
+    // The browser tells whether it is online at once; the plugin would first fetch its web part,
+    // and the splash's wait starts only after this answer.
+    if (!Capacitor.isNativePlatform()) return navigator.onLine ? 'other' : 'none';
     const { connected, connectionType } = await Network.getStatus();
     if (!connected) return 'none';
     return connectionType === 'unknown' ? 'other' : connectionType;

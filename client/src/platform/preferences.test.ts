@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { capacitorPreferences } from './capacitorPreferences';
 import { CachedPreferences, MemoryBackend } from './preferences';
 import { WebCryptoCipher } from './secretCipher';
+import { webPreferences } from './webPreferences';
 
 function store(backend = new MemoryBackend(), cipher = new WebCryptoCipher()) {
   return { backend, prefs: new CachedPreferences(backend, cipher) };
@@ -9,14 +10,23 @@ function store(backend = new MemoryBackend(), cipher = new WebCryptoCipher()) {
 
 describe('CachedPreferences', () => {
   it('leaves no clear token in the browser storage the app really uses', async () => {
-    const prefs = new CachedPreferences(capacitorPreferences, new WebCryptoCipher());
+    const prefs = new CachedPreferences(webPreferences, new WebCryptoCipher());
     await prefs.set('token', 'secret-token-456');
     const everything = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`);
     expect(everything.some((line) => line.includes('token='))).toBe(true);
     expect(everything.join('\n')).not.toContain('secret-token-456');
-    await expect(
-      new CachedPreferences(capacitorPreferences, new WebCryptoCipher()).get('token'),
-    ).resolves.toBe('secret-token-456');
+    await expect(new CachedPreferences(webPreferences, new WebCryptoCipher()).get('token')).resolves.toBe(
+      'secret-token-456',
+    );
+  });
+
+  it('reads on the web what the preferences plugin stored there, and the plugin reads it back', async () => {
+    await capacitorPreferences.write('username', 'carol');
+    await expect(webPreferences.read('username')).resolves.toBe('carol');
+    await webPreferences.write('username', 'dave');
+    await expect(capacitorPreferences.read('username')).resolves.toBe('dave');
+    await webPreferences.delete('username');
+    await expect(capacitorPreferences.read('username')).resolves.toBeNull();
   });
 
   it('never persists the token in clear and reads it back after a restart', async () => {

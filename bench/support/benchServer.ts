@@ -1,0 +1,38 @@
+import type { AddressInfo } from 'node:net';
+
+/**
+ * The reference server in this process on `dataDir` (no client files), listening on a free
+ * loopback port, with one confirmed user signed in: what the server benchmarks measure.
+ */
+export async function listenWithUser(dataDir: string, env: Record<string, string> = {}) {
+  const { buildApp } = await import('../../server/src/app');
+  const { loadConfig } = await import('../../server/src/config');
+  const { createUser } = await import('../../server/src/accounts');
+  const { newToken, tokenHash } = await import('../../server/src/secrets');
+  const { sql } = await import('../../server/src/db');
+  const config = loadConfig({
+    PELORA_DATA_DIR: dataDir,
+    PELORA_SCRYPT_N: '1024',
+    PELORA_CLIENT_DIR: dataDir,
+    ...env,
+  });
+  const { app, ctx } = await buildApp(config);
+  const userId = await createUser(ctx.db, config.scryptN, {
+    username: 'bench',
+    email: 'bench@example.test',
+    password: newToken(),
+    referrerId: null,
+    role: 'user',
+    confirmed: true,
+  });
+  const token = newToken();
+  await ctx.db.run(
+    sql('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
+    tokenHash(token),
+    userId,
+    Date.now() + 3600_000,
+  );
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return { app, ctx, config, userId, token, port };
+}
