@@ -1,10 +1,12 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DashboardController } from '../account/dashboardController';
 import { envelope, startBackendServer } from '../api/testing/backendServer';
 import { navigator } from '../core/navigator';
 import { StackView } from '../core/stackView';
 import { installFakePlatform } from '../platform/fakePlatform';
+import { platform } from '../platform/platform';
 import { AdminUsersView } from './adminUsersView';
 
 const backend = startBackendServer();
@@ -69,4 +71,18 @@ describe('the grant dialog', () => {
     expect(within(dialog).getByRole('textbox', { name: 'Credits' })).toHaveProperty('value', '500');
     expect(screen.getByText(/Balance 100/)).toBeTruthy();
   });
+});
+
+it('offers no suspension of the signed-in administrator’s own account', async () => {
+  await platform.preferences.set('username', 'boss');
+  await DashboardController.shared().getUserInfo();
+  const boss = { ...alice, user_id: 1, username: 'boss', role: 'admin' };
+  backend.answer(() =>
+    envelope({ status: 1, message: 'Users loaded.', result: [alice, boss], pagination: { total_pages: 1 } }),
+  );
+  navigator.push(<AdminUsersView />);
+  render(<StackView />);
+  await screen.findByText('boss');
+  expect(screen.getAllByRole('button', { name: 'Grant credits' })).toHaveLength(2);
+  expect(screen.getAllByRole('button', { name: 'Suspend' })).toHaveLength(1);
 });

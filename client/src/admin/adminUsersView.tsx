@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
+import { DashboardController } from '../account/dashboardController';
 import type { AdminUserModel } from '../api/records/models';
 import { navigator } from '../core/navigator';
 import { AdminScreen, ListPage, ListSearch, useOpenedList } from './adminListParts';
@@ -23,8 +24,10 @@ export const AdminUsersView = observer(function AdminUsersView() {
   );
 });
 
-function UserCard({ row }: { row: AdminUserModel }) {
+const UserCard = observer(function UserCard({ row }: { row: AdminUserModel }) {
   const suspended = row.suspended === true;
+  // The server refuses an administrator's own suspension; the card does not offer it.
+  const isSelf = row.username === DashboardController.shared().username;
   return (
     <li className="admin-card" data-suspended={suspended || undefined}>
       <div className="admin-card-head">
@@ -46,14 +49,16 @@ function UserCard({ row }: { row: AdminUserModel }) {
         >
           Grant credits
         </button>
-        <button
-          type="button"
-          className="review-reject"
-          onClick={() => open((close) => <SuspendDialog row={row} close={close} />)}
-        >
-          {suspended ? 'Restore' : 'Suspend'}
-        </button>
+        {!isSelf && (
+          <button
+            type="button"
+            className="review-reject"
+            onClick={() => open((close) => <SuspendDialog row={row} close={close} />)}
+          >
+            {suspended ? 'Restore' : 'Suspend'}
+          </button>
+        )}
       </span>
     </li>
   );
-}
+});
