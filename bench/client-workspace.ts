@@ -1,4 +1,5 @@
 import { execSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +22,8 @@ const message = 'How long does a lighthouse keeper stay on duty, and who brings 
 const server = await startServer();
 const browser = await launchBrowser();
 try {
-  const credentials = { username: 'bench', password: 'correct horse battery' };
+  // A throwaway account on a throwaway server: its password is made for the run.
+  const credentials = { username: 'bench', password: randomBytes(18).toString('base64url') };
   await registerUser(server, credentials.username, credentials.password);
   adminCommand(server, {}, 'grant', credentials.username, '1000000');
   const token = await tokenOf(server, credentials.username, credentials.password);
