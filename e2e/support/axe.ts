@@ -22,6 +22,13 @@ export interface AxeFinding {
 
 /** The serious and critical accessibility findings on the page as it is now shown. */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+  // A snackbar half faded in or out has no settled colour to judge; wait until each has arrived or gone.
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(
+        '[data-sonner-toast][data-removed="true"], [data-sonner-toast]:not([data-mounted="true"])',
+      ),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const findings: AxeFinding[] = [];
   for (const violation of violations) {
