@@ -115,15 +115,16 @@ class SqliteRunner implements Queryable {
 
 /**
  * One connection, as fast as better-sqlite3 is: statements are prepared once and run synchronously. While
- * a transaction is open, statements from outside it wait for its end, so no other request's statement
- * lands inside it between two of its awaits.
+ * a transaction is open, statements and transactions from outside it queue for its end, so no other
+ * request's statement lands inside it between two of its awaits.
  */
 class SqliteDb implements Db {
   readonly dialect = 'sqlite';
   private readonly runner: SqliteRunner;
-  private inTransaction = false;
-  /** Statements and transactions from outside that wait for the open transaction to end. */
-  private waiting: (() => void)[] = [];
+  /** Held by the open transaction, or by a statement waiting its turn after one. */
+  private held = false;
+  /** Whoever waits for the connection, in arrival order; the holder hands it to the first directly. */
+  private queue: (() => void)[] = [];
   private readonly begin;
   private readonly commit;
   private readonly rollback;
@@ -160,29 +161,49 @@ class SqliteDb implements Db {
     return new SqliteDb(raw);
   }
 
-  /** Settles once no transaction is open; the caller then runs before any other waiter can begin one. */
-  private async idle(): Promise<void> {
-    while (this.inTransaction) await new Promise<void>((resolve) => this.waiting.push(resolve));
+  /**
+   * Resolves once the connection is this caller's. It is handed over rather than freed and taken
+   * again, so of several callers woken by one release only one ever holds it.
+   */
+  private acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
   }
 
-  async get<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R | undefined> {
-    if (this.inTransaction) await this.idle();
-    return this.runner.get(s, ...params);
+  private release(): void {
+    const next = this.queue.shift();
+    if (next) next();
+    else this.held = false;
   }
 
-  async all<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R[]> {
-    if (this.inTransaction) await this.idle();
-    return this.runner.all(s, ...params);
+  /** A statement runs at once when the connection is free, and in its turn otherwise. */
+  private async inTurn<T>(statement: () => Promise<T>): Promise<T> {
+    if (!this.held) return statement();
+    await this.acquire();
+    try {
+      return statement();
+    } finally {
+      this.release();
+    }
   }
 
-  async run<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<number> {
-    if (this.inTransaction) await this.idle();
-    return this.runner.run(s, ...params);
+  get<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R | undefined> {
+    return this.inTurn(() => this.runner.get(s, ...params));
+  }
+
+  all<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R[]> {
+    return this.inTurn(() => this.runner.all(s, ...params));
+  }
+
+  run<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<number> {
+    return this.inTurn(() => this.runner.run(s, ...params));
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    if (this.inTransaction) await this.idle();
-    this.inTransaction = true;
+    await this.acquire();
     try {
       this.begin.run();
       try {
@@ -194,10 +215,7 @@ class SqliteDb implements Db {
         throw err;
       }
     } finally {
-      this.inTransaction = false;
-      const woken = this.waiting;
-      this.waiting = [];
-      for (const wake of woken) wake();
+      this.release();
     }
   }
 
@@ -206,7 +224,7 @@ class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    if (this.inTransaction) await this.idle();
+    await this.acquire();
     this.raw.close();
   }
 }

@@ -91,3 +91,31 @@ it('keeps a statement from outside out of an open transaction, which rolls back 
     await db.close();
   }
 });
+
+it('runs transactions and statements started all at once one after another, none inside another', async () => {
+  const dir = scratch();
+  const db = await openDatabase(dir, await databaseUrlFor(dir));
+  const insert = sql('INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, ?, ?)');
+  const count = sql<{ n: number }>('SELECT COUNT(*) AS n FROM users');
+  try {
+    // Each transaction yields between its statements and half of them fail: a statement from
+    // outside that slipped in would be undone with them, or a second BEGIN would throw.
+    const started = Array.from({ length: 40 }, (_, i) =>
+      i % 4 === 3
+        ? db.run(insert, `outside${i}`, `outside${i}@example.test`, 'x', '')
+        : db.transaction(async (tx) => {
+            await tx.run(insert, `inside${i}`, `inside${i}@example.test`, 'x', '');
+            await new Promise((resolve) => setTimeout(resolve, 1));
+            if (i % 2 === 0) throw new Error('undone');
+            return tx.get(count);
+          }),
+    );
+    const settled = await Promise.allSettled(started);
+    expect(settled.filter((s) => s.status === 'rejected').map((s) => String(s.reason))).toEqual(
+      Array(20).fill('Error: undone'),
+    );
+    expect((await db.get(count))?.n).toBe(20);
+  } finally {
+    await db.close();
+  }
+});
