@@ -15,7 +15,8 @@ import { type BenchRow, report } from './table';
 // the layout shift from splash to login. The peer is a start that must first download and start a
 // 1.5 MB canvas renderer, served beside the app in the same run.
 const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = join(root, 'client/dist');
+// BENCH_CLIENT_DIST measures another build (an older commit's, say) with this script.
+const dist = process.env.BENCH_CLIENT_DIST ?? join(root, 'client/dist');
 if (!existsSync(join(dist, 'index.html'))) execSync('npm run build', { cwd: root, stdio: 'inherit' });
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -79,13 +80,26 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /**
- * Paint, long-task and layout-shift entries, kept from the very start of the page. The first paint
- * is also told on the console, so the run can wait for it without running a script of its own in
- * the page meanwhile: Playwright's injected script (any locator or waitForFunction) costs the page
- * over 100 ms of main thread at 4x, which the app's users do not pay.
+ * Paint, long-task and layout-shift entries, kept from the very start of the page, and the moments
+ * the login field appeared and first took typing. The first paint and the login field are also
+ * told on the console, so the run can wait for them without running a script of its own in the page
+ * meanwhile: Playwright's injected script (any locator or waitForFunction) costs the page over
+ * 100 ms of main thread at 4x, which the app's users do not pay. Times are read from the page's own
+ * clock as it was before the harness's fake clock replaced it.
  */
 const observe = () => {
-  const seen = { paint: Number.NaN, lcp: 0, longest: 0, cls: 0, shifts: [] as string[] };
+  const now = performance.now.bind(performance);
+  const seen = {
+    paint: Number.NaN,
+    lcp: 0,
+    cls: 0,
+    shifts: [] as string[],
+    tasks: [] as { start: number; end: number }[],
+    harness: [] as { start: number; end: number }[],
+    loginShown: 0,
+    typed: 0,
+    now,
+  };
   Object.assign(window, { __startup: seen });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -98,7 +112,8 @@ const observe = () => {
     for (const entry of list.getEntries()) seen.lcp = Math.max(seen.lcp, entry.startTime);
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) seen.longest = Math.max(seen.longest, entry.duration);
+    for (const entry of list.getEntries())
+      seen.tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as unknown as {
@@ -117,11 +132,49 @@ const observe = () => {
         );
     }
   }).observe({ type: 'layout-shift', buffered: true });
+  // No named functions in here: the bundler's helpers for them do not exist in the page.
+  const loginField = 'input[data-autofocus]';
+  let splashTold = false;
+  new MutationObserver((_, observer) => {
+    if (!splashTold && document.querySelector('main.splash')) {
+      splashTold = true;
+      console.debug('app splash shown');
+    }
+    if (!document.querySelector(loginField)) return;
+    seen.loginShown = now();
+    observer.disconnect();
+    console.debug('login field shown');
+  }).observe(document, { childList: true, subtree: true });
+  document.addEventListener(
+    'input',
+    (event) => {
+      if (!seen.typed && event.target === document.querySelector(loginField)) seen.typed = now();
+    },
+    true,
+  );
 };
 
-/** Opens `url` in `page`; resolves with its first contentful paint once the page has told it. */
-async function openForPaint(page: Page, url: string): Promise<number> {
-  await page.addInitScript(observe);
+type Seen = {
+  paint: number;
+  lcp: number;
+  cls: number;
+  shifts: string[];
+  tasks: { start: number; end: number }[];
+  harness: { start: number; end: number }[];
+  loginShown: number;
+  typed: number;
+};
+const seen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __startup: Seen }).__startup) as Promise<Seen>;
+const pageNow = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __startup: { now(): number } }).__startup.now());
+
+/**
+ * Opens `url` in `page`; resolves with its first contentful paint once the page has told it. The
+ * observer is in place first, before any fake clock.
+ */
+async function openForPaint(page: Page, url: string, observed = false): Promise<number> {
+  if (!observed) await page.addInitScript(observe);
   const prefix = 'first-contentful-paint ';
   const painted = page.waitForEvent('console', {
     predicate: (line) => line.text().startsWith(prefix),
@@ -141,69 +194,106 @@ interface Start {
 }
 
 /**
- * One cold start in a fresh context, the splash's fixed wait skipped with the page clock. Weighing
- * the first screen, the wait is skipped only once the app's splash has taken over, so nothing of
- * the next screen is counted; otherwise as soon as it has started.
+ * One cold start in a fresh context, the splash's fixed wait skipped with the page clock. The first
+ * screen's weight is what the page itself asks for (its scripts, module preloads and stylesheets,
+ * and the fonts these use), not what the app then fetches ahead for the next screen. On the slow
+ * link the fake clock goes in only once the splash is painted (the app's script cannot have
+ * arrived by then, which is checked), so its script is not part of the first paint; the long
+ * tasks it causes itself are left out of the longest task.
  */
-async function start(throttled: boolean, weighing = false): Promise<Start> {
+async function attempt(throttled: boolean): Promise<Start | null> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const loaded: Record<'js' | 'css' | 'font', number> = { js: 0, css: 0, font: 0 };
   const bodies: Promise<void>[] = [];
-  // What arrives before the app's splash has taken over is the first screen's weight.
-  let firstScreenDone = false;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const askedByThePage = new Set<string>();
+  cdp.on('Network.requestWillBeSent', ({ request, initiator }) => {
+    if (initiator.type === 'parser') askedByThePage.add(request.url);
+  });
   page.on('response', (response) => {
     const kind = response.request().resourceType();
     const bucket = kind === 'script' ? 'js' : kind === 'stylesheet' ? 'css' : kind === 'font' ? 'font' : null;
-    if (!bucket || firstScreenDone) return;
+    if (!bucket || !askedByThePage.has(response.url())) return;
     bodies.push(
       response.body().then((body) => {
         loaded[bucket] += bucket === 'font' ? body.length : gzipSync(body).length;
       }),
     );
   });
-  await page.clock.install();
-  if (throttled) await throttle(context, page);
-  const sent = Date.now();
-  await openForPaint(page, `${origin}/`);
-  const handedOver = page
-    .locator('#boot-splash')
-    .waitFor({ state: 'detached', timeout: 60_000 })
-    .then(() => {
-      firstScreenDone = true;
-    });
+  await page.addInitScript(observe);
+  if (!throttled) await page.clock.install();
+  else await throttle(context, page);
+  const told = (text: string) =>
+    page.waitForEvent('console', { predicate: (line) => line.text() === text, timeout: 60_000 });
+  const splashShown = told('app splash shown');
+  const loginShown = told('login field shown');
+  await openForPaint(page, `${origin}/`, true);
+  if (throttled) {
+    const before = await pageNow(page);
+    await page.clock.install();
+    const after = await pageNow(page);
+    await page.evaluate(
+      (window_) => (window as unknown as { __startup: Seen }).__startup.harness.push(window_),
+      { start: before, end: after },
+    );
+    if (await page.evaluate(() => document.querySelector('main.splash') !== null)) {
+      // The app started before the clock: its wait may be on the real clock. Not a run to keep.
+      for (const waiting of [splashShown, loginShown]) waiting.catch(() => undefined);
+      await context.close();
+      return null;
+    }
+  }
+  const handedOver = page.locator('#boot-splash').waitFor({ state: 'detached', timeout: 60_000 });
   // The splash's 10 s wait is fixed and not what is measured; the app's own splash taking over
   // from the page's is not what ends it.
-  if (weighing) await handedOver;
-  const field = page.getByLabel('username', { exact: true });
-  let usable = 0;
-  while (!usable) {
+  // The wait is skipped once the app's splash is up (its timer starts as it shows), and again until
+  // the login field appears: driving the fake clock runs the harness's script in the page each
+  // time, so it is done no more often than that.
+  await splashShown;
+  let shown = false;
+  void loginShown.then(() => {
+    shown = true;
+  });
+  while (!shown) {
     await page.clock.fastForward(10_000);
-    if (await field.isVisible()) {
-      await field.pressSequentially('a', { timeout: 5_000 });
-      if ((await field.inputValue()) === 'a') usable = Date.now() - sent;
-    } else await new Promise((resolve) => setTimeout(resolve, 25));
+    await Promise.race([loginShown, new Promise((resolve) => setTimeout(resolve, 100))]);
+  }
+  // The login field has the focus as it appears; the key goes to it as the user's would.
+  await page.keyboard.type('a');
+  let timings = await seen(page);
+  while (!timings.typed) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    timings = await seen(page);
   }
   await handedOver;
-  const timings = await page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __startup: { paint: number; lcp: number; longest: number; cls: number; shifts: string[] };
-        }
-      ).__startup,
-  );
+  // Long tasks are reported after they end: give the observer a moment to deliver them.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  timings = await seen(page);
   if (timings.shifts.length) console.log(`layout shifts: ${timings.shifts.join(' | ')}`);
+  const ours = timings.tasks.filter(
+    (task) => !timings.harness.some((harness) => task.start < harness.end && task.end > harness.start),
+  );
   await Promise.all(bodies);
   await context.close();
   return {
     splashPaint: timings.paint,
-    loginUsable: usable,
+    loginUsable: timings.typed,
     lcp: timings.lcp,
-    longest: timings.longest,
+    longest: Math.max(0, ...ours.map((task) => task.end - task.start)),
     cls: timings.cls,
     loaded,
   };
+}
+
+/** A cold start, tried again when the app's script ran before the fake clock was in place. */
+async function start(throttled: boolean): Promise<Start> {
+  for (let tries = 0; tries < 5; tries++) {
+    const run = await attempt(throttled);
+    if (run) return run;
+  }
+  throw new Error("the app's splash was up before the page clock could be installed, five times");
 }
 
 /** The first paint of another page: the canvas renderer, or a page of one line of text. */
@@ -217,7 +307,7 @@ async function otherStart(path: '/peer/' | '/floor/', throttled: boolean): Promi
 }
 
 const rows: BenchRow[] = [];
-const first = await start(false, true);
+const first = await start(false);
 rows.push(
   { name: 'first screen JS, gzip', figure: kb(first.loaded.js), unit: 'KB', goal: { atMost: 100 } },
   { name: 'first screen CSS, gzip', figure: kb(first.loaded.css), unit: 'KB' },

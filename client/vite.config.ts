@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { inlineSplashLogo } from './scripts/inlineSplashLogo';
 import { noKeysInBundle } from './scripts/noKeysInBundle';
+import { preloadStartChunks } from './vite/preloadStartChunks.ts';
 import { shellWorkerPlugin } from './vite/shellWorkerPlugin.ts';
 
 /** The service's upload limit, read from the same setting as the server, so the app refuses first. */
@@ -52,6 +53,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    preloadStartChunks(['src/app/launch.tsx']),
     inlineSplashLogo(),
     shellWorkerPlugin('src/serviceWorker/shellWorker.ts'),
     precompress(),

@@ -1,18 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
-import { startApp } from './app/myApp';
-import { startWebAppUpdates } from './app/webAppUpdate';
-import { MyHttpOverrides } from './core/myHttpOverrides';
-import { platform } from './platform/platform';
 import './ui/global.css';
 
-MyHttpOverrides.install();
-const isNative = Capacitor.isNativePlatform();
-const render = () => createRoot(document.getElementById('root')!).render(startApp());
-if (isNative) {
-  // Loaded only in the phone apps; the phone's key store is in place before anything reads a value.
-  void import('./platform/phonePlatform').then(({ adaptToPhone }) => adaptToPhone(platform)).finally(render);
-} else {
-  render();
-}
-startWebAppUpdates(isNative);
+const root = createRoot(document.getElementById('root')!);
+// The app's own code is a chunk of its own, which the page fetches beside this one: it is run in a
+// task of its own, after the framework's, so a slow device is not held for both at once.
+void import('./app/launch').then(({ launch }) => launch(root));

@@ -1,5 +1,6 @@
 import { ForgetPasswordPage, LoginPage, RegisterPage } from '../account/accountPages';
 import { ConnectivityPopup } from '../api/connectivity/connectivityCheckerController';
+import { Session } from '../api/session';
 import { lazyScreen } from '../core/lazyScreen';
 import type { RouteTable } from '../core/navigator';
 import { DashboardPage } from './dashboard/dashboardPage';
@@ -33,7 +34,23 @@ declare module '../core/navigator' {
   }
 }
 
-/** Fetches the chunks of the later screens and of the offline popup, which must load while online. */
+let nextScreen: Promise<unknown> | undefined;
+
+/**
+ * Fetches the screen the splash opens next (the dashboard with a stored session, the login screen
+ * otherwise) and the faces its text is set in, so that its text does not move when they arrive.
+ * Called as the app starts: the page has drawn the splash by then and its script has arrived, so
+ * this is all that is on the link while the splash waits.
+ */
+export function preloadNextScreen(): Promise<unknown> {
+  nextScreen ??= Promise.allSettled([
+    Session.hasToken().then((signedIn) => (signedIn ? DashboardPage : LoginPage).preload()),
+    ...[400, 700].map((weight) => document.fonts?.load(`${weight} 16px iransans`)),
+  ]);
+  return nextScreen;
+}
+
+/** The chunks of the other screens and of the offline popup, which must load while online. */
 const laterScreens = [
   ConnectivityPopup,
   LoginPage,
@@ -43,10 +60,8 @@ const laterScreens = [
   UpdateApplicationPage,
 ];
 
-export function preloadLaterScreens(): void {
-  for (const screen of laterScreens) void screen.preload();
-  // The splash shows no text: its wait is the time to fetch the faces the next screen is set in,
-  // so that screen's text does not move when they arrive.
-  for (const weight of [400, 700])
-    void document.fonts?.load(`${weight} 16px iransans`).catch(() => undefined);
+/** Fetches every later screen, once the next one has arrived, so none of them holds it up. */
+export async function preloadLaterScreens(): Promise<void> {
+  await preloadNextScreen();
+  await Promise.allSettled(laterScreens.map((screen) => screen.preload()));
 }

@@ -12,8 +12,12 @@ export const MyApp = {
   initialRoute: '/splash' as const,
 };
 
-/** Applies the application definition and opens the initial route. */
-export function startApp(): ReactElement {
+/**
+ * Applies the application definition and opens the initial route. `afterLaterScreens` runs once
+ * every later screen has arrived (what should not share the link with them, such as the service
+ * worker's download of the whole app).
+ */
+export function startApp(afterLaterScreens?: () => void): ReactElement {
   document.title = MyApp.title;
   document.documentElement.lang = MyApp.locale;
   installNavigationPolicy();
@@ -22,9 +26,10 @@ export function startApp(): ReactElement {
   navigator.setRoutes(AppPages);
   navigator.reset(MyApp.initialRoute);
   connectSystemBack(navigator);
+  const afterFirstScreen = () => void preloadLaterScreens().finally(afterLaterScreens);
   return (
     <StrictMode>
-      <AppShell afterFirstScreen={preloadLaterScreens} />
+      <AppShell afterFirstScreen={afterFirstScreen} />
     </StrictMode>
   );
 }

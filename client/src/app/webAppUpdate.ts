@@ -63,17 +63,11 @@ export class WebAppUpdate {
 
 export const webAppUpdate = new WebAppUpdate(() => window.location.reload());
 
-/** Registers the worker once the page has loaded, in builds served from the web only. */
+/** Registers the worker, in builds served from the web only. */
 export function startWebAppUpdates(isNative: boolean): void {
   if (isNative || !import.meta.env.PROD || !('serviceWorker' in window.navigator)) return;
-  window.addEventListener(
-    'load',
-    () => {
-      const url = new URL('sw.js', document.baseURI).href;
-      webAppUpdate.connect(window.navigator.serviceWorker, url).catch(() => {
-        // Without a worker the app still runs; it just does not start offline.
-      });
-    },
-    { once: true },
-  );
+  const url = new URL('sw.js', document.baseURI).href;
+  webAppUpdate.connect(window.navigator.serviceWorker, url).catch(() => {
+    // Without a worker the app still runs; it just does not start offline.
+  });
 }
