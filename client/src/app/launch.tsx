@@ -17,19 +17,23 @@ function nextTask(): Promise<void> {
 }
 
 /**
- * Brings the app up in `root`, step by step: the next screen's chunk on its way first, then the
- * application definition in a task of its own, then the first screen drawn in slices, so that a
- * slow device never holds the page for the whole start at once.
+ * Brings the app up in the root that `createRoot` makes, step by step: the next screen's chunk on
+ * its way first, then the root and the application definition in a task of their own, then the
+ * first screen drawn in slices, so that a slow device never holds the page for the whole start at
+ * once.
  */
-export async function launch(root: Root): Promise<void> {
+export async function launch(createRoot: () => Root): Promise<void> {
   MyHttpOverrides.install();
   const isNative = Capacitor.isNativePlatform();
   if (isNative) {
     // Loaded only in the phone apps; the phone's key store is in place before anything reads a value.
-    await import('../platform/phonePlatform').then(({ adaptToPhone }) => adaptToPhone(platform)).catch(() => {});
+    await import('../platform/phonePlatform')
+      .then(({ adaptToPhone }) => adaptToPhone(platform))
+      .catch(() => {});
   }
   void preloadNextScreen();
   await nextTask();
+  const root = createRoot();
   const app = startApp(() => startWebAppUpdates(isNative));
   await nextTask();
   startTransition(() => root.render(app));
