@@ -363,6 +363,8 @@ for (const throttled of [false, true]) {
       figure: peer / splash,
       unit: 'x',
       goal: { atLeast: 20 },
+      // The bound on this ratio: a page of one line of text, which paints as soon as it arrives.
+      peer: `a one-line HTML page ${(peer / median(floors)).toFixed(1)}x`,
     });
   }
 }
