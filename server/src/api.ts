@@ -4,7 +4,7 @@ import { type Envelope, fail, InvalidData, JsonText, Status } from './envelope';
 import { asFields, type Fields } from './fields';
 import { RateLimiter } from './rateLimit';
 import type { Caller } from './sessions';
-import { isVersionAtLeast } from './version';
+import { versionGate } from './version';
 
 export type Access = 'public' | 'user' | 'admin';
 
@@ -42,6 +42,7 @@ function refusal(err: unknown): Envelope {
 export class Api {
   private readonly largeBodies;
   private readonly writes;
+  private readonly recentEnough;
 
   constructor(
     private readonly app: FastifyInstance,
@@ -49,6 +50,7 @@ export class Api {
   ) {
     this.largeBodies = new Slots(ctx.config.largeBodyConcurrency);
     this.writes = new RateLimiter(ctx.config.writeRateLimit, 60_000);
+    this.recentEnough = versionGate(ctx.config.minAppVersion);
   }
 
   get(path: string, access: Access, handler: Handler, options: RouteOptions = {}): void {
@@ -101,7 +103,7 @@ export class Api {
     reply.header('cache-control', 'no-store');
     try {
       const input = asFields(raw);
-      if (!isVersionAtLeast(input.app_version, this.ctx.config.minAppVersion)) {
+      if (!this.recentEnough(input.app_version)) {
         return fail(Status.updateRequired, updateMessage);
       }
       let caller = anonymous;
