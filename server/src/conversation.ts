@@ -4,8 +4,11 @@ import type { ChatMessage } from './engines/engine';
 /** Entries looked at, at most, before the character budget is applied. */
 const maxEntries = 200;
 
-const newest = sql<{ message_type: string; content: string }, [number, number]>(
-  'SELECT message_type, content FROM details WHERE request_id = ? ORDER BY id DESC LIMIT ?',
+/** The first read; each further one takes twice as many, so a budget of long answers costs one short read. */
+const firstBatch = 20;
+
+const before = sql<{ id: number; message_type: string; content: string }, [number, number, number]>(
+  'SELECT id, message_type, content FROM details WHERE request_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
 );
 
 /** Characters as the databases' length() counts them: code points, so a pair of surrogates is one. */
@@ -26,13 +29,19 @@ function characters(text: string): number {
  */
 export function topicConversation(db: Db, budgetChars: number): (topicId: number) => Promise<ChatMessage[]> {
   return async (topicId) => {
-    const rows = await db.all(newest, topicId, maxEntries);
     const conversation: ChatMessage[] = [];
     let total = 0;
-    for (const row of rows) {
-      total += characters(row.content);
-      if (total > budgetChars) break;
-      conversation.push({ role: row.message_type === 'sent' ? 'user' : 'assistant', content: row.content });
+    let oldestRead = Number.MAX_SAFE_INTEGER;
+    for (let batch = firstBatch; conversation.length < maxEntries; batch *= 2) {
+      const wanted = Math.min(batch, maxEntries - conversation.length);
+      const rows = await db.all(before, topicId, oldestRead, wanted);
+      for (const row of rows) {
+        total += characters(row.content);
+        if (total > budgetChars) return conversation.reverse();
+        conversation.push({ role: row.message_type === 'sent' ? 'user' : 'assistant', content: row.content });
+      }
+      if (rows.length < wanted) break;
+      oldestRead = rows[rows.length - 1].id;
     }
     return conversation.reverse();
   };
