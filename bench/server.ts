@@ -25,6 +25,12 @@ import { report } from './table';
 
 const self = fileURLToPath(import.meta.url);
 const connections = 100;
+/**
+ * At 100 connections on one core, Little's law puts the mean latency at 100 / throughput (over 7 ms even
+ * for bare node:http at 13,000 req/s), so a p99 of 10 ms there asks for more than the bare server gives;
+ * at this many connections the same goal is one a single core can meet.
+ */
+const fewConnections = 10;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const warmupSeconds = 1;
 const loadProcesses = 4;
@@ -33,12 +39,13 @@ const loadProcesses = 4;
 const child = (role: string, args: string[], cpus: string) => pinned(self, [role, ...args], cpus);
 
 /** The load comes from other cores than the server's. */
-const measure = (target: Target) =>
+const measure = (target: Target, open = connections) =>
   measureLoad(target, {
-    connections,
+    connections: open,
     seconds,
     warmupSeconds,
-    processes: loadProcesses,
+    // Each generator keeps the same number of connections open.
+    processes: open % loadProcesses === 0 ? loadProcesses : 2,
     cpus: cores > 1 ? `1-${Math.min(cores - 1, loadProcesses)}` : '0',
   });
 
@@ -178,23 +185,36 @@ async function main(): Promise<void> {
       const app = child('serve-app', [path.join(dir, `app-${started.length}`), databaseUrl, cache], '0');
       started.push(app);
       const info = JSON.parse(await firstLine(app)) as { port: number; token: string; requestId: number };
-      const credits = await measure({
+      const creditsTarget: Target = {
         port: info.port,
         method: 'GET',
         path: '/ai/api/get_user_credits.php?app_version=1.0.0',
         token: info.token,
-      });
-      console.log(row(`${label}/get_user_credits.php`, credits, bareResult.rps));
-      const details = await measure({
+      };
+      const detailsTarget: Target = {
         port: info.port,
         method: 'POST',
         path: '/ai/api/list_request_details.php',
         body: JSON.stringify({ request_id: info.requestId, page: 1, app_version: '1.0.0' }),
         token: info.token,
-      });
+      };
+      const credits = await measure(creditsTarget);
+      console.log(row(`${label}/get_user_credits.php`, credits, bareResult.rps));
+      const details = await measure(detailsTarget);
       console.log(row(`${label}/list_request_details.php (50)`, details, bareResult.rps));
+      // The lower concurrency only where the p99 goal is reported.
+      const few = label
+        ? undefined
+        : {
+            credits: await measure(creditsTarget, fewConnections),
+            details: await measure(detailsTarget, fewConnections),
+          };
+      if (few) {
+        console.log(row(`${label}/get_user_credits.php, ${fewConnections} conn.`, few.credits));
+        console.log(row(`${label}/list_request_details.php, ${fewConnections} conn.`, few.details));
+      }
       app.kill();
-      return { credits, details };
+      return { credits, details, few };
     };
     const debitsOn = async (databaseUrl: string) =>
       JSON.parse(
@@ -203,7 +223,7 @@ async function main(): Promise<void> {
         perSecond: number;
       };
 
-    const { credits, details } = await serveAndMeasure('', '', 'default');
+    const { credits, details, few } = await serveAndMeasure('', '', 'default');
     const debit = await debitsOn('');
     console.log(
       `${'credit debits (WAL, NORMAL)'.padEnd(30)} ${debit.perSecond.toFixed(0).padStart(7)} per second, one transaction each`,
@@ -211,9 +231,9 @@ async function main(): Promise<void> {
 
     const bareText = `bare node:http ${bareResult.rps.toFixed(0)} req/s, p99 ${bareResult.p99.toFixed(2)} ms`;
     const failures = (r: { errors: number }) => (r.errors ? { missing: `${r.errors} requests failed` } : {});
-    for (const [name, r] of [
-      ['/get_user_credits.php', credits],
-      ['/list_request_details.php (50 entries)', details],
+    for (const [name, r, atFew] of [
+      ['/get_user_credits.php', credits, few!.credits],
+      ['/list_request_details.php (50 entries)', details, few!.details],
     ] as const) {
       report(
         {
@@ -231,6 +251,14 @@ async function main(): Promise<void> {
           goal: { atMost: 10 },
           peer: `p50 ${r.p50.toFixed(2)} ms; ${bareText}`,
           ...failures(r),
+        },
+        {
+          name: `${name} p99 at ${fewConnections} connections`,
+          figure: atFew.p99,
+          unit: 'ms',
+          goal: { atMost: 10 },
+          peer: `${atFew.rps.toFixed(0)} req/s, p50 ${atFew.p50.toFixed(2)} ms`,
+          ...failures(atFew),
         },
       );
     }

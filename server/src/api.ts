@@ -4,7 +4,7 @@ import { type Envelope, fail, InvalidData, JsonText, Status } from './envelope';
 import { asFields, type Fields } from './fields';
 import { RateLimiter } from './rateLimit';
 import type { Caller } from './sessions';
-import { isVersionAtLeast } from './version';
+import { versionGate } from './version';
 
 export type Access = 'public' | 'user' | 'admin';
 
@@ -32,6 +32,14 @@ export const busyRefused =
 const updateMessage = 'A newer version of Pelora AI is required. Please update the app.';
 const anonymous: Caller = { id: 0, username: '', email: '', role: 'anonymous' };
 
+/** What every API answer carries besides its envelope. */
+export interface Answering {
+  /** The security headers, as on every other answer of the server. */
+  headers: Record<string, string>;
+  /** True once the server is closing: an answer then tells its client not to reuse the connection. */
+  closing: () => boolean;
+}
+
 /** A refusal becomes status 3; anything else is a fault for the error handler. */
 function refusal(err: unknown): Envelope {
   if (err instanceof InvalidData) return fail(Status.invalidData, err.message);
@@ -42,13 +50,16 @@ function refusal(err: unknown): Envelope {
 export class Api {
   private readonly largeBodies;
   private readonly writes;
+  private readonly recentEnough;
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly ctx: AppContext,
+    private readonly answering: Answering,
   ) {
     this.largeBodies = new Slots(ctx.config.largeBodyConcurrency);
     this.writes = new RateLimiter(ctx.config.writeRateLimit, 60_000);
+    this.recentEnough = versionGate(ctx.config.minAppVersion);
   }
 
   get(path: string, access: Access, handler: Handler, options: RouteOptions = {}): void {
@@ -97,11 +108,20 @@ export class Api {
     handler: Handler,
     raw: unknown,
     limited = false,
-  ): Promise<Envelope | string> {
-    reply.header('cache-control', 'no-store');
+  ): Promise<void> {
+    this.send(reply, await this.answer(request, access, handler, raw, limited));
+  }
+
+  private async answer(
+    request: FastifyRequest,
+    access: Access,
+    handler: Handler,
+    raw: unknown,
+    limited: boolean,
+  ): Promise<Envelope | JsonText> {
     try {
       const input = asFields(raw);
-      if (!isVersionAtLeast(input.app_version, this.ctx.config.minAppVersion)) {
+      if (!this.recentEnough(input.app_version)) {
         return fail(Status.updateRequired, updateMessage);
       }
       let caller = anonymous;
@@ -114,13 +134,29 @@ export class Api {
         caller = found;
         if (limited && !this.writes.allow(String(found.id))) return fail(Status.invalidData, writesRefused);
       }
-      const answer = await handler({ input, caller, request });
-      if (!(answer instanceof JsonText)) return answer;
-      reply.type('application/json; charset=utf-8');
-      return answer.text;
+      return await handler({ input, caller, request });
     } catch (err) {
       return refusal(err);
     }
+  }
+
+  /**
+   * Every answer is a 200 with a JSON envelope and the same headers, so it is written to the response
+   * directly: Fastify's send path (hooks, serializer, header merging) costs more than a small answer
+   * itself. A fault thrown before this point still goes to the error handler through Fastify.
+   */
+  private send(reply: FastifyReply, answer: Envelope | JsonText): void {
+    const body = answer instanceof JsonText ? answer.text : JSON.stringify(answer);
+    const headers: Record<string, string | number> = {
+      ...this.answering.headers,
+      'cache-control': 'no-store',
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+    };
+    if (this.answering.closing()) headers.connection = 'close';
+    reply.hijack();
+    reply.raw.writeHead(200, headers);
+    reply.raw.end(body);
   }
 }
 

@@ -134,7 +134,7 @@ export async function buildApp(
         console.error(`unexpected error on ${request.routeOptions.url}:`, err);
         return fail(Status.unknown, 'Something went wrong on our side. Please try again later.');
       });
-      const api = new Api(scope, ctx);
+      const api = new Api(scope, ctx, { headers, closing: () => closing });
       registerAccounts(api, ctx);
       registerCatalogue(api, ctx);
       registerDetails(api, ctx);

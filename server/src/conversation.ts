@@ -4,22 +4,45 @@ import type { ChatMessage } from './engines/engine';
 /** Entries looked at, at most, before the character budget is applied. */
 const maxEntries = 200;
 
-const newest = sql<{ message_type: string; content: string }, [number, number, number]>(
-  `SELECT message_type, content FROM (
-     SELECT id, message_type, content, SUM(length(content)) OVER (ORDER BY id DESC) AS total
-     FROM (SELECT id, message_type, content FROM details WHERE request_id = ? ORDER BY id DESC LIMIT ?) AS recent
-   ) AS counted WHERE total <= ? ORDER BY id`,
+/** The first read; each further one takes twice as many, so a budget of long answers costs one short read. */
+const firstBatch = 20;
+
+const before = sql<{ id: number; message_type: string; content: string }, [number, number, number]>(
+  'SELECT id, message_type, content FROM details WHERE request_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
 );
+
+/** Characters as the databases' length() counts them: code points, so a pair of surrogates is one. */
+function characters(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit < 0xdc00) n--;
+  }
+  return n;
+}
 
 /**
  * The earlier entries of a chat topic as a conversation, oldest first: the newest entries whose
  * text fits in `budgetChars` together. The user's entries ("sent") speak as the user, every other
- * entry as the assistant.
+ * entry as the assistant. The budget is counted here rather than by a window function in SQL, which
+ * sorts the rows twice and costs more than the read itself.
  */
 export function topicConversation(db: Db, budgetChars: number): (topicId: number) => Promise<ChatMessage[]> {
-  return async (topicId) =>
-    (await db.all(newest, topicId, maxEntries, budgetChars)).map((row) => ({
-      role: row.message_type === 'sent' ? 'user' : 'assistant',
-      content: row.content,
-    }));
+  return async (topicId) => {
+    const conversation: ChatMessage[] = [];
+    let total = 0;
+    let oldestRead = Number.MAX_SAFE_INTEGER;
+    for (let batch = firstBatch; conversation.length < maxEntries; batch *= 2) {
+      const wanted = Math.min(batch, maxEntries - conversation.length);
+      const rows = await db.all(before, topicId, oldestRead, wanted);
+      for (const row of rows) {
+        total += characters(row.content);
+        if (total > budgetChars) return conversation.reverse();
+        conversation.push({ role: row.message_type === 'sent' ? 'user' : 'assistant', content: row.content });
+      }
+      if (rows.length < wanted) break;
+      oldestRead = rows[rows.length - 1].id;
+    }
+    return conversation.reverse();
+  };
 }

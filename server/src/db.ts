@@ -80,9 +80,26 @@ export async function openDatabase(dataDir: string, databaseUrl = '', poolSize =
   return SqliteDb.open(dataDir);
 }
 
-/** The moment as stored and shown to the client: UTC, "YYYY-MM-DD HH:MM:SS". */
-export function nowText(date = new Date()): string {
+function moment(date: Date): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+let shownSecond = Number.NaN;
+let shownText = '';
+
+/**
+ * The moment as stored and shown to the client: UTC, "YYYY-MM-DD HH:MM:SS". The text of the current
+ * second is kept, as a paid use stamps several rows and formatting a date costs more than the check.
+ */
+export function nowText(date?: Date): string {
+  if (date) return moment(date);
+  const now = Date.now();
+  const second = Math.floor(now / 1000);
+  if (second !== shownSecond) {
+    shownSecond = second;
+    shownText = moment(new Date(now));
+  }
+  return shownText;
 }
 
 class SqliteRunner implements Queryable {
@@ -100,16 +117,28 @@ class SqliteRunner implements Queryable {
     return prepared;
   }
 
+  getNow<R>(s: Sql<R, Param[]>, params: Param[]): R | undefined {
+    return this.statement(s).get(...params) as R | undefined;
+  }
+
+  allNow<R>(s: Sql<R, Param[]>, params: Param[]): R[] {
+    return this.statement(s).all(...params) as R[];
+  }
+
+  runNow(s: Sql<unknown, Param[]>, params: Param[]): number {
+    return this.statement(s).run(...params).changes;
+  }
+
   async get<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R | undefined> {
-    return this.statement(s as Sql<unknown, Param[]>).get(...params) as R | undefined;
+    return this.getNow(s as Sql<R, Param[]>, params);
   }
 
   async all<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R[]> {
-    return this.statement(s as Sql<unknown, Param[]>).all(...params) as R[];
+    return this.allNow(s as Sql<R, Param[]>, params);
   }
 
   async run<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<number> {
-    return this.statement(s as Sql<unknown, Param[]>).run(...params).changes;
+    return this.runNow(s as Sql<unknown, Param[]>, params);
   }
 }
 
@@ -179,27 +208,37 @@ class SqliteDb implements Db {
     else this.held = false;
   }
 
-  /** A statement runs at once when the connection is free, and in its turn otherwise. */
-  private async inTurn<T>(statement: () => Promise<T>): Promise<T> {
-    if (!this.held) return statement();
-    await this.acquire();
-    try {
-      return statement();
-    } finally {
-      this.release();
+  /**
+   * A statement runs at once when the connection is free, and in its turn otherwise. The statement is
+   * synchronous, so the free path costs one settled promise.
+   */
+  private inTurn<T>(statement: () => T): Promise<T> {
+    if (!this.held) {
+      try {
+        return Promise.resolve(statement());
+      } catch (err) {
+        return Promise.reject(err);
+      }
     }
+    return this.acquire().then(() => {
+      try {
+        return statement();
+      } finally {
+        this.release();
+      }
+    });
   }
 
   get<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R | undefined> {
-    return this.inTurn(() => this.runner.get(s, ...params));
+    return this.inTurn(() => this.runner.getNow(s as Sql<R, Param[]>, params));
   }
 
   all<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R[]> {
-    return this.inTurn(() => this.runner.all(s, ...params));
+    return this.inTurn(() => this.runner.allNow(s as Sql<R, Param[]>, params));
   }
 
   run<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<number> {
-    return this.inTurn(() => this.runner.run(s, ...params));
+    return this.inTurn(() => this.runner.runNow(s as Sql<unknown, Param[]>, params));
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {

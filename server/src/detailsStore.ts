@@ -66,6 +66,8 @@ export type CacheMode = 'process' | 'checked' | 'none';
 export class DetailsStore {
   /** A topic never changes owner or service, so a topic once read can be kept. */
   private readonly topics = new Map<number, Topic>();
+  /** Entry counts of topics, kept where this process alone writes (`process`) and counted up on its writes. */
+  private readonly counts = new Map<number, number>();
   readonly pages = new PageCache(cachedPageChars);
   /** Counts the writes, so a page read before one of them is not kept after it. */
   private writes = 0;
@@ -89,7 +91,17 @@ export class DetailsStore {
   }
 
   async entries(topicId: number): Promise<number> {
-    return (await this.db.get(entryCount, topicId))!.n;
+    if (this.caching !== 'process') return (await this.db.get(entryCount, topicId))!.n;
+    const kept = this.counts.get(topicId);
+    if (kept !== undefined) return kept;
+    const writes = this.writes;
+    const { n } = (await this.db.get(entryCount, topicId))!;
+    // A count read across a write may or may not hold that write's entries, so it is not kept.
+    if (writes === this.writes) {
+      if (this.counts.size >= cachedTopics) this.counts.clear();
+      this.counts.set(topicId, n);
+    }
+    return n;
   }
 
   /** The names of every file an entry refers to, without their folder. */
@@ -104,17 +116,20 @@ export class DetailsStore {
 
   /** One page (from 1) of a topic's entries, oldest first, as a JSON array. */
   async pageJson(topicId: number, n: number): Promise<string> {
-    const read = () => this.db.get(page, topicId, this.pageSize, (n - 1) * this.pageSize);
-    if (this.caching === 'none') return (await read())!.json;
+    if (this.caching === 'none') return this.readPage(topicId, n);
     // A count read before the page can only be older than it, and then the next read does not match it.
     const stamp = this.caching === 'checked' ? await this.entries(topicId) : 0;
     const cached = this.pages.get(topicId, n, stamp);
     if (cached !== undefined) return cached;
     const writes = this.writes;
-    const { json } = (await read())!;
+    const json = await this.readPage(topicId, n);
     // A page past the end is cheap to read again, and there are as many of them as numbers to ask for.
     if (json === '[]' || (this.caching === 'process' && writes !== this.writes)) return json;
     return this.pages.set(topicId, n, json, stamp);
+  }
+
+  private async readPage(topicId: number, n: number): Promise<string> {
+    return (await this.db.get(page, topicId, this.pageSize, (n - 1) * this.pageSize))!.json;
   }
 
   /**
@@ -149,19 +164,21 @@ export class DetailsStore {
       await alongside(tx, id + 1);
       return id + 1;
     });
-    if (answerId !== null) this.forget(topic.id);
+    if (answerId !== null) this.added(topic.id, 2);
     return answerId;
   }
 
   /** An answer the client supplies itself (text chat and translation); free. */
   async storeAnswer(topicId: number, content: string): Promise<number> {
     const { id } = (await this.db.get(insertDetail, topicId, 'received', content, null, nowText()))!;
-    this.forget(topicId);
+    this.added(topicId, 1);
     return id;
   }
 
-  private forget(topicId: number): void {
+  private added(topicId: number, entries: number): void {
     this.writes++;
     this.pages.forget(topicId);
+    const kept = this.counts.get(topicId);
+    if (kept !== undefined) this.counts.set(topicId, kept + entries);
   }
 }

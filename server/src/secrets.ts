@@ -1,4 +1,4 @@
-import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
 const keyLength = 64;
 
@@ -40,6 +40,7 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Every signed-in request hashes its token: the one-shot digest costs a fraction of a Hash object. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }

@@ -49,3 +49,23 @@ export function isVersionAtLeast(version: unknown, minimum: string): boolean {
 export function isValidVersion(version: string): boolean {
   return parse(version) !== null;
 }
+
+const rememberedVersions = 256;
+
+/**
+ * `isVersionAtLeast` against a fixed minimum, for every API request: the answer for each version text is
+ * kept, since clients send only a handful of them. The copy is bounded, as any text can be sent.
+ */
+export function versionGate(minimum: string): (version: unknown) => boolean {
+  const answers = new Map<string, boolean>();
+  return (version) => {
+    if (typeof version !== 'string') return false;
+    let answer = answers.get(version);
+    if (answer === undefined) {
+      answer = isVersionAtLeast(version, minimum);
+      if (answers.size >= rememberedVersions) answers.clear();
+      answers.set(version, answer);
+    }
+    return answer;
+  };
+}

@@ -7,7 +7,7 @@ import { wrap } from '../src/engines/font';
 import { parsePackages } from '../src/packages';
 import { PageCache } from '../src/pageCache';
 import { hashPassword, verifyPassword } from '../src/secrets';
-import { isVersionAtLeast } from '../src/version';
+import { isVersionAtLeast, versionGate } from '../src/version';
 
 describe('version gate', () => {
   it.each([
@@ -29,6 +29,15 @@ describe('version gate', () => {
     [100, '0.0.0', false],
   ])('%j against minimum %s is %s', (version, minimum, expected) => {
     expect(isVersionAtLeast(version, minimum)).toBe(expected);
+    // The gate gives the same answer when it decides and when it remembers.
+    const gate = versionGate(minimum);
+    expect([gate(version), gate(version)]).toEqual([expected, expected]);
+  });
+
+  it('keeps answering right once more version texts arrive than it remembers', () => {
+    const gate = versionGate('1.0.0');
+    for (let i = 0; i < 1000; i++) expect(gate(`0.${i}`)).toBe(false);
+    expect([gate('1.0.0'), gate('0.9.9'), gate('1.0.0')]).toEqual([true, false, true]);
   });
 });
 
