@@ -10,6 +10,8 @@ import { report } from './table';
 // virtualized list and, in the same run, with every row drawn.
 const site = await buildAndServe({
   root: fileURLToPath(new URL('workspace-list/', import.meta.url)),
+  // The app's own pictures (the reply avatar): a missing one would be drawn as a broken image.
+  publicDir: fileURLToPath(new URL('../client/public/', import.meta.url)),
   plugins: [react()],
   define: { __PELORA_ORIGIN__: '""', __PELORA_SITE_ORIGIN__: '""', __APP_VERSION__: '"1.0.0"' },
 });
@@ -34,6 +36,9 @@ try {
   const virtual = await mount(true, 7);
 
   const cdp = await page.context().newCDPSession(page);
+  // The 130,000 nodes of the every-row drawing are garbage now: collected here, so the scroll
+  // below pays for its own garbage only.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const throttled = await mount(true, 3);
   await page.mouse.move(195, 422);

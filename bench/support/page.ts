@@ -5,7 +5,12 @@ import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+};
 
 /**
  * Builds a page of the benchmark's own (from `config.root`) with Vite into a fresh folder and

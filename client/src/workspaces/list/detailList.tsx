@@ -48,7 +48,12 @@ export function DetailList<T>({
       >
         <div className="detail-list-window" style={{ transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
           {rows.map((row) => (
-            <div key={row.key} data-index={row.index} ref={virtualizer.measureElement}>
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className="detail-list-row"
+            >
               {row.index < items.length ? (
                 renderRow(items[row.index], row.index)
               ) : (
