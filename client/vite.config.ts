@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { inlineSplashLogo } from './scripts/inlineSplashLogo';
 import { noKeysInBundle } from './scripts/noKeysInBundle';
+import { startAfterSplashPaint } from './scripts/startAfterSplashPaint';
 import { shellWorkerPlugin } from './vite/shellWorkerPlugin.ts';
 
 /** The service's upload limit, read from the same setting as the server, so the app refuses first. */
@@ -53,6 +54,7 @@ export default defineConfig({
   plugins: [
     react(),
     inlineSplashLogo(),
+    startAfterSplashPaint(),
     shellWorkerPlugin('src/serviceWorker/shellWorker.ts'),
     precompress(),
     noKeysInBundle(),

@@ -63,17 +63,18 @@ export class WebAppUpdate {
 
 export const webAppUpdate = new WebAppUpdate(() => window.location.reload());
 
-/** Registers the worker once the page has loaded, in builds served from the web only. */
+/**
+ * Registers the worker once the page has loaded, in builds served from the web only. The app's
+ * script starts after the page's first paint, which may come after the load event.
+ */
 export function startWebAppUpdates(isNative: boolean): void {
   if (isNative || !import.meta.env.PROD || !('serviceWorker' in window.navigator)) return;
-  window.addEventListener(
-    'load',
-    () => {
-      const url = new URL('sw.js', document.baseURI).href;
-      webAppUpdate.connect(window.navigator.serviceWorker, url).catch(() => {
-        // Without a worker the app still runs; it just does not start offline.
-      });
-    },
-    { once: true },
-  );
+  const register = () => {
+    const url = new URL('sw.js', document.baseURI).href;
+    webAppUpdate.connect(window.navigator.serviceWorker, url).catch(() => {
+      // Without a worker the app still runs; it just does not start offline.
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
