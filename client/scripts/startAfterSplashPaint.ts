@@ -4,15 +4,16 @@ const entryScript = /<script type="module" crossorigin src="\.\/assets\/([^"/]+)
 
 /**
  * The loader that starts the app (`entry`, a file beside it) once the page has painted its splash
- * logo. The timer set inside the frame callback fires once that frame has been drawn. A hidden page
- * paints no frame, so it starts at once.
+ * (its logo decoded, when it has one). The timer set inside the frame callback fires once that
+ * frame has been drawn. A hidden page paints no frame, so it starts at once.
  */
 export function splashFirstLoader(entry: string): string {
   return [
     `const start = () => import(${JSON.stringify(`./${entry}`)});`,
     'const logo = document.querySelector("#boot-splash img");',
-    'if (document.hidden || !logo) start();',
-    'else logo.decode().catch(() => {}).then(() => requestAnimationFrame(() => setTimeout(start)));',
+    'const decoded = logo ? logo.decode().catch(() => {}) : Promise.resolve();',
+    'if (document.hidden) start();',
+    'else decoded.then(() => requestAnimationFrame(() => setTimeout(start)));',
     '',
   ].join('\n');
 }
