@@ -13,13 +13,11 @@ import { type BenchRow, report } from './table';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'pelora-bench-base64-'));
 const encoder = join(root, 'client/src/platform/base64/base64Encoder.ts');
-const chunks = join(root, 'client/src/platform/base64/base64Chunks.ts');
 mkdirSync(join(work, 'src'));
 writeFileSync(
   join(work, 'src/main.ts'),
   `import { workerEncoder, sliceBySliceEncoder } from ${JSON.stringify(encoder)};
-import { bytesToBase64 } from ${JSON.stringify(chunks)};
-Object.assign(window, { workerEncoder, sliceBySliceEncoder, bytesToBase64 });`,
+Object.assign(window, { workerEncoder, sliceBySliceEncoder });`,
 );
 writeFileSync(join(work, 'index.html'), '<!doctype html><script type="module" src="/src/main.ts"></script>');
 const site = await buildAndServe({ root: work });
@@ -45,7 +43,6 @@ const measure = (way: Way) =>
       audio: Blob;
       workerEncoder: { encode(blob: Blob): Promise<Blob> };
       sliceBySliceEncoder: { encode(blob: Blob): Promise<Blob> };
-      bytesToBase64(bytes: Uint8Array): string;
     };
     let longest = 0;
     const observer = new PerformanceObserver((list) => {
@@ -65,7 +62,11 @@ const measure = (way: Way) =>
       });
       text = read.slice(read.indexOf(',') + 1);
     }
-    if (way === 'whole') text = w.bytesToBase64(new Uint8Array(await w.audio.arrayBuffer()));
+    // The engine's own encoder, whose string the page would still have to turn into bytes.
+    if (way === 'whole') {
+      const bytes = new Uint8Array(await w.audio.arrayBuffer()) as Uint8Array & { toBase64(): string };
+      text = bytes.toBase64();
+    }
     const ms = performance.now() - start;
     // Long tasks are reported after they end: give the observer a moment to deliver them.
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -79,7 +80,7 @@ const ways: [Way, string][] = [
   ['worker', 'in the worker, slice by slice (what the app does)'],
   ['slices', 'on the page, slice by slice, yielding between slices (fallback without workers)'],
   ['dataUrl', 'on the page, FileReader.readAsDataURL of the whole file'],
-  ['whole', 'on the page, the whole file at once'],
+  ['whole', "on the page, the whole file at once with the engine's toBase64"],
 ];
 const expectedLength = Math.ceil(SIZE / 3) * 4;
 const mbps = (ms: number) => SIZE / 1e6 / (ms / 1000);

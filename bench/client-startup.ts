@@ -37,11 +37,28 @@ const g=c.getContext('2d');g.fillStyle='#000';g.fillRect(0,0,200,300);g.fillStyl
 const peerPage =
   '<!doctype html><html><body style="margin:0;background:#000"><script src="renderer.js"></script></body></html>';
 
+const floorPage =
+  '<!doctype html><html><body style="background:#000;color:#fff"><p>Pelora AI</p></body></html>';
+// The limit of a repeat start: a worker that does nothing but answer page loads with the one-line
+// page, kept in its cache at install. What the app's start takes beyond it is the app's own.
+const warmFloorWorker = `const page = new URL('./', location).href;
+self.addEventListener('install', (event) => event.waitUntil(caches.open('floor').then((cache) =>
+  cache.put(page, new Response(${JSON.stringify(floorPage)}, { headers: { 'Content-Type': 'text/html' } })))));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode === 'navigate') event.respondWith(caches.match(page));
+});`;
+
 const server = createServer((req, res) => {
   const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
-  if (urlPath === '/floor/') {
+  if (urlPath === '/floor/' || urlPath === '/warm-floor/') {
     res.writeHead(200, { 'Content-Type': 'text/html' });
-    res.end('<!doctype html><html><body style="background:#000;color:#fff"><p>Pelora AI</p></body></html>');
+    const register = `<script>navigator.serviceWorker.register('sw.js')</script></body>`;
+    res.end(urlPath === '/floor/' ? floorPage : floorPage.replace('</body>', register));
+    return;
+  }
+  if (urlPath === '/warm-floor/sw.js') {
+    res.writeHead(200, { 'Content-Type': 'text/javascript' });
+    res.end(warmFloorWorker);
     return;
   }
   if (urlPath.startsWith('/peer/')) {
@@ -369,30 +386,37 @@ for (const throttled of [false, true]) {
   }
 }
 // A repeat start: the service worker installed by the first visit answers from its cache.
-const warm = await browser.newContext({ viewport: { width: 390, height: 844 } });
-const visit = await warm.newPage();
-await visit.goto(`${origin}/`);
-await visit.evaluate(() => navigator.serviceWorker.ready);
-await visit.close();
-const repeats: { paint: number; fromNetwork: number }[] = [];
-for (let i = 0; i < RUNS; i++) {
-  const page = await warm.newPage();
-  let fromNetwork = 0;
-  page.on('response', (response) => {
-    if (!response.fromServiceWorker()) fromNetwork += 1;
-  });
-  await throttle(warm, page);
-  const paint = await openForPaint(page, `${origin}/`);
-  await page.close();
-  repeats.push({ paint, fromNetwork });
+async function repeatStarts(path: string): Promise<{ paint: number; fromNetwork: number }[]> {
+  const warm = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const visit = await warm.newPage();
+  await visit.goto(`${origin}${path}`);
+  await visit.evaluate(() => navigator.serviceWorker.ready);
+  await visit.close();
+  const repeats: { paint: number; fromNetwork: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const page = await warm.newPage();
+    let fromNetwork = 0;
+    page.on('response', (response) => {
+      if (!response.fromServiceWorker()) fromNetwork += 1;
+    });
+    await throttle(warm, page);
+    const paint = await openForPaint(page, `${origin}${path}`);
+    await page.close();
+    repeats.push({ paint, fromNetwork });
+  }
+  await warm.close();
+  return repeats;
 }
-await warm.close();
+const repeats = await repeatStarts('/');
+const warmFloor = median((await repeatStarts('/warm-floor/')).map((run) => run.paint));
 rows.push({
   name: 'repeat start with a warm service worker, splash painted, slow 4G + CPU 4x',
   figure: median(repeats.map((run) => run.paint)),
   unit: 'ms',
   goal: { atMost: 400 },
-  peer: `${Math.max(...repeats.map((run) => run.fromNetwork))} responses from the network`,
+  peer:
+    `${Math.max(...repeats.map((run) => run.fromNetwork))} responses from the network; ` +
+    `an empty worker answering a one-line page from its cache ${warmFloor.toFixed(0)} ms`,
 });
 report(...rows);
 

@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { inlineSplashLogo } from './scripts/inlineSplashLogo';
 import { noKeysInBundle } from './scripts/noKeysInBundle';
+import { startAfterSplashPaint } from './scripts/startAfterSplashPaint';
 import { preloadStartChunks } from './vite/preloadStartChunks.ts';
 import { shellWorkerPlugin } from './vite/shellWorkerPlugin.ts';
 
@@ -55,6 +56,7 @@ export default defineConfig({
     react(),
     preloadStartChunks(['src/app/launch.tsx']),
     inlineSplashLogo(),
+    startAfterSplashPaint(),
     shellWorkerPlugin('src/serviceWorker/shellWorker.ts'),
     precompress(),
     noKeysInBundle(),
