@@ -2,7 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import type { AiRequestDetailModel } from '../../api/records/models';
 import { useController } from '../../core/useController';
+import { PriceLine } from '../../pricing/priceLine';
+import { useBoundField } from '../../ui/boundField';
 import { PulsingRingSpinner } from '../../ui/spinners';
+import type { TextFieldController } from '../../ui/textFieldController';
 import { AiRequestDetailsController } from '../aiRequestDetailsController';
 import { CreateRequestDetailController } from '../createDetailControllers';
 import { appAsset } from '../frame/assets';
@@ -15,7 +18,6 @@ import { DetailList } from '../list/detailList';
 import { ScrollController, scrollToEnd } from '../list/scrollController';
 import { AiLatestKeyController } from './aiLatestKeyController';
 import './textChat.css';
-import { PriceLine } from '../../pricing/priceLine';
 
 export interface TextChatViewProps {
   serviceId: string;
@@ -111,7 +113,11 @@ export const MessageRow = observer(function MessageRow({ detail }: { detail: AiR
   );
 });
 
-const MessageInput = observer(function MessageInput({
+/**
+ * The line to write in. Typing renders nothing here: the field keeps its own text and only the
+ * price line beside it follows what is typed.
+ */
+function MessageInput({
   message,
   input,
   onSend,
@@ -121,18 +127,17 @@ const MessageInput = observer(function MessageInput({
   onSend: () => void;
 }) {
   const field = message.messageController;
+  const binding = useBoundField(field, input);
   return (
     <div className="chat-input-row">
       <div className="chat-input-box">
         <textarea
-          ref={input}
+          {...binding}
           className="chat-input"
           rows={1}
-          value={field.text}
           placeholder="Type your message here..."
           aria-label="Message"
           enterKeyHint="send"
-          onChange={(event) => field.setText(event.target.value)}
           onKeyDown={(event) => {
             // Enter sends whatever the field holds, as a keyboard's submit does; Shift+Enter is a new line.
             if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
@@ -153,7 +158,11 @@ const MessageInput = observer(function MessageInput({
       >
         <img src={appAsset('add_text_chat.png')} alt="" width={40} height={40} />
       </button>
-      <PriceLine serviceId={1} input={{ text: field.text }} />
+      <MessagePrice field={field} />
     </div>
   );
+}
+
+const MessagePrice = observer(function MessagePrice({ field }: { field: TextFieldController }) {
+  return <PriceLine serviceId={1} input={{ text: field.text }} />;
 });
