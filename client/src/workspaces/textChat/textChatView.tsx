@@ -52,6 +52,9 @@ export const TextChatView = observer(function TextChatView({ serviceId, requestI
 
   const sendMessage = useSingleFlight(async () => {
     details.setSending(true);
+    // The spinner is drawn in a task of its own before the post starts, so the tap shows at once
+    // and its work is not one long task with the request's.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     message.setRequestId(requestId);
     const posted = (await message.checkAddDetail()) === '';
     await details.updateGetDetails();
@@ -62,26 +65,35 @@ export const TextChatView = observer(function TextChatView({ serviceId, requestI
     details.setSending(false);
   });
 
+  // While a send runs, the list stays in the page under the spinner with the rows it had: the
+  // reload that empties and refills it draws nothing, the list keeps its place, and once the send
+  // is over only the rows that are new are drawn.
+  const shown = useRef(details.details);
+  if (!details.isSending) shown.current = details.details;
+
   return (
     <WorkspaceFrame
       className="text-chat"
       loading={false}
       errorMessage={details.isSending ? '' : details.errorMessage}
       list={
-        details.isSending ? (
-          <div className="chat-sending" role="status">
-            <PulsingRingSpinner size={35} ringWidth={6} periodMs={1800} label="Sending" />
-            <span className="chat-status-text">{details.statusText}</span>
+        <div className="chat-list-area">
+          {details.isSending && (
+            <div className="chat-sending" role="status">
+              <PulsingRingSpinner size={35} ringWidth={6} periodMs={1800} label="Sending" />
+              <span className="chat-status-text">{details.statusText}</span>
+            </div>
+          )}
+          <div className="chat-list" aria-hidden={details.isSending} inert={details.isSending}>
+            <DetailList
+              items={shown.current}
+              scroll={scroll}
+              estimateSize={140}
+              label="Conversation"
+              renderRow={(detail) => <MessageRow detail={detail} />}
+            />
           </div>
-        ) : (
-          <DetailList
-            items={details.details}
-            scroll={scroll}
-            estimateSize={140}
-            label="Conversation"
-            renderRow={(detail) => <MessageRow detail={detail} />}
-          />
-        )
+        </div>
       }
       input={details.isSending ? null : <MessageInput message={message} input={input} onSend={sendMessage} />}
     />
