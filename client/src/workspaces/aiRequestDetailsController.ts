@@ -135,6 +135,8 @@ export class AiRequestDetailsController {
   private keptIfSame(detail: AiRequestDetailModel): AiRequestDetailModel {
     const held = detail.detail_id === null ? undefined : this.previous.get(detail.detail_id);
     if (!held || JSON.stringify(held.toJson()) !== JSON.stringify(detail.toJson())) return detail;
+    // Once only: an id the server repeats gets a record of its own, as on any other page.
+    this.previous.delete(held.detail_id as number);
     if (held.isExpanded) held.isExpanded = false;
     return held;
   }
