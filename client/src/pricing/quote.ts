@@ -57,7 +57,10 @@ export interface PriceLineState {
   readonly canPay: boolean;
 }
 
-const credited = (n: number) => `${n.toLocaleString('en-US')} ${n === 1 ? 'credit' : 'credits'}`;
+// One formatter for every line: `toLocaleString` builds a new one per call, and a price line is
+// worked out again at each key typed.
+const grouped = new Intl.NumberFormat('en-US');
+const credited = (n: number) => `${grouped.format(n)} ${n === 1 ? 'credit' : 'credits'}`;
 
 function perBlock(price: Price, languages: number): number {
   return price.credits + (price.language ?? 0) * Math.max(1, languages);
@@ -71,7 +74,7 @@ export function priceLine(price: Price, input: PriceInput, balance: number): Pri
     const block = perBlock(price, 1);
     const grammar = input.grammar ? (price.grammarCorrection ?? 0) : 0;
     least = block + grammar;
-    const perText = price.per === null ? '' : ` per ${price.per.toLocaleString('en-US')} characters`;
+    const perText = price.per === null ? '' : ` per ${grouped.format(price.per)} characters`;
     text = `about ${credited(block)}${perText}${grammar ? `, and ${credited(grammar)} for grammar correction` : ''}`;
   } else {
     const blocks = price.per === null ? 1 : Math.max(1, Math.ceil(input.text.length / price.per));

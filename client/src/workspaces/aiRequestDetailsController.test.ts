@@ -200,6 +200,30 @@ describe('AiRequestDetailsController reload', () => {
     expect(controller.details.map((detail) => detail.isExpanded)).toEqual(expanded);
   });
 
+  it('hands back an entry read again unchanged as the same record, folded; others are new', async () => {
+    const long = { ...entry(2, false), content: 'x'.repeat(300) };
+    backend.answer(() => envelope({ status: 1, result: [entry(1, true), long, entry(3, true)] }));
+    const controller = await opened();
+    const [first, answer, third] = controller.details;
+    answer.isExpanded = true;
+    const changed = { ...entry(3, true), content: 'edited' };
+    backend.answer(() =>
+      envelope({ status: 1, result: [entry(1, true), long, changed, entry(1, true), entry(4, false)] }),
+    );
+    await controller.updateGetDetails();
+    const reloaded = controller.details;
+    expect(reloaded[0]).toBe(first);
+    expect(reloaded[1]).toBe(answer);
+    expect(answer.isExpanded).toBe(false);
+    expect(reloaded[2]).not.toBe(third);
+    expect(reloaded[2].content).toBe('edited');
+    // The repeated id is a record of its own, so folding one copy leaves the other as it is.
+    expect(reloaded[3]).not.toBe(first);
+    expect(reloaded[3].toJson()).toEqual(first.toJson());
+    expect(reloaded[4].detail_id).toBe(4);
+    expect(controller.sentDetails).toEqual([reloaded[0], reloaded[2], reloaded[3]]);
+  });
+
   it('clears an error text and keeps the status text until the next first load', async () => {
     backend.answer(() => envelope({ status: 2, message: 'expired' }));
     const controller = await opened();

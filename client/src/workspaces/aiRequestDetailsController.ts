@@ -41,6 +41,8 @@ export class AiRequestDetailsController {
   currentPage = 1;
   /** Counts reloads, so a walk through the pages stops when a reload replaces the list. */
   private reloads = 0;
+  /** The entries held before the list was last emptied, by id: what a reload may hand back. */
+  private previous = new Map<number, AiRequestDetailModel>();
 
   constructor(
     private readonly repository = registry.put(
@@ -95,12 +97,15 @@ export class AiRequestDetailsController {
       read: (answer) => readList(answer.result, AiRequestDetailModel.fromJson, 'result'),
       items: () => this.details,
       clear: () => {
+        this.previous = new Map();
+        for (const detail of this.details)
+          if (detail.detail_id !== null) this.previous.set(detail.detail_id, detail);
         this.details = [];
         this.sentDetails = [];
       },
       // A new array each time, so every screen reading the list sees it change.
       append: (page) => {
-        this.details = [...this.details, ...page];
+        this.details = [...this.details, ...page.map((detail) => this.keptIfSame(detail))];
       },
       starting: (load) => {
         if (load === 'first') this.statusText = '';
@@ -120,6 +125,20 @@ export class AiRequestDetailsController {
         if (load === 'reload') this.isLoading = false;
       },
     };
+  }
+
+  /**
+   * An entry read again exactly as it was held comes back as the same record, so the rows of a
+   * reloaded list that did not change are not drawn again. It comes back as a fresh read would:
+   * folded.
+   */
+  private keptIfSame(detail: AiRequestDetailModel): AiRequestDetailModel {
+    const held = detail.detail_id === null ? undefined : this.previous.get(detail.detail_id);
+    if (!held || JSON.stringify(held.toJson()) !== JSON.stringify(detail.toJson())) return detail;
+    // Once only: an id the server repeats gets a record of its own, as on any other page.
+    this.previous.delete(held.detail_id as number);
+    if (held.isExpanded) held.isExpanded = false;
+    return held;
   }
 
   /** The first load: page 1, unless entries are held already. */

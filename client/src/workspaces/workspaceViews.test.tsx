@@ -87,6 +87,53 @@ describe('the text chat input', () => {
   });
 });
 
+describe('the text chat while sending', () => {
+  const entry = (id: number, message_type: string, content: string) => ({
+    detail_id: id,
+    request_id: 4,
+    message_type,
+    content,
+    file_name: null,
+    content_date: '',
+  });
+
+  it('keeps the conversation in the page under the spinner, hidden, and adds only the new rows', async () => {
+    const user = userEvent.setup();
+    let stored = [entry(1, 'sent', 'hi'), entry(2, 'received', 'hello')];
+    let release: () => void = () => {};
+    const posted = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    backend.answer(async (request) => {
+      const path = new URL(request.url).pathname;
+      if (path.endsWith('/get_latest_service_key.php')) return envelope({ status: 1, result: { key: 'k' } });
+      if (path.endsWith('/list_request_details.php')) {
+        const { page } = (await request.json()) as { page: number };
+        return envelope({ status: 1, result: page === 1 ? stored : [] });
+      }
+      if (!path.endsWith('/create_user_request_detail2.php')) return created();
+      await posted;
+      stored = [...stored, entry(3, 'sent', 'again'), entry(4, 'received', 'second answer')];
+      return envelope({ status: 1, message: 'ok' });
+    });
+    open(<TextChatView serviceId="1" requestId="4" />);
+    const answer = await screen.findByText('hello');
+    await user.type(screen.getByRole('textbox', { name: 'Message' }), 'again');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+
+    await screen.findByRole('progressbar', { name: 'Sending' });
+    expect(screen.queryByRole('log', { name: 'Conversation' })).toBeNull();
+    expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
+    expect(answer.isConnected).toBe(true);
+
+    release();
+    await screen.findByText('second answer');
+    expect(screen.getByRole('log', { name: 'Conversation' })).toBeTruthy();
+    expect(screen.getByText('hello')).toBe(answer);
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveProperty('value', '');
+  });
+});
+
 describe('saving an image', () => {
   const reply = [
     { detail_id: 1, request_id: 9, message_type: 'sent', content: 'red fox', file_name: null },

@@ -2,7 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import type { AiRequestDetailModel } from '../../api/records/models';
 import { useController } from '../../core/useController';
+import { PriceLine } from '../../pricing/priceLine';
+import { useBoundField } from '../../ui/boundField';
 import { PulsingRingSpinner } from '../../ui/spinners';
+import type { TextFieldController } from '../../ui/textFieldController';
 import { AiRequestDetailsController } from '../aiRequestDetailsController';
 import { CreateRequestDetailController } from '../createDetailControllers';
 import { appAsset } from '../frame/assets';
@@ -15,7 +18,6 @@ import { DetailList } from '../list/detailList';
 import { ScrollController, scrollToEnd } from '../list/scrollController';
 import { AiLatestKeyController } from './aiLatestKeyController';
 import './textChat.css';
-import { PriceLine } from '../../pricing/priceLine';
 
 export interface TextChatViewProps {
   serviceId: string;
@@ -50,6 +52,9 @@ export const TextChatView = observer(function TextChatView({ serviceId, requestI
 
   const sendMessage = useSingleFlight(async () => {
     details.setSending(true);
+    // The spinner is drawn in a task of its own before the post starts, so the tap shows at once
+    // and its work is not one long task with the request's.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     message.setRequestId(requestId);
     const posted = (await message.checkAddDetail()) === '';
     await details.updateGetDetails();
@@ -60,26 +65,35 @@ export const TextChatView = observer(function TextChatView({ serviceId, requestI
     details.setSending(false);
   });
 
+  // While a send runs, the list stays in the page under the spinner with the rows it had: the
+  // reload that empties and refills it draws nothing, the list keeps its place, and once the send
+  // is over only the rows that are new are drawn.
+  const shown = useRef(details.details);
+  if (!details.isSending) shown.current = details.details;
+
   return (
     <WorkspaceFrame
       className="text-chat"
       loading={false}
       errorMessage={details.isSending ? '' : details.errorMessage}
       list={
-        details.isSending ? (
-          <div className="chat-sending" role="status">
-            <PulsingRingSpinner size={35} ringWidth={6} periodMs={1800} label="Sending" />
-            <span className="chat-status-text">{details.statusText}</span>
+        <div className="chat-list-area">
+          {details.isSending && (
+            <div className="chat-sending" role="status">
+              <PulsingRingSpinner size={35} ringWidth={6} periodMs={1800} label="Sending" />
+              <span className="chat-status-text">{details.statusText}</span>
+            </div>
+          )}
+          <div className="chat-list" aria-hidden={details.isSending} inert={details.isSending}>
+            <DetailList
+              items={shown.current}
+              scroll={scroll}
+              estimateSize={140}
+              label="Conversation"
+              renderRow={(detail) => <MessageRow detail={detail} />}
+            />
           </div>
-        ) : (
-          <DetailList
-            items={details.details}
-            scroll={scroll}
-            estimateSize={140}
-            label="Conversation"
-            renderRow={(detail) => <MessageRow detail={detail} />}
-          />
-        )
+        </div>
       }
       input={details.isSending ? null : <MessageInput message={message} input={input} onSend={sendMessage} />}
     />
@@ -111,7 +125,11 @@ export const MessageRow = observer(function MessageRow({ detail }: { detail: AiR
   );
 });
 
-const MessageInput = observer(function MessageInput({
+/**
+ * The line to write in. Typing renders nothing here: the field keeps its own text and only the
+ * price line beside it follows what is typed.
+ */
+function MessageInput({
   message,
   input,
   onSend,
@@ -121,18 +139,17 @@ const MessageInput = observer(function MessageInput({
   onSend: () => void;
 }) {
   const field = message.messageController;
+  const binding = useBoundField(field, input);
   return (
     <div className="chat-input-row">
       <div className="chat-input-box">
         <textarea
-          ref={input}
+          {...binding}
           className="chat-input"
           rows={1}
-          value={field.text}
           placeholder="Type your message here..."
           aria-label="Message"
           enterKeyHint="send"
-          onChange={(event) => field.setText(event.target.value)}
           onKeyDown={(event) => {
             // Enter sends whatever the field holds, as a keyboard's submit does; Shift+Enter is a new line.
             if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
@@ -153,7 +170,11 @@ const MessageInput = observer(function MessageInput({
       >
         <img src={appAsset('add_text_chat.png')} alt="" width={40} height={40} />
       </button>
-      <PriceLine serviceId={1} input={{ text: field.text }} />
+      <MessagePrice field={field} />
     </div>
   );
+}
+
+const MessagePrice = observer(function MessagePrice({ field }: { field: TextFieldController }) {
+  return <PriceLine serviceId={1} input={{ text: field.text }} />;
 });
