@@ -88,7 +88,10 @@ describe('graceful shutdown', () => {
       while (!server.log().includes('is stopping')) await new Promise((resolve) => setTimeout(resolve, 10));
 
       await idleClosed;
-      await expect(connected(port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+      // Refused by the closed listener, or reset when the kernel had queued it just before the close.
+      await expect(connected(port)).rejects.toMatchObject({
+        code: expect.stringMatching(/^ECONN(REFUSED|RESET)$/),
+      });
       slow.write(body.slice(10));
       const reply = await answer;
       expect(reply).toMatch(/^HTTP\/1\.1 200 /);
