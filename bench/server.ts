@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { CacheMode } from '../server/src/detailsStore';
 import { type Cluster, startCluster } from '../server/test/postgresCluster';
+import { listenWithUser } from './support/benchServer';
 import {
   cores,
   firstLine,
@@ -50,37 +51,15 @@ const measure = (target: Target, open = connections) =>
   });
 
 async function serveApp(dataDir: string, databaseUrl: string, cache: string): Promise<void> {
-  const { buildApp } = await import('../server/src/app');
-  const { loadConfig } = await import('../server/src/config');
-  const { createUser } = await import('../server/src/accounts');
-  const { newToken, tokenHash } = await import('../server/src/secrets');
   const { nowText, sql } = await import('../server/src/db');
-  const config = loadConfig({
-    PELORA_DATA_DIR: dataDir,
-    PELORA_DATABASE_URL: databaseUrl,
-    PELORA_SCRYPT_N: '1024',
-    PELORA_CLIENT_DIR: dataDir,
+  const { ctx, config, userId, token, port } = await listenWithUser(
+    dataDir,
     // The load comes from one address standing for many clients.
-    PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
-  });
-  const { app, ctx } = await buildApp(config, cache === 'default' ? {} : { caching: cache as CacheMode });
-  const db = ctx.db;
-  const userId = await createUser(db, config.scryptN, {
-    username: 'bench',
-    email: 'bench@example.test',
-    password: newToken(),
-    referrerId: null,
-    role: 'user',
-    confirmed: true,
-  });
-  await db.run(sql('UPDATE users SET credits = 1000000 WHERE id = ?'), userId);
-  const token = newToken();
-  await db.run(
-    sql('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
-    tokenHash(token),
-    userId,
-    Date.now() + 3600_000,
+    { PELORA_DATABASE_URL: databaseUrl, PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0' },
+    cache === 'default' ? {} : { caching: cache as CacheMode },
   );
+  const db = ctx.db;
+  await db.run(sql('UPDATE users SET credits = 1000000 WHERE id = ?'), userId);
   const topic = await db.get(
     sql<{ id: number }>(
       "INSERT INTO requests (user_id, service_id, title, description, created_at) VALUES (?, 1, 'b', '', ?) RETURNING id",
@@ -104,8 +83,6 @@ async function serveApp(dataDir: string, databaseUrl: string, cache: string): Pr
       );
     }
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
   console.log(JSON.stringify({ port, token, requestId }));
 }
 

@@ -1,10 +1,15 @@
 import type { AddressInfo } from 'node:net';
+import type { buildApp as BuildApp } from '../../server/src/app';
 
 /**
  * The reference server in this process on `dataDir` (no client files), listening on a free
  * loopback port, with one confirmed user signed in: what the server benchmarks measure.
  */
-export async function listenWithUser(dataDir: string, env: Record<string, string> = {}) {
+export async function listenWithUser(
+  dataDir: string,
+  env: Record<string, string> = {},
+  options: Parameters<typeof BuildApp>[1] = {},
+) {
   const { buildApp } = await import('../../server/src/app');
   const { loadConfig } = await import('../../server/src/config');
   const { createUser } = await import('../../server/src/accounts');
@@ -16,7 +21,7 @@ export async function listenWithUser(dataDir: string, env: Record<string, string
     PELORA_CLIENT_DIR: dataDir,
     ...env,
   });
-  const { app, ctx } = await buildApp(config);
+  const { app, ctx } = await buildApp(config, options);
   const userId = await createUser(ctx.db, config.scryptN, {
     username: 'bench',
     email: 'bench@example.test',
