@@ -38,21 +38,23 @@ let nextScreen: Promise<unknown> | undefined;
 
 /**
  * Fetches the screen the splash opens next (the dashboard with a stored session, the login screen
- * otherwise) and the faces its text is set in, so that its text does not move when they arrive.
+ * otherwise) and the faces its text is set in, so that its text does not move when they arrive,
+ * with the offline popup.
  * Called as the app starts: the page has drawn the splash by then and its script has arrived, so
  * this is all that is on the link while the splash waits.
  */
 export function preloadNextScreen(): Promise<unknown> {
   nextScreen ??= Promise.allSettled([
     Session.hasToken().then((signedIn) => (signedIn ? DashboardPage : LoginPage).preload()),
+    // Small, and needed the moment the link drops: it cannot be fetched then.
+    ConnectivityPopup.preload(),
     ...[400, 700].map((weight) => document.fonts?.load(`${weight} 16px iransans`)),
   ]);
   return nextScreen;
 }
 
-/** The chunks of the other screens and of the offline popup, which must load while online. */
+/** The chunks of the other screens. */
 const laterScreens = [
-  ConnectivityPopup,
   LoginPage,
   RegisterPage,
   ForgetPasswordPage,
