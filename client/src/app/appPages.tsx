@@ -54,13 +54,7 @@ export function preloadNextScreen(): Promise<unknown> {
 }
 
 /** The chunks of the other screens. */
-const laterScreens = [
-  LoginPage,
-  RegisterPage,
-  ForgetPasswordPage,
-  DashboardPage,
-  UpdateApplicationPage,
-];
+const laterScreens = [LoginPage, RegisterPage, ForgetPasswordPage, DashboardPage, UpdateApplicationPage];
 
 /** Fetches every later screen, once the next one has arrived, so none of them holds it up. */
 export async function preloadLaterScreens(): Promise<void> {
