@@ -66,9 +66,10 @@ describe('service worker', () => {
     const page = await controlledPage(context, suite.server.appUrl);
     await context.setOffline(true);
     await page.goto(suite.server.appUrl);
-    await page.getByRole('img', { name: 'Pelora AI' }).waitFor();
     await page.getByText('network connection failed').waitFor();
     await page.getByRole('button', { name: 'try again' }).waitFor();
+    // The popup is modal, so the splash under it is hidden from the accessibility tree.
+    await page.getByRole('img', { name: 'Pelora AI', includeHidden: true }).waitFor();
     await context.close();
   });
 
