@@ -22,12 +22,15 @@ export interface AxeFinding {
 
 /** The serious and critical accessibility findings on the page as it is now shown. */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
-  // A snackbar half faded in or out has no settled colour to judge; wait until each has arrived or gone.
-  await page.waitForFunction(
-    () =>
-      !document.querySelector(
-        '[data-sonner-toast][data-removed="true"], [data-sonner-toast]:not([data-mounted="true"])',
-      ),
+  // A snackbar half faded in or out has no settled colour to judge; wait until each has arrived or
+  // gone. It is marked mounted as its fade-in starts, so its transitions must have ended too.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-sonner-toast]')].every(
+      (toast) =>
+        toast.getAttribute('data-mounted') === 'true' &&
+        toast.getAttribute('data-removed') !== 'true' &&
+        toast.getAnimations({ subtree: true }).length === 0,
+    ),
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const findings: AxeFinding[] = [];
