@@ -25,7 +25,7 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   // A snackbar half faded in or out has no settled colour to judge; wait until each has arrived or
   // gone. It is marked mounted as its fade-in starts, so its transitions must have ended too.
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-sonner-toast]')].every(
+    Array.from(document.querySelectorAll('[data-sonner-toast]')).every(
       (toast) =>
         toast.getAttribute('data-mounted') === 'true' &&
         toast.getAttribute('data-removed') !== 'true' &&
