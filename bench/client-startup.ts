@@ -152,10 +152,16 @@ const observe = () => {
   // No named functions in here: the bundler's helpers for them do not exist in the page.
   const loginField = 'input[data-autofocus]';
   let splashTold = false;
+  let goneTold = false;
   new MutationObserver((_, observer) => {
-    if (!splashTold && document.querySelector('main.splash')) {
+    const splash = document.querySelector('main.splash');
+    if (!splashTold && splash) {
       splashTold = true;
       console.debug('app splash shown');
+    }
+    if (splashTold && !goneTold && !splash) {
+      goneTold = true;
+      console.debug('app splash gone');
     }
     if (!document.querySelector(loginField)) return;
     seen.loginShown = now();
@@ -245,6 +251,7 @@ async function attempt(throttled: boolean): Promise<Start | null> {
   const told = (text: string) =>
     page.waitForEvent('console', { predicate: (line) => line.text() === text, timeout: 60_000 });
   const splashShown = told('app splash shown');
+  const splashGone = told('app splash gone');
   const loginShown = told('login field shown');
   await openForPaint(page, `${origin}/`, true);
   if (throttled) {
@@ -257,7 +264,7 @@ async function attempt(throttled: boolean): Promise<Start | null> {
     );
     if (await page.evaluate(() => document.querySelector('main.splash') !== null)) {
       // The app started before the clock: its wait may be on the real clock. Not a run to keep.
-      for (const waiting of [splashShown, loginShown]) waiting.catch(() => undefined);
+      for (const waiting of [splashShown, splashGone, loginShown]) waiting.catch(() => undefined);
       await context.close();
       return null;
     }
@@ -266,21 +273,25 @@ async function attempt(throttled: boolean): Promise<Start | null> {
   // The splash's 10 s wait is fixed and not what is measured; the app's own splash taking over
   // from the page's is not what ends it.
   // The wait is skipped once the app's splash is up (its timer starts as it shows), and again until
-  // the login field appears: driving the fake clock runs the harness's script in the page each
-  // time, so it is done no more often than that.
+  // the splash has gone: driving the fake clock runs the harness's script in the page each time, so
+  // it is done no more often than that. It stops there: moved on further, the clock would also end
+  // the login screen's own timers, such as its watch for the field to focus.
   await splashShown;
-  let shown = false;
-  void loginShown.then(() => {
-    shown = true;
+  let gone = false;
+  void splashGone.then(() => {
+    gone = true;
   });
-  while (!shown) {
+  while (!gone) {
     await page.clock.fastForward(10_000);
-    await Promise.race([loginShown, new Promise((resolve) => setTimeout(resolve, 100))]);
+    await Promise.race([splashGone, new Promise((resolve) => setTimeout(resolve, 100))]);
   }
+  await loginShown;
   // The login field has the focus as it appears; the key goes to it as the user's would.
   await page.keyboard.type('a');
   let timings = await seen(page);
+  const deadline = Date.now() + 30_000;
   while (!timings.typed) {
+    if (Date.now() > deadline) throw new Error('the login field did not take the key typed into it');
     await new Promise((resolve) => setTimeout(resolve, 25));
     timings = await seen(page);
   }
