@@ -30,11 +30,13 @@ export const writesRefused = 'You are sending too much too fast. Please wait a m
 export const busyRefused =
   'The server is receiving too many uploads right now. Please try again in a moment.';
 const updateMessage = 'A newer version of Pelora AI is required. Please update the app.';
+/** Marks the API's routes, whose answers carry the API's headers instead of a page's. */
+const apiAnswer = { apiAnswer: true };
 const anonymous: Caller = { id: 0, username: '', email: '', role: 'anonymous' };
 
 /** What every API answer carries besides its envelope. */
 export interface Answering {
-  /** The security headers, as on every other answer of the server. */
+  /** The security headers of an API answer. */
   headers: Record<string, string>;
   /** True once the server is closing: an answer then tells its client not to reuse the connection. */
   closing: () => boolean;
@@ -63,7 +65,7 @@ export class Api {
   }
 
   get(path: string, access: Access, handler: Handler, options: RouteOptions = {}): void {
-    this.app.get(path, { ...options, exposeHeadRoute: false }, (request, reply) =>
+    this.app.get(path, { ...options, exposeHeadRoute: false, config: apiAnswer }, (request, reply) =>
       this.run(request, reply, access, handler, request.query),
     );
   }
@@ -77,6 +79,7 @@ export class Api {
       path,
       {
         ...routeOptions,
+        config: apiAnswer,
         onRequest: large ? (request, reply) => this.admitLargeBody(request, reply, access) : [],
       },
       (request, reply) => this.run(request, reply, access, handler, request.body, limited),
@@ -91,6 +94,7 @@ export class Api {
     const refuse = (status: number, message: string) =>
       reply
         .code(200)
+        .headers(this.answering.headers)
         .header('cache-control', 'no-store')
         .header('connection', 'close')
         .send(fail(status, message));

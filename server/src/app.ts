@@ -15,7 +15,7 @@ import type { Provider } from './engines/engine';
 import { createEngines, Engines } from './engines/engines';
 import { fail, Status } from './envelope';
 import { FileStore } from './files';
-import { securityHeaders } from './headers';
+import { apiHeaders, securityHeaders } from './headers';
 import { registerHealth } from './health';
 import { registerLogout } from './logout';
 import { MailQueue } from './mail';
@@ -115,15 +115,18 @@ export async function buildApp(
   });
 
   const headers = securityHeaders(config);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const answerHeaders = apiHeaders(headers);
+  // API answers carry their own set, written with the answer.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!(request.routeOptions.config as { apiAnswer?: boolean } | undefined)?.apiAnswer)
+      reply.headers(headers);
     done();
   });
 
   await app.register(
     async (scope) => {
       scope.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
-        reply.code(200).header('cache-control', 'no-store');
+        reply.code(200).headers(answerHeaders).header('cache-control', 'no-store');
         if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
           const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
           return fail(
@@ -134,7 +137,7 @@ export async function buildApp(
         console.error(`unexpected error on ${request.routeOptions.url}:`, err);
         return fail(Status.unknown, 'Something went wrong on our side. Please try again later.');
       });
-      const api = new Api(scope, ctx, { headers, closing: () => closing });
+      const api = new Api(scope, ctx, { headers: answerHeaders, closing: () => closing });
       registerAccounts(api, ctx);
       registerCatalogue(api, ctx);
       registerDetails(api, ctx);

@@ -286,10 +286,25 @@ describe('static folders', () => {
     expect((await fetch(`${s.origin}/ai/images/services/text_chat.svg`)).status).toBe(200);
   });
 
-  it('marks API answers as not to be stored', async () => {
-    const res = await s.get('/get_user_credits.php', {}, alice);
-    expect(res.headers.get('cache-control')).toBe('no-store');
-    expect(res.headers.get('content-security-policy')).toContain("object-src 'none'");
+  it('marks API answers, refusals included, as not to be stored, sniffed, framed or read by other sites', async () => {
+    const unreadable = await fetch(`${s.origin}/ai/api/list_request_details.php`, {
+      method: 'POST',
+      body: '{',
+      headers: { 'content-type': 'application/json' },
+    });
+    for (const headers of [
+      (await s.get('/get_user_credits.php', {}, alice)).headers,
+      (await s.get('/get_user_credits.php', {})).headers,
+      unreadable.headers,
+    ]) {
+      expect(headers.get('cache-control')).toBe('no-store');
+      expect(headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    }
+    // A page the API serves is a page: it keeps the pages' policy.
+    const page = await fetch(`${s.origin}/ai/api/confirm_email.php?token=x`);
+    expect(page.headers.get('content-security-policy')).toContain("object-src 'none'");
   });
 });
 
