@@ -4,11 +4,15 @@ import { soakClients, walkJourney } from '../server/test/soakJourney';
 import { report } from './table';
 
 // The server's memory under the soak's load: 50 clients walking the whole journey on loopback. The
-// warm level is taken after a warm-up round, the final one after the run, each after a full
-// garbage collection asked through the inspector, so what is compared is what the process keeps.
+// warm level is taken after a warm-up round, the final one after the run, each once the server has
+// been idle long enough to let go of the pages no one asks for any more (a minute, swept every 15 s),
+// and after a full garbage collection asked through the inspector: what is compared is what the
+// process keeps at rest, before and after the load. What it holds right after the run is shown too.
 const CLIENTS = 50;
 const WARM_UP_SECONDS = Number(process.env.BENCH_SOAK_WARM_UP_SECONDS ?? 20);
 const SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 60);
+const IDLE_SECONDS = Number(process.env.BENCH_SOAK_IDLE_SECONDS ?? 80);
+const idle = () => new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
 
 interface Memory {
   rss: number;
@@ -62,8 +66,11 @@ try {
   const inspector = await inspect(url);
   const clients = await soakClients(server.origin, server.dataDir, CLIENTS);
   const warmUp = await walkJourney(clients, WARM_UP_SECONDS);
+  await idle();
   const warm = await inspector.memory();
   const run = await walkJourney(clients, SECONDS);
+  const loaded = await inspector.memory();
+  await idle();
   const after = await inspector.memory();
   inspector.close();
 
@@ -74,24 +81,30 @@ try {
     : {};
   console.log(
     `${run.calls} calls in ${SECONDS} s after ${warmUp.calls} in a ${WARM_UP_SECONDS} s warm-up; ` +
-      `after a full collection: RSS ${mb(warm.rss)} -> ${mb(after.rss)} MB, ` +
-      `heap used ${mb(warm.heapUsed)} -> ${mb(after.heapUsed)} MB, external ${mb(warm.external)} -> ${mb(after.external)} MB`,
+      `after a full collection, warm -> right after the run -> at rest after it: ` +
+      `RSS ${mb(warm.rss)} -> ${mb(loaded.rss)} -> ${mb(after.rss)} MB, ` +
+      `heap used ${mb(warm.heapUsed)} -> ${mb(loaded.heapUsed)} -> ${mb(after.heapUsed)} MB, ` +
+      `external ${mb(warm.external)} -> ${mb(loaded.external)} -> ${mb(after.external)} MB`,
   );
   report(
     {
-      name: `server soak, ${CLIENTS} clients for ${SECONDS} s: resident memory over its warm level`,
+      name: `server soak, ${CLIENTS} clients for ${SECONDS} s: resident memory at rest over its warm level`,
       figure: ((after.rss - warm.rss) / warm.rss) * 100,
       unit: '%',
       goal: { atMost: 20 },
-      peer: `RSS ${mb(warm.rss)} MB warm, ${mb(after.rss)} MB after, both after a full collection`,
+      peer:
+        `RSS ${mb(warm.rss)} MB warm, ${mb(after.rss)} MB at rest after the run ` +
+        `(${mb(loaded.rss)} MB right after it), each after a full collection`,
       ...failed,
     },
     {
-      name: `server soak, ${CLIENTS} clients for ${SECONDS} s: heap in use over its warm level`,
+      name: `server soak, ${CLIENTS} clients for ${SECONDS} s: heap in use at rest over its warm level`,
       figure: ((after.heapUsed - warm.heapUsed) / warm.heapUsed) * 100,
       unit: '%',
       goal: { atMost: 20 },
-      peer: `${mb(warm.heapUsed)} MB warm, ${mb(after.heapUsed)} MB after; ${run.calls} calls`,
+      peer:
+        `${mb(warm.heapUsed)} MB warm, ${mb(after.heapUsed)} MB at rest after the run ` +
+        `(${mb(loaded.heapUsed)} MB right after it); ${run.calls} calls`,
       ...failed,
     },
   );

@@ -102,7 +102,12 @@ export async function buildApp(
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
-  app.addHook('onClose', () => db.close());
+  // Pages of topics no one has had open for a minute go, so the memory they take follows use.
+  const sweeper = setInterval(() => ctx.details.pages.sweep(), 15_000).unref();
+  app.addHook('onClose', () => {
+    clearInterval(sweeper);
+    return db.close();
+  });
   // Answers still in flight when the server starts closing say so, so no client reuses their connection.
   let closing = false;
   app.addHook('preClose', (done) => {

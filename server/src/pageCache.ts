@@ -5,16 +5,19 @@
  *
  * Bounded twice: by the text held (a page of long entries can be hundreds of kilobytes, and entries cost
  * their author nothing through the answer path) and by the number of pages (each costs its key and map
- * entry however short its text). When either is reached, the cache starts again empty.
+ * entry however short its text). When either is reached, the cache starts again empty. A page not asked
+ * for in `idleMs` goes at the next `sweep`, so what is kept follows the topics in use, not every topic
+ * read since the start.
  */
 export class PageCache {
-  private readonly pages = new Map<string, { topic: number; json: string; stamp: number }>();
+  private readonly pages = new Map<string, { topic: number; json: string; stamp: number; used: number }>();
   private readonly keysByTopic = new Map<number, Set<string>>();
   private held = 0;
 
   constructor(
     private readonly maxChars: number,
     private readonly maxPages = 20_000,
+    private readonly idleMs = 60_000,
   ) {}
 
   /** Characters of JSON text currently kept. */
@@ -27,22 +30,29 @@ export class PageCache {
     return this.pages.size;
   }
 
-  get(topic: number, page: number, stamp = 0): string | undefined {
+  get(topic: number, page: number, stamp = 0, now = Date.now()): string | undefined {
     const kept = this.pages.get(`${topic}:${page}`);
-    return kept?.stamp === stamp ? kept.json : undefined;
+    if (kept?.stamp !== stamp) return undefined;
+    kept.used = now;
+    return kept.json;
   }
 
-  set(topic: number, page: number, json: string, stamp = 0): string {
+  set(topic: number, page: number, json: string, stamp = 0, now = Date.now()): string {
     if (json.length > this.maxChars) return json;
     const key = `${topic}:${page}`;
     this.delete(key);
     if (this.held + json.length > this.maxChars || this.pages.size >= this.maxPages) this.clear();
-    this.pages.set(key, { topic, json, stamp });
+    this.pages.set(key, { topic, json, stamp, used: now });
     this.held += json.length;
     const keys = this.keysByTopic.get(topic);
     if (keys) keys.add(key);
     else this.keysByTopic.set(topic, new Set([key]));
     return json;
+  }
+
+  /** Drops the pages not asked for in the last `idleMs`. */
+  sweep(now = Date.now()): void {
+    for (const [key, page] of this.pages) if (now - page.used >= this.idleMs) this.delete(key);
   }
 
   forget(topic: number): void {

@@ -103,6 +103,20 @@ describe('page cache', () => {
     cache.forget(3);
     expect([cache.get(3, 1), cache.get(3, 2), cache.size]).toEqual([undefined, undefined, 0]);
   });
+  it('lets a page go once it has not been asked for in its idle time, and keeps the pages in use', () => {
+    const cache = new PageCache(1000, 10, 60_000);
+    cache.set(1, 1, '[1]', 0, 0);
+    cache.set(2, 1, '[2]', 0, 0);
+    expect(cache.get(1, 1, 0, 50_000)).toBe('[1]');
+    cache.sweep(70_000);
+    expect([cache.get(1, 1, 0, 70_000), cache.get(2, 1, 0, 70_000), cache.size]).toEqual([
+      '[1]',
+      undefined,
+      3,
+    ]);
+    cache.sweep(130_000);
+    expect([cache.count, cache.size]).toEqual([0, 0]);
+  });
   it('keeps at most its number of pages, however short they are', () => {
     const cache = new PageCache(1000, 3);
     for (const page of [1, 2, 3]) cache.set(1, page, `[${page}]`);
