@@ -36,7 +36,7 @@ const anonymous: Caller = { id: 0, username: '', email: '', role: 'anonymous' };
 
 /** What every API answer carries besides its envelope. */
 export interface Answering {
-  /** The security headers of an API answer. */
+  /** The headers of every API answer besides its type and length: not stored, and the security ones. */
   headers: Record<string, string>;
   /** True once the server is closing: an answer then tells its client not to reuse the connection. */
   closing: () => boolean;
@@ -95,7 +95,6 @@ export class Api {
       reply
         .code(200)
         .headers(this.answering.headers)
-        .header('cache-control', 'no-store')
         .header('connection', 'close')
         .send(fail(status, message));
     if (access !== 'public' && !(await this.ctx.sessions.caller(request.headers.authorization))) {
@@ -153,7 +152,6 @@ export class Api {
     const body = answer instanceof JsonText ? answer.text : JSON.stringify(answer);
     const headers: Record<string, string | number> = {
       ...this.answering.headers,
-      'cache-control': 'no-store',
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(body),
     };

@@ -131,7 +131,7 @@ export async function buildApp(
   await app.register(
     async (scope) => {
       scope.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
-        reply.code(200).headers(answerHeaders).header('cache-control', 'no-store');
+        reply.code(200).headers(answerHeaders);
         if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
           const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
           return fail(

@@ -43,13 +43,14 @@ export function securityHeaders(config: Config): Record<string, string> {
 }
 
 /**
- * What a JSON answer needs of those (the usual set for an API): not sniffed as another type, not read
- * by other sites' pages, and nothing to run, load or frame should it be opened as a page. The rest of
- * the document headers say how a page may behave, which an answer is not; each header costs its
- * check and bytes on every answer.
+ * What a JSON answer needs of those (the usual set for an API): not stored, not sniffed as another
+ * type, not read by other sites' pages, and nothing to run, load or frame should it be opened as a
+ * page. The rest of the document headers say how a page may behave, which an answer is not; each
+ * header costs its check and bytes on every answer.
  */
 export function apiHeaders(documentHeaders: Record<string, string>): Record<string, string> {
   const kept: Record<string, string> = {
+    'cache-control': 'no-store',
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
