@@ -13,6 +13,7 @@ import { subtitleStyle } from '../ui/appTextStyles';
 import { AppTitleBar } from '../ui/appTitleBar';
 import { ClippedBox } from '../ui/clippedBox';
 import { ServiceInformationClipper } from '../ui/clippers';
+import { FailureNotice } from '../ui/failureNotice';
 import { AppForm } from '../ui/formState';
 import { Gap } from '../ui/gap';
 import { MdiIcon } from '../ui/mdiIcon';
@@ -168,7 +169,13 @@ const TopicList = observer(function TopicList({
     );
   }
   if (requests.errorMessage !== '') {
-    return <p className="catalogue-centre topic-error">{requests.errorMessage}</p>;
+    return (
+      <FailureNotice
+        className="catalogue-centre topic-error"
+        message={requests.errorMessage}
+        onRetry={() => void requests.checkGetList().then(() => requests.showAll())}
+      />
+    );
   }
   const openWorkspace = serviceKindOfText(serviceId)?.workspace;
   return (

@@ -10,6 +10,7 @@ import { useController } from '../core/useController';
 import { balanceText } from '../credits/creditController';
 import { ClippedBox } from '../ui/clippedBox';
 import { AiItemClipper, CreditBannerClipper } from '../ui/clippers';
+import { FailureNotice } from '../ui/failureNotice';
 import { MdiIcon } from '../ui/mdiIcon';
 import { type AppSizes, useAppSizes } from '../ui/responsive';
 import { CirclingSpinner, PulsingRingSpinner } from '../ui/spinners';
@@ -79,8 +80,12 @@ export const HomeView = observer(function HomeView() {
     );
   } else if (catalogue.errorMessage !== '') {
     content = (
-      <div className="catalogue-centre catalogue-error" style={{ minHeight: sizes.screenHeight / 1.15 }}>
-        {catalogue.errorMessage}
+      <div className="catalogue-centre" style={{ minHeight: sizes.screenHeight / 1.15 }}>
+        <FailureNotice
+          className="catalogue-error"
+          message={catalogue.errorMessage}
+          onRetry={() => void catalogue.checkGetList().then(() => state.showAll())}
+        />
       </div>
     );
   } else {

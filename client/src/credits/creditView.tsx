@@ -8,6 +8,7 @@ import { AppAnimations, CurvedAnimation } from '../ui/appAnimations';
 import { bodyStyle, headingStyle, subtitleStyle } from '../ui/appTextStyles';
 import { ClippedBox } from '../ui/clippedBox';
 import { BottomCreditBannerClipper } from '../ui/clippers';
+import { FailureNotice } from '../ui/failureNotice';
 import { MdiIcon } from '../ui/mdiIcon';
 import { Palette } from '../ui/palette';
 import { type AppSizes, useAppSizes } from '../ui/responsive';
@@ -145,7 +146,13 @@ const PackageGrid = observer(function PackageGrid({
       </div>
     );
   } else if (controller.errorMessage !== '') {
-    body = <p className="credits-error">{controller.errorMessage}</p>;
+    body = (
+      <FailureNotice
+        className="credits-error"
+        message={controller.errorMessage}
+        onRetry={() => void controller.checkGetCreditPackages()}
+      />
+    );
   } else {
     const cellWidth = sizes.screenWidth / 3 - 20;
     body = (

@@ -2,6 +2,7 @@ import { mdiCheckCircle, mdiClockOutline, mdiCloseCircle } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import type { TransactionModel, UsageDataModel } from '../api/records/models';
 import { bodyStyle } from '../ui/appTextStyles';
+import { FailureNotice } from '../ui/failureNotice';
 import { MdiIcon } from '../ui/mdiIcon';
 import type { AppSizes } from '../ui/responsive';
 import { RippleSpinner } from '../ui/spinners';
@@ -76,7 +77,13 @@ const HistoryList = observer(function HistoryList({
     );
   }
   if (controller.errorMessage !== '') {
-    return <p className="credits-error">{controller.errorMessage}</p>;
+    return (
+      <FailureNotice
+        className="credits-error"
+        message={controller.errorMessage}
+        onRetry={() => void controller.checkGetList()}
+      />
+    );
   }
   return (
     <ul className="history-list" style={{ height: sizes.screenHeight / 2 }}>

@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { AppConstants } from '../api/appConstants';
 import { SessionKeys } from '../api/session';
 import { platform } from '../platform/platform';
+import { FailureNotice } from '../ui/failureNotice';
 import { MdiIcon } from '../ui/mdiIcon';
 import { useAppSizes } from '../ui/responsive';
 import { RippleSpinner } from '../ui/spinners';
@@ -76,7 +77,13 @@ const ReferralList = observer(function ReferralList({ controller }: { controller
     );
   }
   if (controller.errorMessage !== '') {
-    return <p className="credits-error">{controller.errorMessage}</p>;
+    return (
+      <FailureNotice
+        className="credits-error"
+        message={controller.errorMessage}
+        onRetry={() => void controller.checkGetList()}
+      />
+    );
   }
   return (
     <table className="referral-table" style={{ fontSize: sizes.bodyFontSize }}>
