@@ -1,8 +1,9 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { EngineError } from './engine';
 
 export interface RunLimits {
@@ -86,12 +87,13 @@ function run(program: string, args: string[], limits: RunLimits, outputFd: numbe
   const name = path.basename(program);
   const tooMuch = () => new EngineError(`${name} produced more output than allowed.`);
   return new Promise((resolve, reject) => {
+    // Standard output is a pipe unless it goes to the output file.
     const child = spawn('/bin/sh', limitedCommand(program, args, limits), {
       shell: false,
       stdio: ['pipe', outputFd ?? 'pipe', 'pipe'],
       env: programEnvironment,
       cwd: os.tmpdir(),
-    });
+    }) as ChildProcessByStdio<Writable, Readable | null, Readable>;
     const chunks: Buffer[] = [];
     let size = 0;
     let stderr = '';
