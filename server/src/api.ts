@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import { type Envelope, fail, InvalidData, JsonText, Status } from './envelope';
+import { type Envelope, fail, InvalidData, JsonText, ServiceUnavailable, Status } from './envelope';
 import { asFields, type Fields } from './fields';
 import { limiter } from './rateLimit';
 import type { Caller } from './sessions';
@@ -42,9 +42,10 @@ export interface Answering {
   closing: () => boolean;
 }
 
-/** A refusal becomes status 3; anything else is a fault for the error handler. */
+/** A refusal becomes status 3, a service out of use status 5; anything else is a fault for the error handler. */
 function refusal(err: unknown): Envelope {
   if (err instanceof InvalidData) return fail(Status.invalidData, err.message);
+  if (err instanceof ServiceUnavailable) return fail(Status.unknown, err.message);
   throw err;
 }
 
