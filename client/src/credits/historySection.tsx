@@ -1,8 +1,8 @@
 import { mdiCheckCircle, mdiClockOutline, mdiCloseCircle } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
+import { FailureNotice } from '../api/failureNotice';
 import type { TransactionModel, UsageDataModel } from '../api/records/models';
 import { bodyStyle } from '../ui/appTextStyles';
-import { FailureNotice } from '../ui/failureNotice';
 import { MdiIcon } from '../ui/mdiIcon';
 import type { AppSizes } from '../ui/responsive';
 import { RippleSpinner } from '../ui/spinners';

@@ -1,6 +1,6 @@
 import { computed } from 'mobx';
 import { useState } from 'react';
-import { FailureNotice } from '../../ui/failureNotice';
+import { FailureNotice } from '../../api/failureNotice';
 import type { TextFieldController } from '../../ui/textFieldController';
 import './composerNotice.css';
 

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppConstants } from '../../api/appConstants';
+import { FailureNotice } from '../../api/failureNotice';
 import { balanceText, CreditController } from '../../credits/creditController';
 import { subtitleStyle } from '../../ui/appTextStyles';
 import { AppTitleBar } from '../../ui/appTitleBar';
-import { FailureNotice } from '../../ui/failureNotice';
 import { PulsingRingSpinner } from '../../ui/spinners';
 import { appAsset } from './assets';
 import './workspace.css';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { AppConstants } from '../api/appConstants';
+import { AppConstants } from './appConstants';
 import './failureNotice.css';
 
 /** Whether a failure says that no answer came at all, so the same request may well succeed later. */

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AppConstants } from '../api/appConstants';
+import { AppConstants } from './appConstants';
 import { FailureNotice } from './failureNotice';
 
 const { unreachableMessage, failureMessage } = AppConstants;
