@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { type Envelope, fail, InvalidData, JsonText, Status } from './envelope';
 import { asFields, type Fields } from './fields';
-import { RateLimiter } from './rateLimit';
+import { limiter } from './rateLimit';
 import type { Caller } from './sessions';
 import { versionGate } from './version';
 
@@ -60,7 +60,7 @@ export class Api {
     private readonly answering: Answering,
   ) {
     this.largeBodies = new Slots(ctx.config.largeBodyConcurrency);
-    this.writes = new RateLimiter(ctx.config.writeRateLimit, 60_000);
+    this.writes = limiter(ctx.db, 'writes', ctx.config.writeRateLimit, 60_000);
     this.recentEnough = versionGate(ctx.config.minAppVersion);
   }
 
@@ -135,7 +135,8 @@ export class Api {
           return fail(Status.invalidData, 'This operation is for administrators only.');
         }
         caller = found;
-        if (limited && !this.writes.allow(String(found.id))) return fail(Status.invalidData, writesRefused);
+        if (limited && !(await this.writes.allow(String(found.id))))
+          return fail(Status.invalidData, writesRefused);
       }
       return await handler({ input, caller, request });
     } catch (err) {
