@@ -7,7 +7,7 @@ import { isUniqueViolation, type Queryable, sql } from './db';
 import { InvalidData, ok } from './envelope';
 import { text } from './fields';
 import { page } from './pages';
-import { RateLimiter } from './rateLimit';
+import { limiter } from './rateLimit';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './secrets';
 
 /** A link to a new address works for a day: long enough to find the mail, short for a forgotten one. */
@@ -46,9 +46,9 @@ const wrongPassword = 'The password is not correct.';
 export function registerAccountSettings(api: Api, ctx: AppContext): void {
   const { db, config, mail } = ctx;
   // A stolen session must not become a way to guess the password it would need to take the account over.
-  const attempts = new RateLimiter(config.authRateLimit, config.authRateWindowSeconds * 1000);
+  const attempts = limiter(db, 'account password', config.authRateLimit, config.authRateWindowSeconds * 1000);
   const requirePassword = async (caller: Caller, password: string) => {
-    if (!attempts.allow(String(caller.id))) {
+    if (!(await attempts.allow(String(caller.id)))) {
       throw new InvalidData('Too many attempts. Please wait a minute and try again.');
     }
     const row = await db.get(passwordOf, caller.id);
