@@ -173,7 +173,8 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     await checkNewUser(db, { username, email, password });
     let referrerId: number | null = null;
     if (referral) {
-      const referrer = await db.get(byName, referral, '');
+      // The app's referral link carries the name the referrer signed in with, which may be the e-mail.
+      const referrer = await db.get(byName, referral, referral);
       if (!referrer) throw new InvalidData('The referral code does not name a registered user.');
       referrerId = referrer.id;
     }
