@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import { type Envelope, fail, InvalidData, JsonText, Status } from './envelope';
+import { type Envelope, fail, InvalidData, JsonText, ServiceUnavailable, Status } from './envelope';
 import { asFields, type Fields } from './fields';
 import { limiter } from './rateLimit';
 import type { Caller } from './sessions';
@@ -44,9 +44,10 @@ export interface Answering {
   closing: () => boolean;
 }
 
-/** A refusal becomes status 3; anything else is a fault for the error handler. */
+/** A refusal becomes status 3, a service out of use status 5; anything else is a fault for the error handler. */
 function refusal(err: unknown): Envelope {
   if (err instanceof InvalidData) return fail(Status.invalidData, err.message);
+  if (err instanceof ServiceUnavailable) return fail(Status.unknown, err.message);
   throw err;
 }
 
@@ -104,14 +105,17 @@ export class Api {
     reply: FastifyReply,
     limited: boolean,
   ): Promise<void> {
-    const refuse = (status: number, message: string) =>
-      reply
+    const refuse = (status: number, message: string) => {
+      request.envelopeStatus = status;
+      return reply
         .code(200)
         .headers(this.answering.headers)
         .header('connection', 'close')
         .send(fail(status, message));
+    };
     const caller = await this.ctx.sessions.caller(request.headers.authorization);
     if (!caller) return refuse(Status.invalidData, sessionRefused);
+    request.userId = caller.id;
     if (limited) {
       if (!(await this.writes.allow(String(caller.id)))) return refuse(Status.invalidData, writesRefused);
       this.counted.add(request);
@@ -133,7 +137,7 @@ export class Api {
     raw: unknown,
     limited = false,
   ): Promise<void> {
-    this.send(reply, await this.answer(request, access, handler, raw, limited));
+    this.send(request, reply, await this.answer(request, access, handler, raw, limited));
   }
 
   private async answer(
@@ -156,6 +160,7 @@ export class Api {
           return fail(Status.invalidData, 'This operation is for administrators only.');
         }
         caller = found;
+        request.userId = found.id;
         if (limited && !this.counted.has(request) && !(await this.writes.allow(String(found.id))))
           return fail(Status.invalidData, writesRefused);
       }
@@ -170,10 +175,12 @@ export class Api {
    * directly: Fastify's send path (hooks, serializer, header merging) costs more than a small answer
    * itself. A fault thrown before this point still goes to the error handler through Fastify.
    */
-  private send(reply: FastifyReply, answer: Envelope | JsonText): void {
+  private send(request: FastifyRequest, reply: FastifyReply, answer: Envelope | JsonText): void {
     const body = answer instanceof JsonText ? answer.text : JSON.stringify(answer);
+    request.envelopeStatus = answer.status;
     const headers: Record<string, string | number> = {
       ...this.answering.headers,
+      'x-request-id': request.id,
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(body),
     };
