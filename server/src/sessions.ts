@@ -38,6 +38,9 @@ const dropUser = sql<never, [number]>('DELETE FROM sessions WHERE user_id = ?');
  */
 export class Sessions {
   private readonly entries = new Map<string, Entry>();
+  /** Sessions found in memory and sessions read from the database, since the start. */
+  hits = 0;
+  misses = 0;
 
   constructor(
     private readonly db: Db,
@@ -50,7 +53,9 @@ export class Sessions {
     if (!hash) return null;
     const now = Date.now();
     let entry = this.entries.get(hash);
-    if (!entry || now - entry.loadedAt > recheckMs) {
+    if (entry && now - entry.loadedAt <= recheckMs) this.hits++;
+    else {
+      this.misses++;
       const row = await this.db.get(find, hash);
       if (!row) {
         this.entries.delete(hash);
