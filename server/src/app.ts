@@ -19,8 +19,8 @@ import { apiHeaders, securityHeaders } from './headers';
 import { registerHealth } from './health';
 import { registerLogout } from './logout';
 import { MailQueue } from './mail';
+import { createDelivery } from './mailDelivery';
 import { registerManagement } from './management';
-import { Outbox } from './outbox';
 import { loadPackages } from './packages';
 import { loadPrices } from './prices';
 import { registerReview } from './review';
@@ -64,7 +64,7 @@ export async function buildApp(
     config,
     db,
     details: new DetailsStore(db, config.pageSize, caching),
-    mail: new MailQueue(db, new Outbox(config.dataDir, config.mailFrom), config),
+    mail: new MailQueue(db, createDelivery(config.mail, config.dataDir, config.signupGift), config),
     engine,
     files: new FileStore(config.filesDir),
     packages: loadPackages(config.packagesFile),
@@ -72,7 +72,7 @@ export async function buildApp(
     sessions: new Sessions(db, caching === 'process'),
   };
 
-  await ctx.mail.deliver();
+  await ctx.mail.start();
   ctx.files.sweep(await ctx.details.referencedFiles());
 
   const app = Fastify({
@@ -104,9 +104,10 @@ export async function buildApp(
   });
   // Pages of topics no one has had open for a minute go, so the memory they take follows use.
   const sweeper = setInterval(() => ctx.details.pages.sweep(), 15_000).unref();
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    return db.close();
+    await ctx.mail.stop();
+    await db.close();
   });
   // Answers still in flight when the server starts closing say so, so no client reuses their connection.
   let closing = false;
