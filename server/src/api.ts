@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import { type Envelope, fail, InvalidData, JsonText, Status } from './envelope';
+import { type Envelope, fail, InvalidData, JsonText, ServiceUnavailable, Status } from './envelope';
 import { asFields, type Fields } from './fields';
-import { RateLimiter } from './rateLimit';
+import { limiter } from './rateLimit';
 import type { Caller } from './sessions';
 import { versionGate } from './version';
 
@@ -42,9 +42,10 @@ export interface Answering {
   closing: () => boolean;
 }
 
-/** A refusal becomes status 3; anything else is a fault for the error handler. */
+/** A refusal becomes status 3, a service out of use status 5; anything else is a fault for the error handler. */
 function refusal(err: unknown): Envelope {
   if (err instanceof InvalidData) return fail(Status.invalidData, err.message);
+  if (err instanceof ServiceUnavailable) return fail(Status.unknown, err.message);
   throw err;
 }
 
@@ -60,7 +61,7 @@ export class Api {
     private readonly answering: Answering,
   ) {
     this.largeBodies = new Slots(ctx.config.largeBodyConcurrency);
-    this.writes = new RateLimiter(ctx.config.writeRateLimit, 60_000);
+    this.writes = limiter(ctx.db, 'writes', ctx.config.writeRateLimit, 60_000);
     this.recentEnough = versionGate(ctx.config.minAppVersion);
   }
 
@@ -91,12 +92,14 @@ export class Api {
    * goes out at once and the connection closes, so the unread upload is neither buffered nor drained.
    */
   private async admitLargeBody(request: FastifyRequest, reply: FastifyReply, access: Access): Promise<void> {
-    const refuse = (status: number, message: string) =>
-      reply
+    const refuse = (status: number, message: string) => {
+      request.envelopeStatus = status;
+      return reply
         .code(200)
         .headers(this.answering.headers)
         .header('connection', 'close')
         .send(fail(status, message));
+    };
     if (access !== 'public' && !(await this.ctx.sessions.caller(request.headers.authorization))) {
       return refuse(Status.invalidData, sessionRefused);
     }
@@ -112,7 +115,7 @@ export class Api {
     raw: unknown,
     limited = false,
   ): Promise<void> {
-    this.send(reply, await this.answer(request, access, handler, raw, limited));
+    this.send(request, reply, await this.answer(request, access, handler, raw, limited));
   }
 
   private async answer(
@@ -135,7 +138,9 @@ export class Api {
           return fail(Status.invalidData, 'This operation is for administrators only.');
         }
         caller = found;
-        if (limited && !this.writes.allow(String(found.id))) return fail(Status.invalidData, writesRefused);
+        request.userId = found.id;
+        if (limited && !(await this.writes.allow(String(found.id))))
+          return fail(Status.invalidData, writesRefused);
       }
       return await handler({ input, caller, request });
     } catch (err) {
@@ -148,10 +153,12 @@ export class Api {
    * directly: Fastify's send path (hooks, serializer, header merging) costs more than a small answer
    * itself. A fault thrown before this point still goes to the error handler through Fastify.
    */
-  private send(reply: FastifyReply, answer: Envelope | JsonText): void {
+  private send(request: FastifyRequest, reply: FastifyReply, answer: Envelope | JsonText): void {
     const body = answer instanceof JsonText ? answer.text : JSON.stringify(answer);
+    request.envelopeStatus = answer.status;
     const headers: Record<string, string | number> = {
       ...this.answering.headers,
+      'x-request-id': request.id,
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(body),
     };

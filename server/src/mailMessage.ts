@@ -11,7 +11,7 @@ export interface MessageContent {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-const fitsSevenBit = (text: string) => /^[\x01-\x7f]*$/.test(text) && !/[^\r\n]{999}/.test(text);
+const fitsSevenBit = (text: string) => /^[\t\r\n -~]*$/.test(text) && !/[^\r\n]{999}/.test(text);
 
 /**
  * The plain-text part. Quoted-printable folds every line over 76 characters, which would break the link

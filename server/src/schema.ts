@@ -288,6 +288,20 @@ export const migrations: Migration[] = [
   CREATE TABLE purchase_txids (txid CITEXT PRIMARY KEY);
   `,
   },
+  // Attempt counters every process sees (sign-in, writes, ...); SQLite's file has one process, which counts in
+  // memory. Unlogged: a crash may lose a minute's counts, and every count costs no write-ahead log.
+  {
+    sqlite: '',
+    pg: `
+  CREATE UNLOGGED TABLE rate_windows (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    window_start BIGINT NOT NULL,
+    hits INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  `,
+  },
   // The mail queue keeps every message with its state: waiting (until `due_at`), sending (claimed by a
   // process until `due_at`), sent, or failed with the relay's last reply; `attempts` counts the tries.
   {
