@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAccountSettings, registerEmailChangePage } from './accountSettings';
 import { registerAccountPages, registerAccounts } from './accounts';
 import { registerAdministration } from './administration';
 import { Api } from './api';
@@ -153,6 +154,7 @@ export async function buildApp(
       });
       const api = new Api(scope, ctx, { headers: answerHeaders, closing: () => closing });
       registerAccounts(api, ctx);
+      registerAccountSettings(api, ctx);
       registerCatalogue(api, ctx);
       registerDetails(api, ctx);
       registerCredits(api, ctx);
@@ -164,7 +166,13 @@ export async function buildApp(
     { prefix: '/ai/api' },
   );
   registerHealth(app, () => db.schemaVersion());
-  await app.register(async (scope) => registerAccountPages(scope, ctx), { prefix: '/ai/api' });
+  await app.register(
+    async (scope) => {
+      registerAccountPages(scope, ctx);
+      registerEmailChangePage(scope, ctx);
+    },
+    { prefix: '/ai/api' },
+  );
   await app.register(async (scope) => registerDirectChat(scope, ctx), { prefix: '/ai/api' });
   await registerStatic(app, config.clientDir, ctx.files);
 

@@ -1,8 +1,7 @@
-import type { SendMailOptions } from 'nodemailer';
 import type { Config } from './config';
 import { type Db, nowText, type Queryable, sql } from './db';
 import { type Delivery, type DeliveryFailure, deliveryFailure } from './mailDelivery';
-import { buildMessage } from './mailMessage';
+import { buildMessage, type Mail } from './mailMessage';
 import { newToken, tokenHash } from './secrets';
 
 export type MailKind = 'confirm' | 'reset';
@@ -163,6 +162,23 @@ export class MailQueue {
     return true;
   }
 
+  /**
+   * A message sent at once, outside the queue, after the change it tells of is committed: a notice, or a
+   * link whose token the caller keeps hashed. One that does not go is logged and lost; the change stands,
+   * and the user can ask again. Whether it went.
+   */
+  async sendNow(userId: number, mail: Mail): Promise<boolean> {
+    try {
+      await this.delivery.send(buildMessage(this.config.mail.from, mail));
+      return true;
+    } catch (err) {
+      const links = mail.body.match(/https?:\/\/\S+/g) ?? [];
+      const { reply } = deliveryFailure(err, [this.config.mail.smtp?.password ?? '', ...links]);
+      console.error(`mail to user ${userId} not sent: ${reply}`);
+      return false;
+    }
+  }
+
   /** Whether a message of this kind is still on its way to the user. */
   async isWaiting(userId: number, kind: MailKind): Promise<boolean> {
     return (await this.db.get(waiting, userId, kind))!.n > 0;
@@ -252,7 +268,7 @@ export class MailQueue {
     const now = Date.now();
     await this.db.run(insertToken, hash, mail.user_id, mail.kind, now + lifetimes[mail.kind], now);
     try {
-      await this.delivery.send(this.compose(mail, token));
+      await this.delivery.send(buildMessage(this.config.mail.from, this.compose(mail, token)));
     } catch (err) {
       await this.putBack(mail, hash, deliveryFailure(err, [this.config.mail.smtp?.password ?? '', token]));
       return;
@@ -276,30 +292,20 @@ export class MailQueue {
     else console.error(`${who} failed after ${mail.attempts} tries: ${failure.reply}`);
   }
 
-  private compose(mail: Claimed, token: string): SendMailOptions {
+  private compose(mail: Claimed, token: string): Mail {
     const route = mail.kind === 'confirm' ? 'confirm_email.php' : 'reset_password.php';
     const link = `${this.config.publicOrigin}/ai/api/${route}?token=${token}`;
-    const greeting = `Hello ${mail.username},`;
     if (mail.kind === 'confirm') {
-      return buildMessage(this.config.mail.from, {
+      return {
         to: mail.email,
         subject: 'Confirm your e-mail address for Pelora AI',
-        before: [
-          greeting,
-          `Open this link to confirm your e-mail address and receive your gift of ${this.config.signupGift} credits:`,
-        ],
-        link,
-        after: ['The link is valid for 7 days. If you did not register, ignore this message.'],
-      });
+        body: `Hello ${mail.username},\r\n\r\nOpen this link to confirm your e-mail address and receive your gift of ${this.config.signupGift} credits:\r\n\r\n${link}\r\n\r\nThe link is valid for 7 days. If you did not register, ignore this message.`,
+      };
     }
-    return buildMessage(this.config.mail.from, {
+    return {
       to: mail.email,
       subject: 'Reset your Pelora AI password',
-      before: [greeting, 'Open this link to choose a new password:'],
-      link,
-      after: [
-        'The link is valid for one hour. If you did not ask for it, ignore this message; your password stays as it is.',
-      ],
-    });
+      body: `Hello ${mail.username},\r\n\r\nOpen this link to choose a new password:\r\n\r\n${link}\r\n\r\nThe link is valid for one hour. If you did not ask for it, ignore this message; your password stays as it is.`,
+    };
   }
 }

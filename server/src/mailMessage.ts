@@ -1,15 +1,18 @@
 import type { SendMailOptions } from 'nodemailer';
 
-/** What a message says: paragraphs around one link, the same in its text and its HTML part. */
-export interface MessageContent {
+/**
+ * What a message says. `body` is plain text, paragraphs separated by an empty line; a paragraph that is
+ * only a link is the message's link, which the HTML part shows as one.
+ */
+export interface Mail {
   to: string;
   subject: string;
-  before: string[];
-  link: string;
-  after: string[];
+  body: string;
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const isLink = (paragraph: string) => /^https?:\/\/\S+$/.test(paragraph);
 
 const fitsSevenBit = (text: string) => /^[\t\r\n -~]*$/.test(text) && !/[^\r\n]{999}/.test(text);
 
@@ -25,16 +28,20 @@ function textPart(text: string): SendMailOptions['text'] {
   };
 }
 
-function html(content: MessageContent): string {
-  const paragraphs = (lines: string[]) => lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('\n');
-  const link = escapeHtml(content.link);
+function htmlPart(mail: Mail): string {
+  const paragraphs = mail.body
+    .trim()
+    .split(/\r?\n\s*\r?\n/)
+    .map((paragraph) => {
+      const text = escapeHtml(paragraph.trim());
+      if (isLink(paragraph.trim())) return `<p><a href="${text}">${text}</a></p>`;
+      return `<p>${text.replace(/\r?\n/g, '<br>')}</p>`;
+    });
   return `<!doctype html>
 <html lang="en">
-<head><meta charset="utf-8"><title>${escapeHtml(content.subject)}</title></head>
+<head><meta charset="utf-8"><title>${escapeHtml(mail.subject)}</title></head>
 <body style="font-family: sans-serif; line-height: 1.5">
-${paragraphs(content.before)}
-<p><a href="${link}">${link}</a></p>
-${paragraphs(content.after)}
+${paragraphs.join('\n')}
 </body>
 </html>
 `;
@@ -44,13 +51,7 @@ ${paragraphs(content.after)}
  * One message, for any delivery: the outbox file and the relay get the same bytes. The library adds the
  * `Message-ID` (at the sender's domain) and the `Date`.
  */
-export function buildMessage(from: string, content: MessageContent): SendMailOptions {
-  const text = [...content.before, content.link, ...content.after].join('\r\n\r\n');
-  return {
-    from,
-    to: content.to,
-    subject: content.subject,
-    text: textPart(`${text}\r\n`),
-    html: html(content),
-  };
+export function buildMessage(from: string, mail: Mail): SendMailOptions {
+  const text = `${mail.body.trim().replace(/\r?\n/g, '\r\n')}\r\n`;
+  return { from, to: mail.to, subject: mail.subject, text: textPart(text), html: htmlPart(mail) };
 }

@@ -302,6 +302,32 @@ export const migrations: Migration[] = [
   );
   `,
   },
+  // Changes of address waiting for the link sent to the new one, and deleted accounts kept, without anything
+  // personal, for the purchases and the logs that name them.
+  {
+    sqlite: `
+  CREATE TABLE email_changes (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    new_email TEXT NOT NULL COLLATE NOCASE,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  CREATE INDEX email_changes_user ON email_changes(user_id);
+  ALTER TABLE users ADD COLUMN deleted_at TEXT;
+  `,
+    pg: `
+  CREATE TABLE email_changes (
+    token_hash TEXT PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id),
+    new_email CITEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX email_changes_user ON email_changes(user_id);
+  ALTER TABLE users ADD COLUMN deleted_at TEXT;
+  `,
+  },
   // The mail queue keeps every message with its state: waiting (until `due_at`), sending (claimed by a
   // process until `due_at`), sent, or failed with the relay's last reply; `attempts` counts the tries.
   {
