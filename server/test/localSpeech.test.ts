@@ -1,12 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wavSeconds } from '../src/audio';
 import { EngineError } from '../src/engines/engine';
-import { findProgram, runProgram } from '../src/engines/programs';
+import { findFfmpeg, findProgram, runProgram } from '../src/engines/programs';
 import { startServer, type TestServer } from './helpers';
 
 const espeak = findProgram('espeak-ng');
 const pocketsphinx = findProgram('pocketsphinx_continuous');
-const ffmpeg = findProgram('ffmpeg');
+const ffmpeg = findFfmpeg();
+
+/** Whether every program the tests need is installed; where one is not, says which and how to get it. */
+function installed(tests: string, programs: [name: string, found: string | null, debian: string][]): boolean {
+  const absent = programs.filter(([, found]) => !found);
+  for (const [name, , debian] of absent) {
+    console.warn(`Skipping the ${tests} tests: ${name} is not installed (Debian: apt-get install ${debian})`);
+  }
+  return absent.length === 0;
+}
+const espeakInstalled = installed('espeak-ng', [['espeak-ng', espeak, 'espeak-ng']]);
+const pocketsphinxInstalled = installed('pocketsphinx', [
+  ['espeak-ng', espeak, 'espeak-ng'],
+  ['pocketsphinx_continuous', pocketsphinx, 'pocketsphinx pocketsphinx-en-us'],
+]);
 
 describe('running a program', () => {
   const limits = { timeoutMs: 5000, maxOutputBytes: 1000 };
@@ -43,7 +57,7 @@ describe('running a program', () => {
   });
 });
 
-describe.skipIf(!espeak)('espeak-ng', () => {
+describe.skipIf(!espeakInstalled)('espeak-ng', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startServer({ PELORA_ENGINE_SPEECH: 'espeak-ng' });
@@ -73,7 +87,7 @@ describe.skipIf(!espeak)('espeak-ng', () => {
   });
 });
 
-describe.skipIf(!espeak || !pocketsphinx || !ffmpeg)('pocketsphinx', () => {
+describe.skipIf(!pocketsphinxInstalled)('pocketsphinx', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startServer({ PELORA_ENGINE_TRANSCRIBE: 'pocketsphinx' });
@@ -98,7 +112,7 @@ describe.skipIf(!espeak || !pocketsphinx || !ffmpeg)('pocketsphinx', () => {
       'webm',
       'pipe:1',
     ];
-    const webm = await runProgram(ffmpeg!, args, { ...limits, input: spoken });
+    const webm = await runProgram(ffmpeg ?? 'ffmpeg', args, { ...limits, input: spoken });
 
     const token = await s.signUp('listener');
     const topic = (
@@ -117,7 +131,8 @@ describe.skipIf(!espeak || !pocketsphinx || !ffmpeg)('pocketsphinx', () => {
     expect(res.body).toMatchObject({ status: 1, message: expect.stringContaining('pocketsphinx') });
     const [, answer] = (await s.post('/list_request_details.php', { request_id: topic, page: 1 }, token)).body
       .result;
-    // The small offline model is rough: a word or two of the count is what it reliably hears.
-    expect(answer.content).toMatch(/\b(two|three|four|five)\b/);
+    // The small offline model is rough: a word or two of the count is what it reliably hears, and
+    // it writes "four" as "for" as often as not (it depends on the Opus encoder's build).
+    expect(answer.content).toMatch(/\b(two|three|four|for|five)\b/);
   }, 60_000);
 });
