@@ -6,8 +6,7 @@ import type { RunningServer } from '../support/server';
 import { openSignedIn, registerUser } from '../support/session';
 import { startServerAndBrowser } from '../support/suite';
 
-const failureMessage =
-  'Your client does not have permission to get URL / from this server. That\u2019s all we know.';
+const unreachable = 'The service cannot be reached. Check your connection and try again.';
 const password = 'correct horse battery';
 
 // This file stops its server in the middle of a test, so it keeps the server to itself.
@@ -46,7 +45,8 @@ it('shows a stopped server as a failure in place, while an unexpected HTTP code 
   server = undefined;
   await running.stop();
   await tiles.nth(1).click();
-  await page.getByText(failureMessage).waitFor();
+  await page.getByText(unreachable).waitFor();
+  await page.getByRole('button', { name: 'Try again' }).waitFor();
   expect(new URL(page.url()).hash).not.toBe('#/update-app');
   expect(await page.getByText('Your app needs to be updated!').count()).toBe(0);
   expect(await seriousViolations(page)).toEqual([]);

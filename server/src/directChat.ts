@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from './context';
 import type { ChatMessage } from './engines/engine';
 import { EngineError } from './engines/engine';
-import { RateLimiter } from './rateLimit';
+import { limiter } from './rateLimit';
 
 type ErrorType = 'invalid_request_error' | 'authentication_error' | 'rate_limit_error' | 'server_error';
 
@@ -43,7 +43,7 @@ function readConversation(body: unknown, maxMessages: number, maxChars: number):
  */
 export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): void {
   const { rateLimit, rateWindowSeconds, maxMessages, maxChars } = ctx.config.engines.directChat;
-  const limiter = new RateLimiter(rateLimit, rateWindowSeconds * 1000);
+  const messages = limiter(ctx.db, 'chat', rateLimit, rateWindowSeconds * 1000);
 
   scope.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
@@ -63,7 +63,8 @@ export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): voi
     reply.header('cache-control', 'no-store');
     const caller = await ctx.sessions.caller(request.headers.authorization);
     if (!caller) return refuse(reply, 401, 'Please sign in to use the assistant.', 'authentication_error');
-    if (!limiter.allow(String(caller.id))) {
+    request.userId = caller.id;
+    if (!(await messages.allow(String(caller.id)))) {
       reply.header('retry-after', String(rateWindowSeconds));
       return refuse(
         reply,

@@ -19,12 +19,16 @@ export function ok(message: string, result: unknown, extra: Record<string, unkno
 
 /** An envelope already written as JSON text, for answers assembled by the database. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly status: number,
+  ) {}
 }
 
 export function okJson(message: string, resultJson: string): JsonText {
   return new JsonText(
     `{"status":${Status.success},"message":${JSON.stringify(message)},"result":${resultJson}}`,
+    Status.success,
   );
 }
 
@@ -34,3 +38,10 @@ export function fail(status: number, message: string): Envelope {
 
 /** A refusal the client caused: wrong input, unknown record, missing session, or not enough credit. */
 export class InvalidData extends Error {}
+
+/**
+ * A service that cannot be used now (switched off, or not offered yet). Not status 3: the app signs
+ * the user out on status 3 from the service key it reads when a text chat opens, and the user's
+ * session is fine.
+ */
+export class ServiceUnavailable extends Error {}

@@ -288,4 +288,44 @@ export const migrations: Migration[] = [
   CREATE TABLE purchase_txids (txid CITEXT PRIMARY KEY);
   `,
   },
+  // Attempt counters every process sees (sign-in, writes, ...); SQLite's file has one process, which counts in
+  // memory. Unlogged: a crash may lose a minute's counts, and every count costs no write-ahead log.
+  {
+    sqlite: '',
+    pg: `
+  CREATE UNLOGGED TABLE rate_windows (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    window_start BIGINT NOT NULL,
+    hits INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  `,
+  },
+  // Changes of address waiting for the link sent to the new one, and deleted accounts kept, without anything
+  // personal, for the purchases and the logs that name them.
+  {
+    sqlite: `
+  CREATE TABLE email_changes (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    new_email TEXT NOT NULL COLLATE NOCASE,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  CREATE INDEX email_changes_user ON email_changes(user_id);
+  ALTER TABLE users ADD COLUMN deleted_at TEXT;
+  `,
+    pg: `
+  CREATE TABLE email_changes (
+    token_hash TEXT PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id),
+    new_email CITEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX email_changes_user ON email_changes(user_id);
+  ALTER TABLE users ADD COLUMN deleted_at TEXT;
+  `,
+  },
 ];

@@ -319,6 +319,7 @@ describe('the engine on its own', () => {
         ...changes,
       },
       null,
+      600,
     );
 
   it('calls a local provider without a key with no Authorization header at all', async () => {

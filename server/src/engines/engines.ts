@@ -27,7 +27,18 @@ export function keepNewest(messages: ChatMessage[], budget: number): ChatMessage
 }
 
 /** Each capability answered by the engine the settings chose for it. */
+/** Told of every engine call once it has answered or failed. */
+export type EngineObserver = (
+  engine: string,
+  capability: Capability,
+  seconds: number,
+  failed: boolean,
+) => void;
+
 export class Engines {
+  /** Set once by the app, so its metrics see every call. */
+  observer: EngineObserver | null = null;
+
   constructor(
     private readonly by: Record<Capability, Provider>,
     private readonly contextChars: number,
@@ -101,7 +112,19 @@ export class Engines {
     const provider = this.by[capability];
     const fn = provider[capability];
     if (!fn) throw new Error(`engine ${provider.id} has no ${capability}`);
-    return fn.bind(provider) as NonNullable<Provider[K]>;
+    const observer = this.observer;
+    if (!observer) return fn.bind(provider) as NonNullable<Provider[K]>;
+    return (async (...args: unknown[]) => {
+      const started = performance.now();
+      let failed = true;
+      try {
+        const answer = await (fn as (...a: unknown[]) => Promise<unknown>).apply(provider, args);
+        failed = false;
+        return answer;
+      } finally {
+        observer(provider.id, capability, (performance.now() - started) / 1000, failed);
+      }
+    }) as NonNullable<Provider[K]>;
   }
 }
 
@@ -142,7 +165,8 @@ export function createEngines(settings: EngineSettings, searchPath = process.env
     if (existing) return existing;
     let provider: Provider;
     if (name === 'demo') provider = new DemoEngine();
-    else if (name === 'openai') provider = new OpenAiEngine(settings.openai, findFfmpeg(searchPath));
+    else if (name === 'openai')
+      provider = new OpenAiEngine(settings.openai, findFfmpeg(searchPath), settings.maxAudioSeconds);
     else if (name === 'espeak-ng')
       provider = new EspeakEngine(
         program('espeak-ng', capability, 'espeak-ng'),
@@ -158,7 +182,10 @@ export function createEngines(settings: EngineSettings, searchPath = process.env
             '(Debian: apt-get install pocketsphinx-en-us)',
         );
       }
-      provider = new PocketsphinxEngine(recogniser, ffmpeg, settings.programTimeoutMs);
+      provider = new PocketsphinxEngine(recogniser, ffmpeg, {
+        timeoutMs: settings.programTimeoutMs,
+        maxSeconds: settings.maxAudioSeconds,
+      });
     }
     made.set(name, provider);
     return provider;
