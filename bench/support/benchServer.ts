@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { buildApp as BuildApp } from '../../server/src/app';
 
 /**
  * The reference server in this process on `dataDir` (no client files), listening on a free
- * loopback port, with one confirmed user signed in: what the server benchmarks measure.
+ * loopback port, with one confirmed user signed in: what the server benchmarks measure. Each request's log
+ * line is written, as in service, but to nowhere, so that the output stays the benchmark's.
  */
 export async function listenWithUser(
   dataDir: string,
@@ -21,23 +23,28 @@ export async function listenWithUser(
     PELORA_CLIENT_DIR: dataDir,
     ...env,
   });
-  const { app, ctx } = await buildApp(config, options);
-  const userId = await createUser(ctx.db, config.scryptN, {
-    username: 'bench',
-    email: 'bench@example.test',
-    password: newToken(),
-    referrerId: null,
-    role: 'user',
-    confirmed: true,
-  });
-  const token = newToken();
-  await ctx.db.run(
-    sql('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
-    tokenHash(token),
-    userId,
-    Date.now() + 3600_000,
-  );
+  const { app, ctx } = await buildApp(config, { log: fs.createWriteStream('/dev/null'), ...options });
+  /** A further confirmed user, signed in for an hour: its id and session token. */
+  const addUser = async (username: string) => {
+    const userId = await createUser(ctx.db, config.scryptN, {
+      username,
+      email: `${username}@example.test`,
+      password: newToken(),
+      referrerId: null,
+      role: 'user',
+      confirmed: true,
+    });
+    const token = newToken();
+    await ctx.db.run(
+      sql('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
+      tokenHash(token),
+      userId,
+      Date.now() + 3600_000,
+    );
+    return { userId, token };
+  };
+  const { userId, token } = await addUser('bench');
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  return { app, ctx, config, userId, token, port };
+  return { app, ctx, config, userId, token, port, addUser };
 }

@@ -1,4 +1,6 @@
+import type { Server } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAccountSettings, registerEmailChangePage } from './accountSettings';
 import { registerAccountPages, registerAccounts } from './accounts';
 import { registerAdministration } from './administration';
 import { Api } from './api';
@@ -7,7 +9,7 @@ import type { Config } from './config';
 import { limitConnections } from './connections';
 import type { AppContext } from './context';
 import { registerCredits } from './credits';
-import { openDatabase } from './db';
+import { openDatabase, sql } from './db';
 import { registerDetails } from './details';
 import { type CacheMode, DetailsStore } from './detailsStore';
 import { registerDirectChat } from './directChat';
@@ -20,9 +22,11 @@ import { registerHealth } from './health';
 import { registerLogout } from './logout';
 import { MailQueue } from './mail';
 import { registerManagement } from './management';
+import { Metrics, serveMetrics } from './metrics';
 import { Outbox } from './outbox';
 import { loadPackages } from './packages';
 import { loadPrices } from './prices';
+import { loggerSettings } from './requestLog';
 import { registerReview } from './review';
 import { Sessions } from './sessions';
 import { registerStatic } from './static';
@@ -34,6 +38,8 @@ export interface BuiltApp {
   routes: { method: string; url: string }[];
 }
 
+const queuedMail = sql<{ n: number }>('SELECT COUNT(*) AS n FROM mail_queue');
+
 /** The client address is the one the outermost of `hops` proxies saw: entries beyond it are the client's own. */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops;
@@ -42,11 +48,12 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 /**
  * `engine`: one provider answering every capability instead of the configured engines. `caching`: what
  * is kept in memory, whatever the database (the benchmarks compare); by default `process` on SQLite,
- * whose file one process serves, and `checked` on PostgreSQL, which several can share.
+ * whose file one process serves, and `checked` on PostgreSQL, which several can share. `log`: where the
+ * log lines go instead of standard output.
  */
 export async function buildApp(
   config: Config,
-  options: { engine?: Provider; caching?: CacheMode } = {},
+  options: { engine?: Provider; caching?: CacheMode; log?: NodeJS.WritableStream } = {},
 ): Promise<BuiltApp> {
   const engine = options.engine
     ? Engines.single(options.engine, config.engines.chatContextChars)
@@ -60,23 +67,38 @@ export async function buildApp(
     await db.close();
     throw err;
   }
+  let app: FastifyInstance;
+  const sessions = new Sessions(db, caching === 'process');
+  const details = new DetailsStore(db, config.pageSize, caching);
+  const metrics = new Metrics({
+    openConnections: () =>
+      new Promise((resolve, reject) =>
+        app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      ),
+    pool: () => db.poolUse(),
+    mailQueued: async () => (await db.get(queuedMail))!.n,
+    caches: () => ({ pages: details.pages, sessions }),
+  });
+  engine.observer = (name, capability, seconds, failed) =>
+    metrics.engineCall(name, capability, seconds, failed);
   const ctx: AppContext = {
     config,
     db,
-    details: new DetailsStore(db, config.pageSize, caching),
+    metrics,
+    details,
     mail: new MailQueue(db, new Outbox(config.dataDir, config.mailFrom), config),
     engine,
     files: new FileStore(config.filesDir),
     packages: loadPackages(config.packagesFile),
     prices,
-    sessions: new Sessions(db, caching === 'process'),
+    sessions,
   };
 
   await ctx.mail.deliver();
   ctx.files.sweep(await ctx.details.referencedFiles());
 
-  const app = Fastify({
-    logger: false,
+  app = Fastify({
+    ...loggerSettings(config.logLevel, (end) => metrics.request(end), options.log),
     bodyLimit: 64 * 1024,
     // The client gives up after 30 s, so a request still arriving after that is of no use to anyone.
     requestTimeout: config.requestTimeoutMs,
@@ -104,9 +126,16 @@ export async function buildApp(
   });
   // Pages of topics no one has had open for a minute go, so the memory they take follows use.
   const sweeper = setInterval(() => ctx.details.pages.sweep(), 15_000).unref();
-  app.addHook('onClose', () => {
+  let metricsServer: Server | undefined;
+  if (config.metricsPort) {
+    app.addHook('onListen', async () => {
+      metricsServer = await serveMetrics(metrics, config.metricsHost, config.metricsPort);
+    });
+  }
+  app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    return db.close();
+    metricsServer?.close();
+    await db.close();
   });
   // Answers still in flight when the server starts closing say so, so no client reuses their connection.
   let closing = false;
@@ -121,8 +150,12 @@ export async function buildApp(
 
   const headers = securityHeaders(config);
   const answerHeaders = apiHeaders(headers);
-  // API answers carry their own set, written with the answer.
+  app.decorateRequest('envelopeStatus', null);
+  app.decorateRequest('userId', null);
+  // API answers carry their own set, written with the answer; the request id goes with every answer, so a
+  // report of a failure can be found in the log.
   app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
     if (!(request.routeOptions.config as { apiAnswer?: boolean } | undefined)?.apiAnswer)
       reply.headers(headers);
     done();
@@ -134,16 +167,19 @@ export async function buildApp(
         reply.code(200).headers(answerHeaders);
         if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
           const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+          request.envelopeStatus = Status.invalidData;
           return fail(
             Status.invalidData,
             tooLarge ? 'The request is too large.' : 'The request could not be read.',
           );
         }
         console.error(`unexpected error on ${request.routeOptions.url}:`, err);
+        request.envelopeStatus = Status.unknown;
         return fail(Status.unknown, 'Something went wrong on our side. Please try again later.');
       });
       const api = new Api(scope, ctx, { headers: answerHeaders, closing: () => closing });
       registerAccounts(api, ctx);
+      registerAccountSettings(api, ctx);
       registerCatalogue(api, ctx);
       registerDetails(api, ctx);
       registerCredits(api, ctx);
@@ -155,7 +191,13 @@ export async function buildApp(
     { prefix: '/ai/api' },
   );
   registerHealth(app, () => db.schemaVersion());
-  await app.register(async (scope) => registerAccountPages(scope, ctx), { prefix: '/ai/api' });
+  await app.register(
+    async (scope) => {
+      registerAccountPages(scope, ctx);
+      registerEmailChangePage(scope, ctx);
+    },
+    { prefix: '/ai/api' },
+  );
   await app.register(async (scope) => registerDirectChat(scope, ctx), { prefix: '/ai/api' });
   await registerStatic(app, config.clientDir, ctx.files);
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type EngineSettings, loadEngineSettings } from './engines/settings';
 import { type Env, number, positiveInt, text } from './env';
+import { type LogLevel, logLevels } from './requestLog';
 import { isValidVersion } from './version';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +47,11 @@ export interface Config {
   /** Fastify's form: false, a number of proxy hops, or the proxies' addresses and ranges. */
   trustProxy: false | number | string[];
   cspConnectExtra: string[];
+  /** The least severe log lines written: `info` writes one line per request. */
+  logLevel: LogLevel;
+  /** Where Prometheus reads the metrics (`/metrics`); port 0 serves none. */
+  metricsHost: string;
+  metricsPort: number;
 }
 
 /**
@@ -84,6 +90,9 @@ export function loadConfig(env: Env = process.env): Config {
     2 ** 17,
     (n) => positiveInt(n) && n >= 1024 && (n & (n - 1)) === 0,
   );
+  const logLevel = text(env, 'PELORA_LOG_LEVEL', 'info') as LogLevel;
+  if (!logLevels.includes(logLevel))
+    throw new Error(`PELORA_LOG_LEVEL must be one of ${logLevels.join(', ')}: ${logLevel}`);
   return {
     host,
     port,
@@ -126,5 +135,8 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: text(env, 'PELORA_MAIL_FROM', 'Pelora AI <no-reply@localhost>'),
     trustProxy: trustedProxies(text(env, 'PELORA_TRUST_PROXY', 'false')),
     cspConnectExtra: text(env, 'PELORA_CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
+    logLevel,
+    metricsHost: text(env, 'PELORA_METRICS_HOST', '127.0.0.1'),
+    metricsPort: number(env, 'PELORA_METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
   };
 }

@@ -30,6 +30,7 @@ const find = sql<Caller & { expires: number }, [string]>(
 );
 const drop = sql<never, [string]>('DELETE FROM sessions WHERE token_hash = ?');
 const dropUser = sql<never, [number]>('DELETE FROM sessions WHERE user_id = ?');
+const dropOthers = sql<never, [number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
 
 /**
  * Session lookup, with an in-memory copy when `cached`: the database read is the largest part of a small
@@ -38,6 +39,9 @@ const dropUser = sql<never, [number]>('DELETE FROM sessions WHERE user_id = ?');
  */
 export class Sessions {
   private readonly entries = new Map<string, Entry>();
+  /** Sessions found in memory and sessions read from the database, since the start. */
+  hits = 0;
+  misses = 0;
 
   constructor(
     private readonly db: Db,
@@ -50,7 +54,9 @@ export class Sessions {
     if (!hash) return null;
     const now = Date.now();
     let entry = this.entries.get(hash);
-    if (!entry || now - entry.loadedAt > recheckMs) {
+    if (entry && now - entry.loadedAt <= recheckMs) this.hits++;
+    else {
+      this.misses++;
       const row = await this.db.get(find, hash);
       if (!row) {
         this.entries.delete(hash);
@@ -85,6 +91,17 @@ export class Sessions {
   /** Ends every session of the user, in the database (through `tx`, for a larger change) and in this process's copy. */
   async revokeUser(tx: Queryable, userId: number): Promise<void> {
     await tx.run(dropUser, userId);
+    this.forget(userId);
+  }
+
+  /** Ends every session of the user but the one named by the "Authorization" header. */
+  async revokeOthers(tx: Queryable, userId: number, header: string | undefined): Promise<void> {
+    await tx.run(dropOthers, userId, headerHash(header) ?? '');
+    this.forget(userId);
+  }
+
+  /** Drops this process's copies of the user's sessions, so the next request reads what the database holds. */
+  forget(userId: number): void {
     for (const [hash, entry] of this.entries) if (entry.caller.id === userId) this.entries.delete(hash);
   }
 }

@@ -32,6 +32,9 @@ export const paths = {
   auditLog: '/admin_list_audit.php',
   adminServices: '/admin_list_services.php',
   setServiceEnabled: '/admin_set_service_enabled.php',
+  changePassword: '/change_password.php',
+  changeEmail: '/change_email.php',
+  deleteAccount: '/delete_account.php',
 } as const;
 
 /** Key names of the envelope and of the request fields. */
@@ -81,10 +84,13 @@ export const keys = {
   reason: 'reason',
   suspended: 'suspended',
   enabled: 'enabled',
+  currentPassword: 'current_password',
+  newPassword: 'new_password',
 } as const;
 
-/** The two texts that stand in for an answer the server did not give. */
+/** The texts that stand in for an answer the server did not give. */
 export const messages = {
+  unreachableMessage: 'The service cannot be reached. Check your connection and try again.',
   timeoutMessage:
     'Timeout Error : Looks like the server is taking to long to respond, please try again in sometime',
   failureMessage:
