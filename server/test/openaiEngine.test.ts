@@ -1,8 +1,8 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OpenAiEngine } from '../src/engines/openai';
-import type { OpenAiSettings } from '../src/engines/settings';
 import { maxAnswerChars } from '../src/engines/providerAnswers';
+import type { OpenAiSettings } from '../src/engines/settings';
 import { fakeKey, fakePng, type Reply, type Responder, startFakeProvider, wellBehaved } from './fakeProvider';
 import { type Answer, startServer, type TestServer, wavBase64 } from './helpers';
 

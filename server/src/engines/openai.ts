@@ -3,8 +3,8 @@ import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError, toFile
 import { type AudioInput, sniffAudio } from '../audio';
 import { type ChatMessage, EngineError, type GeneratedFile, type Provider, type Translation } from './engine';
 import { toWav16k } from './ffmpeg';
-import { boundedFetch, fetchPicture, keptText, pictureType } from './providerAnswers';
 import { withTempDir } from './programs';
+import { boundedFetch, fetchPicture, keptText, pictureType } from './providerAnswers';
 import type { OpenAiSettings } from './settings';
 
 /** Containers the transcription interface takes as they are; others are converted first. */
