@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountSettings, registerEmailChangePage } from './accountSettings';
 import { registerAccountPages, registerAccounts } from './accounts';
@@ -19,9 +20,10 @@ import { FileStore } from './files';
 import { apiHeaders, securityHeaders } from './headers';
 import { registerHealth } from './health';
 import { registerLogout } from './logout';
-import { MailQueue } from './mail';
+import { countMailByState, MailQueue } from './mail';
+import { createDelivery } from './mailDelivery';
 import { registerManagement } from './management';
-import { Outbox } from './outbox';
+import { Metrics, serveMetrics } from './metrics';
 import { loadPackages } from './packages';
 import { loadPrices } from './prices';
 import { loggerSettings } from './requestLog';
@@ -63,23 +65,41 @@ export async function buildApp(
     await db.close();
     throw err;
   }
+  let app: FastifyInstance;
+  const sessions = new Sessions(db, caching === 'process');
+  const details = new DetailsStore(db, config.pageSize, caching);
+  const metrics = new Metrics({
+    openConnections: () =>
+      new Promise((resolve, reject) =>
+        app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      ),
+    pool: () => db.poolUse(),
+    mailQueued: async () => {
+      const counts = await countMailByState(db);
+      return counts.waiting + counts.sending;
+    },
+    caches: () => ({ pages: details.pages, sessions }),
+  });
+  engine.observer = (name, capability, seconds, failed) =>
+    metrics.engineCall(name, capability, seconds, failed);
   const ctx: AppContext = {
     config,
     db,
-    details: new DetailsStore(db, config.pageSize, caching),
-    mail: new MailQueue(db, new Outbox(config.dataDir, config.mailFrom), config),
+    metrics,
+    details,
+    mail: new MailQueue(db, createDelivery(config.mail, config.dataDir, config.signupGift), config),
     engine,
     files: new FileStore(config.filesDir),
     packages: loadPackages(config.packagesFile),
     prices,
-    sessions: new Sessions(db, caching === 'process'),
+    sessions,
   };
 
-  await ctx.mail.deliver();
+  await ctx.mail.start();
   ctx.files.sweep(await ctx.details.referencedFiles());
 
-  const app = Fastify({
-    ...loggerSettings(config.logLevel, options.log),
+  app = Fastify({
+    ...loggerSettings(config.logLevel, (end) => metrics.request(end), options.log),
     bodyLimit: 64 * 1024,
     // The client gives up after 30 s, so a request still arriving after that is of no use to anyone.
     requestTimeout: config.requestTimeoutMs,
@@ -107,9 +127,17 @@ export async function buildApp(
   });
   // Pages of topics no one has had open for a minute go, so the memory they take follows use.
   const sweeper = setInterval(() => ctx.details.pages.sweep(), 15_000).unref();
-  app.addHook('onClose', () => {
+  let metricsServer: Server | undefined;
+  if (config.metricsPort) {
+    app.addHook('onListen', async () => {
+      metricsServer = await serveMetrics(metrics, config.metricsHost, config.metricsPort);
+    });
+  }
+  app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    return db.close();
+    metricsServer?.close();
+    await ctx.mail.stop();
+    await db.close();
   });
   // Answers still in flight when the server starts closing say so, so no client reuses their connection.
   let closing = false;

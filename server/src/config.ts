@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type EngineSettings, loadEngineSettings } from './engines/settings';
 import { type Env, number, positiveInt, text } from './env';
+import { loadMailSettings, type MailSettings } from './mailSettings';
 import { type LogLevel, logLevels } from './requestLog';
 import { isValidVersion } from './version';
 
@@ -43,12 +44,15 @@ export interface Config {
   packagesFile: string;
   pricesFile: string;
   engines: EngineSettings;
-  mailFrom: string;
+  mail: MailSettings;
   /** Fastify's form: false, a number of proxy hops, or the proxies' addresses and ranges. */
   trustProxy: false | number | string[];
   cspConnectExtra: string[];
   /** The least severe log lines written: `info` writes one line per request. */
   logLevel: LogLevel;
+  /** Where Prometheus reads the metrics (`/metrics`); port 0 serves none. */
+  metricsHost: string;
+  metricsPort: number;
 }
 
 /**
@@ -129,9 +133,11 @@ export function loadConfig(env: Env = process.env): Config {
     packagesFile: path.resolve(text(env, 'PELORA_PACKAGES_FILE', path.join(dataDir, 'packages.json'))),
     pricesFile: path.resolve(text(env, 'PELORA_PRICES_FILE', path.join(dataDir, 'prices.json'))),
     engines: loadEngineSettings(env),
-    mailFrom: text(env, 'PELORA_MAIL_FROM', 'Pelora AI <no-reply@localhost>'),
+    mail: loadMailSettings(env),
     trustProxy: trustedProxies(text(env, 'PELORA_TRUST_PROXY', 'false')),
     cspConnectExtra: text(env, 'PELORA_CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
     logLevel,
+    metricsHost: text(env, 'PELORA_METRICS_HOST', '127.0.0.1'),
+    metricsPort: number(env, 'PELORA_METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
   };
 }

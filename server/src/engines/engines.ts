@@ -6,7 +6,7 @@ import type { Capability, ChatMessage, Provider, Translation } from './engine';
 import { EspeakEngine } from './espeak';
 import { OpenAiEngine } from './openai';
 import { PocketsphinxEngine } from './pocketsphinx';
-import { findProgram } from './programs';
+import { findFfmpeg, findProgram } from './programs';
 import { capabilities, type EngineName, type EngineSettings } from './settings';
 
 const pocketsphinxModel = '/usr/share/pocketsphinx/model/en-us';
@@ -27,7 +27,18 @@ export function keepNewest(messages: ChatMessage[], budget: number): ChatMessage
 }
 
 /** Each capability answered by the engine the settings chose for it. */
+/** Told of every engine call once it has answered or failed. */
+export type EngineObserver = (
+  engine: string,
+  capability: Capability,
+  seconds: number,
+  failed: boolean,
+) => void;
+
 export class Engines {
+  /** Set once by the app, so its metrics see every call. */
+  observer: EngineObserver | null = null;
+
   constructor(
     private readonly by: Record<Capability, Provider>,
     private readonly contextChars: number,
@@ -101,7 +112,19 @@ export class Engines {
     const provider = this.by[capability];
     const fn = provider[capability];
     if (!fn) throw new Error(`engine ${provider.id} has no ${capability}`);
-    return fn.bind(provider) as NonNullable<Provider[K]>;
+    const observer = this.observer;
+    if (!observer) return fn.bind(provider) as NonNullable<Provider[K]>;
+    return (async (...args: unknown[]) => {
+      const started = performance.now();
+      let failed = true;
+      try {
+        const answer = await (fn as (...a: unknown[]) => Promise<unknown>).apply(provider, args);
+        failed = false;
+        return answer;
+      } finally {
+        observer(provider.id, capability, (performance.now() - started) / 1000, failed);
+      }
+    }) as NonNullable<Provider[K]>;
   }
 }
 
@@ -143,11 +166,7 @@ export function createEngines(settings: EngineSettings, searchPath = process.env
     let provider: Provider;
     if (name === 'demo') provider = new DemoEngine();
     else if (name === 'openai')
-      provider = new OpenAiEngine(
-        settings.openai,
-        findProgram('ffmpeg', searchPath),
-        settings.maxAudioSeconds,
-      );
+      provider = new OpenAiEngine(settings.openai, findFfmpeg(searchPath), settings.maxAudioSeconds);
     else if (name === 'espeak-ng')
       provider = new EspeakEngine(
         program('espeak-ng', capability, 'espeak-ng'),
@@ -156,7 +175,7 @@ export function createEngines(settings: EngineSettings, searchPath = process.env
       );
     else {
       const recogniser = program('pocketsphinx_continuous', capability, 'pocketsphinx pocketsphinx-en-us');
-      const ffmpeg = program('ffmpeg', capability, 'ffmpeg');
+      const ffmpeg = findFfmpeg(searchPath) ?? program('ffmpeg', capability, 'ffmpeg');
       if (!existsSync(pocketsphinxModel)) {
         throw new Error(
           `${settings.choice[capability].setting}=pocketsphinx needs its English model, which is not installed ` +
