@@ -4,9 +4,11 @@ import { commandLine } from './audit';
 import { loadConfig } from './config';
 import { openDatabase, sql } from './db';
 import { InvalidData } from './envelope';
+import { countMailByState, listMail } from './mail';
 import { grantCredits, userIdByName } from './userAdmin';
 
 const defaultGrantReason = 'Granted from the command line.';
+const mailListLength = 100;
 
 const usage = `Usage: npm run admin -- <command>
   create-admin NAME EMAIL   create an administrator (password from PELORA_ADMIN_PASSWORD, or asked)
@@ -15,7 +17,8 @@ const usage = `Usage: npm run admin -- <command>
   approve TRANSACTION_ID    mark a pending purchase complete and credit it
           [--duplicate]     approve a purchase recorded as a duplicate, once the others with its txid are checked
   reject TRANSACTION_ID     mark a pending or duplicate purchase rejected
-  users                     list the users`;
+  users                     list the users
+  mail                      list the mail queue, newest first, with the count in each state`;
 
 /** Reads a line without echoing it, so the password never shows on screen. */
 function askHidden(prompt: string): Promise<string> {
@@ -66,7 +69,7 @@ function wholeNumber(text: string | undefined, what: string): number {
 async function main(args: string[]): Promise<void> {
   const config = loadConfig();
   const [command, ...rest] = args;
-  if (!command || !['create-admin', 'grant', 'approve', 'reject', 'users'].includes(command)) {
+  if (!command || !['create-admin', 'grant', 'approve', 'reject', 'users', 'mail'].includes(command)) {
     console.log(usage);
     process.exitCode = command ? 1 : 0;
     return;
@@ -127,6 +130,17 @@ async function main(args: string[]): Promise<void> {
         );
         if (rows.length === 0) console.log('No users yet.');
         else console.table(rows);
+        break;
+      }
+      case 'mail': {
+        const counts = await countMailByState(db);
+        console.log(
+          Object.entries(counts)
+            .map(([state, n]) => `${n} ${state}`)
+            .join(', '),
+        );
+        const rows = await listMail(db, mailListLength);
+        if (rows.length > 0) console.table(rows);
         break;
       }
     }

@@ -253,6 +253,12 @@ const cases: Case[] = [
     body: '{"password":"pw","app_version":"1.0.0"}',
   },
   {
+    name: "34 send a user's last mail again",
+    run: () => new R.ResendMailRepository().resend({ user_id: 4 }),
+    url: '/admin_resend_mail.php',
+    body: '{"user_id":4,"app_version":"1.0.0"}',
+  },
+  {
     name: '21 logout',
     run: () => new R.LogoutRepository().logout(),
     url: '/logout.php',

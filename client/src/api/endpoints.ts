@@ -227,6 +227,7 @@ export const Endpoints = named({
   changePassword: create(31, paths.changePassword, [text(keys.currentPassword), text(keys.newPassword)]),
   changeEmail: create(32, paths.changeEmail, [text(keys.password), text(keys.email)]),
   deleteAccount: create(33, paths.deleteAccount, [text(keys.password)]),
+  resendMail: create(34, paths.resendMail, [int(keys.userId)]),
 });
 
 export type EndpointName = keyof typeof Endpoints;

@@ -91,6 +91,7 @@ export const OperationLabels = {
   changePassword: { check: 'Account_Settings_Controller_checkChangePassword' },
   changeEmail: { check: 'Account_Settings_Controller_checkChangeEmail' },
   deleteAccount: { check: 'Account_Settings_Controller_checkDeleteAccount' },
+  resendMail: { check: 'Admin_User_Actions_Controller_checkResendMail' },
 } as const satisfies Record<EndpointName, OperationLabel>;
 
 export function labelsOf(endpoint: Endpoint): OperationLabel {
