@@ -16,6 +16,8 @@ export interface Reply {
   status?: number;
   json?: unknown;
   raw?: Buffer;
+  /** Sent with `raw`, over its octet-stream type. */
+  headers?: Record<string, string>;
   /** Answer only after this long (for time-outs). */
   delayMs?: number;
 }
@@ -78,7 +80,10 @@ export async function startFakeProvider() {
       const send = () => {
         if (res.destroyed) return;
         if (reply.raw) {
-          res.writeHead(reply.status ?? 200, { 'content-type': 'application/octet-stream' });
+          res.writeHead(reply.status ?? 200, {
+            'content-type': 'application/octet-stream',
+            ...reply.headers,
+          });
           res.end(reply.raw);
         } else {
           res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
