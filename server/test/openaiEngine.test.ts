@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { wholeAnswer } from '../src/engines/engines';
 import { OpenAiEngine } from '../src/engines/openai';
 import type { OpenAiSettings } from '../src/engines/settings';
 import { fakeKey, fakePng, type Responder, startFakeProvider, wellBehaved } from './fakeProvider';
@@ -292,7 +293,12 @@ describe('the assistant chat route with the OpenAI-compatible engine', () => {
       model: 'fake-chat',
       choices: [{ message: { role: 'assistant', content: 'echo(three)' } }],
     });
-    expect(fake.seen[0].body).toEqual({ model: 'fake-chat', messages });
+    expect(fake.seen[0].body).toEqual({
+      model: 'fake-chat',
+      messages,
+      stream: true,
+      stream_options: { include_usage: true },
+    });
     expect(fake.seen[0].authorization).toBe(`Bearer ${fakeKey}`);
 
     fake.answerWith(() => ({ status: 401, json: { error: { message: `bad key ${fakeKey}` } } }));
@@ -322,8 +328,36 @@ describe('the engine on its own', () => {
     );
 
   it('calls a local provider without a key with no Authorization header at all', async () => {
-    expect(await engine({}).chat([{ role: 'user', content: 'hi' }])).toBe('echo(hi)');
+    const answer = await wholeAnswer(engine({}).chat([{ role: 'user', content: 'hi' }]));
+    expect(answer.content).toBe('echo(hi)');
     expect(fake.seen[0].authorization).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'lists the model',
+      {},
+      { json: { data: [{ id: 'llama3.2' }, { id: 'gpt-image-1' }] } },
+      /: lists llama3\.2, gpt-image-1$/,
+    ],
+    [
+      'lists others',
+      {},
+      { json: { data: [{ id: 'other' }] } },
+      /lists 1 models, without llama3\.2, gpt-image-1; check/,
+    ],
+    [
+      'lacks /v1',
+      { baseUrl: 'base-without-v1' },
+      { status: 404, json: {} },
+      /could not be read \(HTTP 404\); PELORA_OPENAI_BASE_URL usually ends in \/v1$/,
+    ],
+    ['cannot be reached', { baseUrl: 'http://127.0.0.1:9/v1' }, {}, /could not be read \(not reachable\)$/],
+  ] as const)('names at start a provider that %s', async (_name, changes, reply, said) => {
+    fake.answerWith(() => reply);
+    const baseUrl =
+      changes.baseUrl === 'base-without-v1' ? fake.baseUrl.replace(/\/v1$/, '') : changes.baseUrl;
+    expect(await engine(baseUrl ? { baseUrl } : {}).startupCheck()).toMatch(said);
   });
 
   it('asks GPT image models without a response format, and fetches a picture given by link', async () => {
