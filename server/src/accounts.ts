@@ -5,7 +5,7 @@ import { type Db, isUniqueViolation, nowText, type Queryable, sql } from './db';
 import { InvalidData, ok } from './envelope';
 import { text } from './fields';
 import { page } from './pages';
-import { RateLimiter } from './rateLimit';
+import { type Limiter, limiter } from './rateLimit';
 import { hashPassword, needsRehash, newToken, tokenHash, verifyPassword } from './secrets';
 
 const usernamePattern = /^[A-Za-z0-9_.-]{3,32}$/;
@@ -142,12 +142,12 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
   const { db, config, mail } = ctx;
   const window = config.authRateWindowSeconds * 1000;
   const limits = {
-    login: new RateLimiter(config.authRateLimit, window),
-    register: new RateLimiter(config.authRateLimit, window),
-    recover: new RateLimiter(config.authRateLimit, window),
+    login: limiter(db, 'login', config.authRateLimit, window),
+    register: limiter(db, 'register', config.authRateLimit, window),
+    recover: limiter(db, 'recover', config.authRateLimit, window),
   };
-  const throttle = (limiter: RateLimiter, request: FastifyRequest) => {
-    if (!limiter.allow(request.ip))
+  const throttle = async (attempts: Limiter, request: FastifyRequest) => {
+    if (!(await attempts.allow(request.ip)))
       throw new InvalidData('Too many attempts. Please wait a minute and try again.');
   };
 
@@ -156,7 +156,7 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
   absentUserHash.catch(() => {});
 
   api.post('/register.php', 'public', async ({ input, request }) => {
-    throttle(limits.register, request);
+    await throttle(limits.register, request);
     const username = text(input, 'username', 64).trim();
     const email = text(input, 'email', 254).trim();
     const password = text(input, 'password', 200);
@@ -165,7 +165,8 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     await checkNewUser(db, { username, email, password });
     let referrerId: number | null = null;
     if (referral) {
-      const referrer = await db.get(byName, referral, '');
+      // The app's referral link carries the name the referrer signed in with, which may be the e-mail.
+      const referrer = await db.get(byName, referral, referral);
       if (!referrer) throw new InvalidData('The referral code does not name a registered user.');
       referrerId = referrer.id;
     }
@@ -180,7 +181,7 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
   });
 
   api.post('/login.php', 'public', async ({ input, request }) => {
-    throttle(limits.login, request);
+    await throttle(limits.login, request);
     const username = text(input, 'username', 254).trim();
     const password = text(input, 'password', 200);
     const user = await db.get(byName, username, username);
@@ -203,7 +204,7 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
   });
 
   api.post('/forget_password.php', 'public', async ({ input, request }) => {
-    throttle(limits.recover, request);
+    await throttle(limits.recover, request);
     const username = text(input, 'username', 254).trim();
     const user = await db.get(byName, username, username);
     const recent =

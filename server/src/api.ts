@@ -1,9 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EventStream } from './answerStream';
 import type { AppContext } from './context';
-import { type Envelope, fail, faultMessage, InvalidData, JsonText, Status } from './envelope';
+import {
+  type Envelope,
+  fail,
+  faultMessage,
+  InvalidData,
+  JsonText,
+  ServiceUnavailable,
+  Status,
+} from './envelope';
 import { asFields, type Fields } from './fields';
-import { RateLimiter } from './rateLimit';
+import { limiter } from './rateLimit';
 import type { Caller } from './sessions';
 import { versionGate } from './version';
 
@@ -48,9 +56,10 @@ export interface Answering {
   closing: () => boolean;
 }
 
-/** A refusal becomes status 3; anything else is a fault for the error handler. */
+/** A refusal becomes status 3, a service out of use status 5; anything else is a fault for the error handler. */
 function refusal(err: unknown): Envelope {
   if (err instanceof InvalidData) return fail(Status.invalidData, err.message);
+  if (err instanceof ServiceUnavailable) return fail(Status.unknown, err.message);
   throw err;
 }
 
@@ -66,7 +75,7 @@ export class Api {
     private readonly answering: Answering,
   ) {
     this.largeBodies = new Slots(ctx.config.largeBodyConcurrency);
-    this.writes = new RateLimiter(ctx.config.writeRateLimit, 60_000);
+    this.writes = limiter(ctx.db, 'writes', ctx.config.writeRateLimit, 60_000);
     this.recentEnough = versionGate(ctx.config.minAppVersion);
   }
 
@@ -158,7 +167,8 @@ export class Api {
           return fail(Status.invalidData, 'This operation is for administrators only.');
         }
         caller = found;
-        if (limited && !this.writes.allow(String(found.id))) return fail(Status.invalidData, writesRefused);
+        if (limited && !(await this.writes.allow(String(found.id))))
+          return fail(Status.invalidData, writesRefused);
       }
       return await handler({ input, caller, request, stream });
     } catch (err) {

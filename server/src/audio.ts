@@ -3,6 +3,8 @@ import { InvalidData } from './envelope';
 export interface AudioType {
   extension: string;
   label: string;
+  /** The decoder's name for the container, given to it so that it never guesses from the content. */
+  demuxer: string;
 }
 
 export interface AudioInput {
@@ -35,16 +37,19 @@ function ascii(data: Buffer, start: number, text: string): boolean {
 
 /** Recognises the audio containers that phones and browsers record, by their first bytes. */
 export function sniffAudio(data: Buffer): AudioType | null {
-  if (ascii(data, 0, 'RIFF') && ascii(data, 8, 'WAVE')) return { extension: 'wav', label: 'WAV' };
-  if (ascii(data, 4, 'ftyp')) return { extension: 'm4a', label: 'MP4' };
-  if (ascii(data, 0, 'OggS')) return { extension: 'ogg', label: 'Ogg' };
-  if (data.length >= 4 && data.readUInt32BE(0) === 0x1a45dfa3) return { extension: 'webm', label: 'WebM' };
-  if (ascii(data, 0, 'fLaC')) return { extension: 'flac', label: 'FLAC' };
-  if (ascii(data, 0, '#!AMR')) return { extension: 'amr', label: 'AMR' };
-  if (ascii(data, 0, 'ID3')) return { extension: 'mp3', label: 'MP3' };
+  if (ascii(data, 0, 'RIFF') && ascii(data, 8, 'WAVE'))
+    return { extension: 'wav', label: 'WAV', demuxer: 'wav' };
+  if (ascii(data, 4, 'ftyp')) return { extension: 'm4a', label: 'MP4', demuxer: 'mov' };
+  if (ascii(data, 0, 'OggS')) return { extension: 'ogg', label: 'Ogg', demuxer: 'ogg' };
+  if (data.length >= 4 && data.readUInt32BE(0) === 0x1a45dfa3)
+    return { extension: 'webm', label: 'WebM', demuxer: 'matroska' };
+  if (ascii(data, 0, 'fLaC')) return { extension: 'flac', label: 'FLAC', demuxer: 'flac' };
+  if (ascii(data, 0, '#!AMR')) return { extension: 'amr', label: 'AMR', demuxer: 'amr' };
+  if (ascii(data, 0, 'ID3')) return { extension: 'mp3', label: 'MP3', demuxer: 'mp3' };
   if (data.length >= 2 && data[0] === 0xff) {
-    if ((data[1] & 0xf6) === 0xf0) return { extension: 'aac', label: 'AAC' };
-    if ((data[1] & 0xe0) === 0xe0 && (data[1] & 0x06) !== 0) return { extension: 'mp3', label: 'MP3' };
+    if ((data[1] & 0xf6) === 0xf0) return { extension: 'aac', label: 'AAC', demuxer: 'aac' };
+    if ((data[1] & 0xe0) === 0xe0 && (data[1] & 0x06) !== 0)
+      return { extension: 'mp3', label: 'MP3', demuxer: 'mp3' };
   }
   return null;
 }

@@ -1,7 +1,7 @@
 import type { Api, Call } from './api';
 import type { AppContext } from './context';
 import { type Db, nowText, sql } from './db';
-import { InvalidData, ok } from './envelope';
+import { InvalidData, ok, ServiceUnavailable } from './envelope';
 import { integer, queryInteger, text } from './fields';
 import { defaultPriceTable, type Measure, type PriceTable } from './prices';
 import { requireEnabled } from './serviceAdmin';
@@ -134,7 +134,7 @@ export async function seedServices(db: Db, prices: PriceTable): Promise<void> {
 async function activeService(db: Db, id: number): Promise<Service> {
   const service = serviceById(id);
   if (!service) throw new InvalidData('There is no such service.');
-  if (service.status !== 'active') throw new InvalidData(`${service.name} is not available yet.`);
+  if (service.status !== 'active') throw new ServiceUnavailable(`${service.name} is not available yet.`);
   await requireEnabled(db, id);
   return service;
 }

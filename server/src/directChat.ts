@@ -5,7 +5,7 @@ import type { AppContext } from './context';
 import type { ChatMessage, ChatUsage } from './engines/engine';
 import { EngineError } from './engines/engine';
 import { wholeAnswer } from './engines/engines';
-import { RateLimiter } from './rateLimit';
+import { limiter } from './rateLimit';
 
 type ErrorType = 'invalid_request_error' | 'authentication_error' | 'rate_limit_error' | 'server_error';
 
@@ -82,7 +82,7 @@ function readRequest(body: unknown, maxMessages: number, maxChars: number): Aske
  */
 export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): void {
   const { rateLimit, rateWindowSeconds, maxMessages, maxChars } = ctx.config.engines.directChat;
-  const limiter = new RateLimiter(rateLimit, rateWindowSeconds * 1000);
+  const messages = limiter(ctx.db, 'chat', rateLimit, rateWindowSeconds * 1000);
 
   scope.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
@@ -102,7 +102,7 @@ export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): voi
     reply.header('cache-control', 'no-store');
     const caller = await ctx.sessions.caller(request.headers.authorization);
     if (!caller) return refuse(reply, 401, 'Please sign in to use the assistant.', 'authentication_error');
-    if (!limiter.allow(String(caller.id))) {
+    if (!(await messages.allow(String(caller.id)))) {
       reply.header('retry-after', String(rateWindowSeconds));
       return refuse(
         reply,

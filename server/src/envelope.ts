@@ -37,3 +37,10 @@ export function fail(status: number, message: string): Envelope {
 
 /** A refusal the client caused: wrong input, unknown record, missing session, or not enough credit. */
 export class InvalidData extends Error {}
+
+/**
+ * A service that cannot be used now (switched off, or not offered yet). Not status 3: the app signs
+ * the user out on status 3 from the service key it reads when a text chat opens, and the user's
+ * session is fine.
+ */
+export class ServiceUnavailable extends Error {}

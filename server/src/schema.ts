@@ -288,4 +288,18 @@ export const migrations: Migration[] = [
   CREATE TABLE purchase_txids (txid CITEXT PRIMARY KEY);
   `,
   },
+  // Attempt counters every process sees (sign-in, writes, ...); SQLite's file has one process, which counts in
+  // memory. Unlogged: a crash may lose a minute's counts, and every count costs no write-ahead log.
+  {
+    sqlite: '',
+    pg: `
+  CREATE UNLOGGED TABLE rate_windows (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    window_start BIGINT NOT NULL,
+    hits INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  `,
+  },
 ];

@@ -1,6 +1,6 @@
 import { type Actor, recordAction } from './audit';
 import { type Db, type Queryable, sql } from './db';
-import { InvalidData } from './envelope';
+import { InvalidData, ServiceUnavailable } from './envelope';
 
 export const serviceOff = 'This service is not available right now.';
 
@@ -37,7 +37,7 @@ export async function listServices(db: Queryable, limit: number, offset: number)
  * its key), so a switch takes effect at once in every process that serves the same database.
  */
 export async function requireEnabled(db: Queryable, serviceId: number): Promise<void> {
-  if ((await db.get(find, serviceId))?.enabled !== 1) throw new InvalidData(serviceOff);
+  if ((await db.get(find, serviceId))?.enabled !== 1) throw new ServiceUnavailable(serviceOff);
 }
 
 export async function setServiceEnabled(

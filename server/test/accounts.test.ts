@@ -79,6 +79,18 @@ describe('the referral code', () => {
     expect(res.body).toMatchObject({ status: 3, message: expect.stringContaining(message) });
   });
 
+  it('names its referrer by what signs the referrer in: the user name or the e-mail address', async () => {
+    const referrer = await s.signUp('sponsor');
+    for (const [name, referral] of [
+      ['byname', 'sponsor'],
+      ['bymail', 'sponsor@example.test'],
+    ]) {
+      expect((await register(s, name, { referral })).body.status).toBe(1);
+    }
+    const referred = await s.get('/list_referrals.php', {}, referrer);
+    expect(referred.body.result.map((r: { username: string }) => r.username)).toEqual(['byname', 'bymail']);
+  });
+
   it('is refused when it names nobody, for a form that is otherwise valid', async () => {
     const res = await register(s, 'hopeful', { referral: 'no-such-referrer' });
     expect(res.body).toMatchObject({ status: 3, message: expect.stringContaining('referral code') });

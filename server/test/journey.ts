@@ -87,7 +87,7 @@ export async function walkJourney(s: TestServer): Promise<void> {
   expect(
     (await s.post('/create_ai_request.php', { service_id: 6, title: 't', description: 'd' }, token)).body
       .status,
-  ).toBe(3);
+  ).toBe(5);
 
   await s.grant('walker', 100000);
 

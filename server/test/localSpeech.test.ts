@@ -1,7 +1,11 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wavSeconds } from '../src/audio';
+import { sniffAudio, wavSeconds } from '../src/audio';
 import { EngineError } from '../src/engines/engine';
-import { findProgram, runProgram } from '../src/engines/programs';
+import { pieces, plainWords } from '../src/engines/espeak';
+import { toPcm16k } from '../src/engines/ffmpeg';
+import { findProgram, runProgram, withTempDir } from '../src/engines/programs';
 import { startServer, type TestServer } from './helpers';
 
 const espeak = findProgram('espeak-ng');
@@ -36,10 +40,52 @@ describe('running a program', () => {
     expect(Date.now() - started).toBeLessThan(3000);
   });
 
+  it("runs it under limits of memory and CPU, without the server's settings", async () => {
+    process.env.PELORA_SECRET_FOR_TEST = 'not for programs';
+    try {
+      const out = await runProgram('sh', ['-c', 'ulimit -v; ulimit -t; env'], {
+        timeoutMs: 4000,
+        maxOutputBytes: 10_000,
+        memoryBytes: 64 * 1024 * 1024,
+      });
+      const [memoryKb, cpuSeconds, ...env] = out.toString().trim().split('\n');
+      expect([memoryKb, cpuSeconds]).toEqual(['65536', '5']);
+      expect(env.join('\n')).not.toMatch(/PELORA/);
+    } finally {
+      delete process.env.PELORA_SECRET_FOR_TEST;
+    }
+  });
+
+  it('stops a program whose output file outgrows the output limit', async () => {
+    await withTempDir(async (dir) => {
+      const outputFile = path.join(dir, 'out');
+      const run = runProgram('head', ['-c', '100000', '/dev/zero'], { ...limits, outputFile });
+      await expect(run).rejects.toThrow(/more output than allowed/);
+      expect((await fs.stat(outputFile)).size).toBeLessThanOrEqual(1024);
+    });
+  });
+
   it('reports a failed program without offering its output to the user', async () => {
     const run = runProgram('sh', ['-c', 'echo oops >&2; exit 3'], limits);
     await expect(run).rejects.toThrow('sh exited with code 3: oops');
     await expect(run).rejects.not.toBeInstanceOf(EngineError);
+  });
+});
+
+describe('text for espeak-ng', () => {
+  it.each([
+    ['phoneme brackets', `[[${'a:'.repeat(200)}]]`, `  ${'a:'.repeat(200)}  `],
+    ['control characters', 'a\u0001b\u001bc\td\ne', 'a b c\td\ne'],
+  ])('reads %s as plain words', (_name, text, words) => {
+    expect(plainWords(text)).toBe(words);
+  });
+
+  it('is cut into bounded pieces, after sentences where it can', () => {
+    const sentence = 'This is one sentence of the text. ';
+    const parts = pieces(sentence.repeat(40), 300);
+    expect(parts.every((p) => p.length <= 300 && p.endsWith('.'))).toBe(true);
+    expect(parts.join(' ')).toBe(sentence.repeat(40).trim());
+    expect(pieces('x'.repeat(650), 300).map((p) => p.length)).toEqual([300, 300, 50]);
   });
 });
 
@@ -70,6 +116,83 @@ describe.skipIf(!espeak)('espeak-ng', () => {
     expect(wav.toString('latin1', 0, 4)).toBe('RIFF');
     expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
     expect(wavSeconds(wav)).toBeGreaterThan(2);
+  });
+
+  it('speaks phoneme brackets and a long text as words, in one file', async () => {
+    const token = await s.signUp('brackets');
+    await s.grant('brackets', 100_000);
+    const topic = (
+      await s.post('/create_ai_request.php', { service_id: 3, title: 't', description: '' }, token)
+    ).body.result.request_id;
+    for (const content of [`[[${'a:'.repeat(200)}]]`, 'Word after word is spoken here. '.repeat(100)]) {
+      const res = await s.post(
+        '/ttv_request_detail.php',
+        { request_id: topic, content, file_name: null },
+        token,
+      );
+      expect(res.body).toMatchObject({ status: 1 });
+    }
+    const answers = (await s.post('/list_request_details.php', { request_id: topic, page: 1 }, token)).body
+      .result;
+    const seconds = Number(/([\d.]+) seconds/.exec(answers.at(-1).content)?.[1]);
+    expect(seconds).toBeGreaterThan(60);
+  }, 60_000);
+});
+
+describe.skipIf(!espeak || !ffmpeg)('converting a recording', () => {
+  const limits = { timeoutMs: 30_000, maxSeconds: 20 };
+  const convert = (data: Buffer, maxSeconds = limits.maxSeconds) =>
+    withTempDir(async (dir) => {
+      const type = sniffAudio(data);
+      if (!type) throw new Error('not audio');
+      return toPcm16k(ffmpeg!, { data, type }, path.join(dir, 'out.raw'), 's16le', { ...limits, maxSeconds });
+    });
+  const encode = (args: string[], input?: Buffer) =>
+    runProgram(ffmpeg!, ['-hide_banner', '-loglevel', 'error', ...args, 'pipe:1'], {
+      timeoutMs: 30_000,
+      maxOutputBytes: 20 * 1024 * 1024,
+      input,
+    });
+
+  it('never follows a playlist that an upload dressed as MP3 names', async () => {
+    await withTempDir(async (dir) => {
+      const secret = path.join(dir, 'secret-audio.ts');
+      const spoken = await runProgram(espeak!, ['--stdout'], {
+        timeoutMs: 10_000,
+        maxOutputBytes: 1e7,
+        input: 'the password is on the desk',
+      });
+      await fs.writeFile(
+        secret,
+        await encode(['-f', 'wav', '-i', 'pipe:0', '-c:a', 'mp2', '-f', 'mpegts'], spoken),
+      );
+      const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nfile://${secret}\n#EXT-X-ENDLIST\n`;
+      const upload = Buffer.concat([Buffer.from('ID3\x04\0\0\0\0\0\0', 'latin1'), Buffer.from(playlist)]);
+      await expect(convert(upload)).rejects.toThrow();
+    });
+  });
+
+  it('reads an MP4 whose index follows its sound, though it comes through a pipe', async () => {
+    const m4a = await withTempDir(async (dir) => {
+      // The MP4 muxer writes its index last unless told otherwise, as phones do; it needs a seekable file.
+      const file = path.join(dir, 'tone.m4a');
+      await runProgram(
+        ffmpeg!,
+        ['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=f=440:d=15', '-c:a', 'aac', file],
+        {
+          timeoutMs: 30_000,
+          maxOutputBytes: 1e7,
+        },
+      );
+      return fs.readFile(file);
+    });
+    expect(m4a.indexOf('moov')).toBeGreaterThan(m4a.indexOf('mdat'));
+    expect(await convert(m4a)).toBeCloseTo(15, 0);
+  });
+
+  it('refuses a recording longer than the limit without decoding all of it', async () => {
+    const wav = await encode(['-f', 'lavfi', '-i', 'sine=f=440:d=8', '-f', 'wav']);
+    await expect(convert(wav, 5)).rejects.toThrow('The recording is longer than 5 seconds');
   });
 });
 

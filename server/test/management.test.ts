@@ -245,13 +245,17 @@ describe('services', () => {
     });
     expect(services.pagination.total).toBe(8);
     const before = await balanceOf(token);
+    // Not status 3: the app signs the user out on status 3 from the key read of an opening text chat.
     for (const answer of [
       await chat(token, topic, 'while off'),
       await s.post('/create_assistance_request_detail.php', { request_id: topic, content: 'x' }, token),
       { body: await newTopic(token, 1) },
+      await s.get('/get_latest_service_key.php', { service_id: '1' }, token),
     ]) {
-      expect(answer.body).toEqual({ status: 3, message: serviceOff });
+      expect(answer.body).toEqual({ status: 5, message: serviceOff });
     }
+    const comingSoon = await s.get('/get_latest_service_key.php', { service_id: '6' }, token);
+    expect(comingSoon.body).toEqual({ status: 5, message: 'Logo Maker is not available yet.' });
     expect(await balanceOf(token)).toBe(before);
     const topics = await s.get('/list_user_requests.php', { service_id: '1' }, token);
     expect(topics.body.result.map((t: { request_id: number }) => t.request_id)).toEqual([topic]);

@@ -325,6 +325,7 @@ describe('the engine on its own', () => {
         ...changes,
       },
       null,
+      600,
     );
 
   it('calls a local provider without a key with no Authorization header at all', async () => {
@@ -336,27 +337,26 @@ describe('the engine on its own', () => {
   it.each([
     [
       'lists the model',
-      {},
+      '',
       { json: { data: [{ id: 'llama3.2' }, { id: 'gpt-image-1' }] } },
       /: lists llama3\.2, gpt-image-1$/,
     ],
     [
       'lists others',
-      {},
+      '',
       { json: { data: [{ id: 'other' }] } },
       /lists 1 models, without llama3\.2, gpt-image-1; check/,
     ],
     [
       'lacks /v1',
-      { baseUrl: 'base-without-v1' },
+      'base-without-v1',
       { status: 404, json: {} },
       /could not be read \(HTTP 404\); PELORA_OPENAI_BASE_URL usually ends in \/v1$/,
     ],
-    ['cannot be reached', { baseUrl: 'http://127.0.0.1:9/v1' }, {}, /could not be read \(not reachable\)$/],
-  ] as const)('names at start a provider that %s', async (_name, changes, reply, said) => {
+    ['cannot be reached', 'http://127.0.0.1:9/v1', {}, /could not be read \(not reachable\)$/],
+  ] as const)('names at start a provider that %s', async (_name, given, reply, said) => {
     fake.answerWith(() => reply);
-    const baseUrl =
-      changes.baseUrl === 'base-without-v1' ? fake.baseUrl.replace(/\/v1$/, '') : changes.baseUrl;
+    const baseUrl = given === 'base-without-v1' ? fake.baseUrl.replace(/\/v1$/, '') : given;
     expect(await engine(baseUrl ? { baseUrl } : {}).startupCheck()).toMatch(said);
   });
 

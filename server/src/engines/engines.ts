@@ -174,7 +174,11 @@ export function createEngines(settings: EngineSettings, searchPath = process.env
     let provider: Provider;
     if (name === 'demo') provider = new DemoEngine();
     else if (name === 'openai')
-      provider = new OpenAiEngine(settings.openai, findProgram('ffmpeg', searchPath));
+      provider = new OpenAiEngine(
+        settings.openai,
+        findProgram('ffmpeg', searchPath),
+        settings.maxAudioSeconds,
+      );
     else if (name === 'espeak-ng')
       provider = new EspeakEngine(
         program('espeak-ng', capability, 'espeak-ng'),
@@ -190,7 +194,10 @@ export function createEngines(settings: EngineSettings, searchPath = process.env
             '(Debian: apt-get install pocketsphinx-en-us)',
         );
       }
-      provider = new PocketsphinxEngine(recogniser, ffmpeg, settings.programTimeoutMs);
+      provider = new PocketsphinxEngine(recogniser, ffmpeg, {
+        timeoutMs: settings.programTimeoutMs,
+        maxSeconds: settings.maxAudioSeconds,
+      });
     }
     made.set(name, provider);
     return provider;

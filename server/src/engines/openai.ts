@@ -1,3 +1,4 @@
+import path from 'node:path';
 import OpenAI, {
   APIConnectionError,
   APIConnectionTimeoutError,
@@ -14,7 +15,8 @@ import {
   type Provider,
   type Translation,
 } from './engine';
-import { toPcm16k } from './ffmpeg';
+import { toWav16k } from './ffmpeg';
+import { withTempDir } from './programs';
 import type { OpenAiSettings } from './settings';
 
 /** Containers the transcription interface takes as they are; others are converted first. */
@@ -91,6 +93,8 @@ export class OpenAiEngine implements Provider {
     private readonly settings: OpenAiSettings,
     /** ffmpeg, when installed: converts recordings the provider would not take. */
     private readonly ffmpeg: string | null,
+    /** Longest recording converted for the provider. */
+    private readonly maxAudioSeconds: number,
   ) {
     this.client = new OpenAI({
       baseURL: settings.baseUrl,
@@ -290,8 +294,10 @@ export class OpenAiEngine implements Provider {
     let upload = audio;
     if (!transcribable.has(audio.type.extension)) {
       if (!this.ffmpeg) throw new EngineError(`${audio.type.label} recordings cannot be transcribed here.`);
-      const data = await toPcm16k(this.ffmpeg, audio, this.settings.timeoutMs, 'wav');
-      upload = { data, type: { extension: 'wav', label: 'WAV' } };
+      const ffmpeg = this.ffmpeg;
+      const limits = { timeoutMs: this.settings.timeoutMs, maxSeconds: this.maxAudioSeconds };
+      const data = await withTempDir((dir) => toWav16k(ffmpeg, audio, path.join(dir, 'speech.wav'), limits));
+      upload = { data, type: { extension: 'wav', label: 'WAV', demuxer: 'wav' } };
     }
     try {
       const answer = await this.client.audio.transcriptions.create({

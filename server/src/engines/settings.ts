@@ -39,6 +39,8 @@ export interface EngineSettings {
   espeakVoice: string;
   /** Time limit of one run of a local speech program. */
   programTimeoutMs: number;
+  /** Longest recording transcribed, in seconds. */
+  maxAudioSeconds: number;
   /** Characters of a topic's conversation sent with a chat message, newest kept. */
   chatContextChars: number;
   directChat: { rateLimit: number; rateWindowSeconds: number; maxMessages: number; maxChars: number };
@@ -121,6 +123,7 @@ export function loadEngineSettings(env: Env): EngineSettings {
     openai: openAiSettings(env, choice),
     espeakVoice: text(env, 'PELORA_ESPEAK_VOICE', 'en-us'),
     programTimeoutMs: number(env, 'PELORA_SPEECH_TIMEOUT_MS', 60000, positiveInt),
+    maxAudioSeconds: number(env, 'PELORA_MAX_AUDIO_SECONDS', 600, positiveInt),
     chatContextChars: number(env, 'PELORA_CHAT_CONTEXT_CHARS', 12000, positiveInt),
     directChat: {
       rateLimit: number(env, 'PELORA_DIRECT_CHAT_RATE_LIMIT', 20, positiveInt),

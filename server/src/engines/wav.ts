@@ -55,3 +55,21 @@ export function fixWavLengths(wav: Buffer): Buffer {
   }
   return wav;
 }
+
+/** Where the samples of a WAV file begin, or -1 when it has no data chunk. */
+function samplesStart(wav: Buffer): number {
+  let offset = 12;
+  while (offset + 8 <= wav.length) {
+    if (wav.toString('latin1', offset, offset + 4) === 'data') return offset + 8;
+    offset += 8 + wav.readUInt32LE(offset + 4);
+  }
+  return -1;
+}
+
+/** WAV files of one format as one file: the first one's header, then every file's samples in turn. */
+export function joinWavs(wavs: Buffer[]): Buffer {
+  const starts = wavs.map(samplesStart);
+  if (starts.some((start) => start < 0)) throw new Error('a piece of sound has no samples');
+  const parts = wavs.map((wav, i) => wav.subarray(i === 0 ? 0 : starts[i]));
+  return fixWavLengths(Buffer.concat(parts));
+}
