@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { buildApp as BuildApp } from '../../server/src/app';
 
 /**
  * The reference server in this process on `dataDir` (no client files), listening on a free
- * loopback port, with one confirmed user signed in: what the server benchmarks measure.
+ * loopback port, with one confirmed user signed in: what the server benchmarks measure. Each request's log
+ * line is written, as in service, but to nowhere, so that the output stays the benchmark's.
  */
 export async function listenWithUser(
   dataDir: string,
@@ -21,7 +23,7 @@ export async function listenWithUser(
     PELORA_CLIENT_DIR: dataDir,
     ...env,
   });
-  const { app, ctx } = await buildApp(config, options);
+  const { app, ctx } = await buildApp(config, { log: fs.createWriteStream('/dev/null'), ...options });
   const userId = await createUser(ctx.db, config.scryptN, {
     username: 'bench',
     email: 'bench@example.test',

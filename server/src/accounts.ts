@@ -88,12 +88,20 @@ async function checkNewUser(
   if (!usernamePattern.test(user.username)) {
     throw new InvalidData('The user name must be 3 to 32 letters, digits, dots, dashes or underscores.');
   }
-  if (user.email.length > 254 || !emailPattern.test(user.email))
+  checkEmail(user.email);
+  checkPassword(user.password);
+  if (await db.get(existing, user.username, user.email)) throw new InvalidData(taken);
+}
+
+export function checkEmail(email: string): void {
+  if (email.length > 254 || !emailPattern.test(email))
     throw new InvalidData('Please enter a valid e-mail address.');
-  if (user.password.length < minPassword) {
+}
+
+export function checkPassword(password: string): void {
+  if (password.length < minPassword) {
     throw new InvalidData(`The password must have at least ${minPassword} characters.`);
   }
-  if (await db.get(existing, user.username, user.email)) throw new InvalidData(taken);
 }
 
 /**

@@ -106,12 +106,14 @@ export class Api {
    * goes out at once and the connection closes, so the unread upload is neither buffered nor drained.
    */
   private async admitLargeBody(request: FastifyRequest, reply: FastifyReply, access: Access): Promise<void> {
-    const refuse = (status: number, message: string) =>
-      reply
+    const refuse = (status: number, message: string) => {
+      request.envelopeStatus = status;
+      return reply
         .code(200)
         .headers(this.answering.headers)
         .header('connection', 'close')
         .send(fail(status, message));
+    };
     if (access !== 'public' && !(await this.ctx.sessions.caller(request.headers.authorization))) {
       return refuse(Status.invalidData, sessionRefused);
     }
@@ -129,7 +131,7 @@ export class Api {
   ): Promise<void> {
     const stream = new EventStream(
       reply,
-      this.answering.headers,
+      { ...this.answering.headers, 'x-request-id': request.id },
       request.headers.accept?.includes('text/event-stream') ?? false,
     );
     let answer: Envelope | JsonText;
@@ -141,7 +143,8 @@ export class Api {
       console.error(`unexpected error on ${request.routeOptions.url}:`, err);
       answer = fail(Status.unknown, faultMessage);
     }
-    if (!stream.open) return this.send(reply, answer);
+    if (!stream.open) return this.send(request, reply, answer);
+    request.envelopeStatus = answer.status;
     const envelope = answer instanceof JsonText ? answer.text : JSON.stringify(answer);
     stream.end(`{"envelope":${envelope}}`);
   }
@@ -167,6 +170,7 @@ export class Api {
           return fail(Status.invalidData, 'This operation is for administrators only.');
         }
         caller = found;
+        request.userId = found.id;
         if (limited && !(await this.writes.allow(String(found.id))))
           return fail(Status.invalidData, writesRefused);
       }
@@ -181,10 +185,12 @@ export class Api {
    * directly: Fastify's send path (hooks, serializer, header merging) costs more than a small answer
    * itself. A fault thrown before this point still goes to the error handler through Fastify.
    */
-  private send(reply: FastifyReply, answer: Envelope | JsonText): void {
+  private send(request: FastifyRequest, reply: FastifyReply, answer: Envelope | JsonText): void {
     const body = answer instanceof JsonText ? answer.text : JSON.stringify(answer);
+    request.envelopeStatus = answer.status;
     const headers: Record<string, string | number> = {
       ...this.answering.headers,
+      'x-request-id': request.id,
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(body),
     };

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAccountSettings, registerEmailChangePage } from './accountSettings';
 import { registerAccountPages, registerAccounts } from './accounts';
 import { registerAdministration } from './administration';
 import { Api } from './api';
@@ -23,6 +24,7 @@ import { registerManagement } from './management';
 import { Outbox } from './outbox';
 import { loadPackages } from './packages';
 import { loadPrices } from './prices';
+import { loggerSettings } from './requestLog';
 import { registerReview } from './review';
 import { Sessions } from './sessions';
 import { registerStatic } from './static';
@@ -42,11 +44,12 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 /**
  * `engine`: one provider answering every capability instead of the configured engines. `caching`: what
  * is kept in memory, whatever the database (the benchmarks compare); by default `process` on SQLite,
- * whose file one process serves, and `checked` on PostgreSQL, which several can share.
+ * whose file one process serves, and `checked` on PostgreSQL, which several can share. `log`: where the
+ * log lines go instead of standard output.
  */
 export async function buildApp(
   config: Config,
-  options: { engine?: Provider; caching?: CacheMode } = {},
+  options: { engine?: Provider; caching?: CacheMode; log?: NodeJS.WritableStream } = {},
 ): Promise<BuiltApp> {
   const engine = options.engine
     ? Engines.single(options.engine, config.engines.chatContextChars)
@@ -76,7 +79,7 @@ export async function buildApp(
   ctx.files.sweep(await ctx.details.referencedFiles());
 
   const app = Fastify({
-    logger: false,
+    ...loggerSettings(config.logLevel, options.log),
     bodyLimit: 64 * 1024,
     // The client gives up after 30 s, so a request still arriving after that is of no use to anyone.
     requestTimeout: config.requestTimeoutMs,
@@ -121,8 +124,12 @@ export async function buildApp(
 
   const headers = securityHeaders(config);
   const answerHeaders = apiHeaders(headers);
-  // API answers carry their own set, written with the answer.
+  app.decorateRequest('envelopeStatus', null);
+  app.decorateRequest('userId', null);
+  // API answers carry their own set, written with the answer; the request id goes with every answer, so a
+  // report of a failure can be found in the log.
   app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
     if (!(request.routeOptions.config as { apiAnswer?: boolean } | undefined)?.apiAnswer)
       reply.headers(headers);
     done();
@@ -134,16 +141,19 @@ export async function buildApp(
         reply.code(200).headers(answerHeaders);
         if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
           const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+          request.envelopeStatus = Status.invalidData;
           return fail(
             Status.invalidData,
             tooLarge ? 'The request is too large.' : 'The request could not be read.',
           );
         }
         console.error(`unexpected error on ${request.routeOptions.url}:`, err);
+        request.envelopeStatus = Status.unknown;
         return fail(Status.unknown, faultMessage);
       });
       const api = new Api(scope, ctx, { headers: answerHeaders, closing: () => closing });
       registerAccounts(api, ctx);
+      registerAccountSettings(api, ctx);
       registerCatalogue(api, ctx);
       registerDetails(api, ctx);
       registerCredits(api, ctx);
@@ -155,7 +165,13 @@ export async function buildApp(
     { prefix: '/ai/api' },
   );
   registerHealth(app, () => db.schemaVersion());
-  await app.register(async (scope) => registerAccountPages(scope, ctx), { prefix: '/ai/api' });
+  await app.register(
+    async (scope) => {
+      registerAccountPages(scope, ctx);
+      registerEmailChangePage(scope, ctx);
+    },
+    { prefix: '/ai/api' },
+  );
   await app.register(async (scope) => registerDirectChat(scope, ctx), { prefix: '/ai/api' });
   await registerStatic(app, config.clientDir, ctx.files);
 

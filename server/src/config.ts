@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type EngineSettings, loadEngineSettings } from './engines/settings';
 import { type Env, number, positiveInt, text } from './env';
+import { type LogLevel, logLevels } from './requestLog';
 import { isValidVersion } from './version';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +47,8 @@ export interface Config {
   /** Fastify's form: false, a number of proxy hops, or the proxies' addresses and ranges. */
   trustProxy: false | number | string[];
   cspConnectExtra: string[];
+  /** The least severe log lines written: `info` writes one line per request. */
+  logLevel: LogLevel;
 }
 
 /**
@@ -84,6 +87,9 @@ export function loadConfig(env: Env = process.env): Config {
     2 ** 17,
     (n) => positiveInt(n) && n >= 1024 && (n & (n - 1)) === 0,
   );
+  const logLevel = text(env, 'PELORA_LOG_LEVEL', 'info') as LogLevel;
+  if (!logLevels.includes(logLevel))
+    throw new Error(`PELORA_LOG_LEVEL must be one of ${logLevels.join(', ')}: ${logLevel}`);
   return {
     host,
     port,
@@ -126,5 +132,6 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: text(env, 'PELORA_MAIL_FROM', 'Pelora AI <no-reply@localhost>'),
     trustProxy: trustedProxies(text(env, 'PELORA_TRUST_PROXY', 'false')),
     cspConnectExtra: text(env, 'PELORA_CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
+    logLevel,
   };
 }

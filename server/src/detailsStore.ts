@@ -175,6 +175,14 @@ export class DetailsStore {
     return id;
   }
 
+  /** After the topic was deleted: nothing of it is kept, and no page read before is kept after. */
+  forgetTopic(topicId: number): void {
+    this.writes++;
+    this.topics.delete(topicId);
+    this.counts.delete(topicId);
+    this.pages.forget(topicId);
+  }
+
   private added(topicId: number, entries: number): void {
     this.writes++;
     this.pages.forget(topicId);

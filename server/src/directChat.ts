@@ -102,6 +102,7 @@ export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): voi
     reply.header('cache-control', 'no-store');
     const caller = await ctx.sessions.caller(request.headers.authorization);
     if (!caller) return refuse(reply, 401, 'Please sign in to use the assistant.', 'authentication_error');
+    request.userId = caller.id;
     if (!(await messages.allow(String(caller.id)))) {
       reply.header('retry-after', String(rateWindowSeconds));
       return refuse(

@@ -19,12 +19,16 @@ export function ok(message: string, result: unknown, extra: Record<string, unkno
 
 /** An envelope already written as JSON text, for answers assembled by the database. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly status: number,
+  ) {}
 }
 
 export function okJson(message: string, resultJson: string): JsonText {
   return new JsonText(
     `{"status":${Status.success},"message":${JSON.stringify(message)},"result":${resultJson}}`,
+    Status.success,
   );
 }
 

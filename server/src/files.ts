@@ -62,6 +62,11 @@ export class FileStore {
     );
   }
 
+  /** Removes a file an entry named, whichever folder holds it (names are unique across them). */
+  async discard(name: string): Promise<void> {
+    await Promise.all(folders.map((folder) => this.remove(folder, name)));
+  }
+
   /**
    * Run at start, before any request: a hidden file that an entry names (a process stopped between the
    * commit and the rename) gets its name, and a file no entry names is removed once it is `unclaimedAge` old.

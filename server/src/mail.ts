@@ -1,6 +1,6 @@
 import type { Config } from './config';
 import { type Db, type Queryable, sql } from './db';
-import type { Outbox } from './outbox';
+import type { Mail, Outbox } from './outbox';
 import { newToken, tokenHash } from './secrets';
 
 export type MailKind = 'confirm' | 'reset';
@@ -50,6 +50,21 @@ export class MailQueue {
   /** Queues a message through the transaction that makes it needed; call `deliver` after it. */
   async queue(tx: Queryable, userId: number, kind: MailKind): Promise<void> {
     await tx.run(insert, userId, kind, Date.now());
+  }
+
+  /**
+   * A message written at once, after the change it tells of is committed: a notice, or a link whose token
+   * the caller keeps hashed. One the outbox cannot take is logged and lost; the change stands, and the user
+   * can ask again.
+   */
+  sendNow(userId: number, mail: Mail): boolean {
+    try {
+      this.outbox.send(mail);
+      return true;
+    } catch (err) {
+      console.error(`mail to user ${userId} not written: ${(err as Error).message}`);
+      return false;
+    }
   }
 
   async isWaiting(userId: number, kind: MailKind): Promise<boolean> {

@@ -302,4 +302,30 @@ export const migrations: Migration[] = [
   );
   `,
   },
+  // Changes of address waiting for the link sent to the new one, and deleted accounts kept, without anything
+  // personal, for the purchases and the logs that name them.
+  {
+    sqlite: `
+  CREATE TABLE email_changes (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    new_email TEXT NOT NULL COLLATE NOCASE,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  CREATE INDEX email_changes_user ON email_changes(user_id);
+  ALTER TABLE users ADD COLUMN deleted_at TEXT;
+  `,
+    pg: `
+  CREATE TABLE email_changes (
+    token_hash TEXT PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id),
+    new_email CITEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX email_changes_user ON email_changes(user_id);
+  ALTER TABLE users ADD COLUMN deleted_at TEXT;
+  `,
+  },
 ];

@@ -30,6 +30,7 @@ const find = sql<Caller & { expires: number }, [string]>(
 );
 const drop = sql<never, [string]>('DELETE FROM sessions WHERE token_hash = ?');
 const dropUser = sql<never, [number]>('DELETE FROM sessions WHERE user_id = ?');
+const dropOthers = sql<never, [number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
 
 /**
  * Session lookup, with an in-memory copy when `cached`: the database read is the largest part of a small
@@ -85,6 +86,17 @@ export class Sessions {
   /** Ends every session of the user, in the database (through `tx`, for a larger change) and in this process's copy. */
   async revokeUser(tx: Queryable, userId: number): Promise<void> {
     await tx.run(dropUser, userId);
+    this.forget(userId);
+  }
+
+  /** Ends every session of the user but the one named by the "Authorization" header. */
+  async revokeOthers(tx: Queryable, userId: number, header: string | undefined): Promise<void> {
+    await tx.run(dropOthers, userId, headerHash(header) ?? '');
+    this.forget(userId);
+  }
+
+  /** Drops this process's copies of the user's sessions, so the next request reads what the database holds. */
+  forget(userId: number): void {
     for (const [hash, entry] of this.entries) if (entry.caller.id === userId) this.entries.delete(hash);
   }
 }

@@ -55,7 +55,7 @@ async function answer(res: Response): Promise<Answer> {
  */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { engine?: Provider; dataDir?: string; via?: string } = {},
+  options: { engine?: Provider; dataDir?: string; via?: string; log?: NodeJS.WritableStream } = {},
 ): Promise<TestServer> {
   const dir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-test-'));
   const config = loadConfig({
@@ -66,6 +66,8 @@ export async function startServer(
     // Some tests send hundreds of requests at once from one address.
     PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
     PELORA_WRITE_RATE_LIMIT: '100000',
+    // A line per request would bury the suite's own output; the log's tests ask for it.
+    PELORA_LOG_LEVEL: 'silent',
     PELORA_CLIENT_DIR: path.join(dir, 'no-client'),
     PELORA_DATABASE_URL: await databaseUrlFor(dir),
     ...env,

@@ -65,6 +65,17 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
   },
   'POST /ai/api/login.php': { access: 'public', input: () => ({ username: 'alice', password }) },
   'POST /ai/api/forget_password.php': { access: 'public', input: () => ({ username: 'alice' }) },
+  // Each acts on the caller's own account alone: another user's token changes that user's account.
+  'POST /ai/api/change_password.php': {
+    access: 'user',
+    input: () => ({ current_password: password, new_password: password }),
+  },
+  'POST /ai/api/change_email.php': {
+    access: 'user',
+    input: () => ({ password, email: `moved${++unique}@example.test` }),
+  },
+  // Ends the caller's account, which the calls below still need; accountSettings.test.ts covers it.
+  'POST /ai/api/delete_account.php': { access: 'user' },
   'GET /ai/api/list_ai_services2.php': { access: 'user', input: () => ({}) },
   'POST /ai/api/create_ai_request.php': {
     access: 'user',
@@ -166,6 +177,7 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
   'POST /ai/api/logout.php': { access: 'user' },
   'GET /ai/api/confirm_email.php': { access: 'page' },
   'GET /ai/api/reset_password.php': { access: 'page' },
+  'GET /ai/api/confirm_email_change.php': { access: 'page' },
   'POST /ai/api/reset_password.php': { access: 'page' },
   'POST /ai/api/v1/chat/completions': { access: 'completions' },
   'GET /ai/api/v1/models': { access: 'completions' },

@@ -32,6 +32,8 @@ export async function startServerProcess(
     // Every client of these tests comes from one address, and writes far faster than a person.
     PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
     PELORA_WRITE_RATE_LIMIT: '1000000',
+    // The output is kept in memory: no line per request.
+    PELORA_LOG_LEVEL: 'warn',
     ...env,
   });
   return {

@@ -1,15 +1,21 @@
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { AppConstants } from '../api/appConstants';
+import { navigator } from '../core/navigator';
 import { balanceText, CreditController } from '../credits/creditController';
 import { CreditPackageController } from '../credits/creditPackageController';
 import { TransactionController } from '../credits/transactionController';
 import { useAppSizes } from '../ui/responsive';
 import { TabPage } from '../ui/tabPage';
+import { ChangeEmailDialog, ChangePasswordDialog, DeleteAccountDialog } from './accountDialogs';
 import { DashboardController } from './dashboardController';
 import './profile.css';
 
-/** The Profile tab: balance, user name, and the way to sign out. */
+const open = (dialog: (close: () => void) => ReactNode) =>
+  void navigator.showDialog((close) => dialog(() => close()));
+
+/** The Profile tab: balance, user name, the account's own settings, and the way to sign out. */
 export const ProfileView = observer(function ProfileView() {
   const [credit] = useState(CreditController.shared);
   const [packages] = useState(CreditPackageController.shared);
@@ -29,6 +35,14 @@ export const ProfileView = observer(function ProfileView() {
         {`Your Current Credit :  ${balanceText(credit.credit)}`}
       </p>
       <p className="profile-line">{`Username :  ${dashboard.username}`}</p>
+      <div className="account-actions">
+        <button type="button" onClick={() => open((close) => <ChangePasswordDialog close={close} />)}>
+          Change password
+        </button>
+        <button type="button" onClick={() => open((close) => <ChangeEmailDialog close={close} />)}>
+          Change e-mail
+        </button>
+      </div>
       <button
         type="button"
         className="logout-button"
@@ -36,6 +50,13 @@ export const ProfileView = observer(function ProfileView() {
         onClick={() => void dashboard.logOut()}
       >
         Log out
+      </button>
+      <button
+        type="button"
+        className="delete-account-button"
+        onClick={() => open((close) => <DeleteAccountDialog close={close} />)}
+      >
+        Delete account
       </button>
     </TabPage>
   );

@@ -2,12 +2,12 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { AppConstants } from '../api/appConstants';
 import { fetchStep } from '../api/checkStep';
 import { Endpoints } from '../api/endpoints';
+import { FormAction } from '../api/formAction';
 import { OperationLabels } from '../api/operationLabels';
 import { asJsonObject, boolField } from '../api/records/jsonReading';
 import { AdminServiceModel } from '../api/records/models';
 import { AdminServicesRepository, SetServiceEnabledRepository } from '../api/repositories';
 import { registry } from '../core/registry';
-import { AdminAction } from './adminAction';
 import { AdminListController } from './adminListController';
 
 const { keys } = AppConstants;
@@ -31,7 +31,7 @@ export class AdminServicesController extends AdminListController<AdminServiceMod
 }
 
 /** Offers a service to users or withdraws it; the row changes once the server has done it. */
-export class AdminServiceSwitchController extends AdminAction {
+export class AdminServiceSwitchController extends FormAction {
   /** The service whose switch failed last, so its row shows why. */
   failedId: number | null = null;
 

@@ -1,6 +1,7 @@
 import { AppConstants } from '../api/appConstants';
 import { fetchStep } from '../api/checkStep';
 import { Endpoints } from '../api/endpoints';
+import { FormAction } from '../api/formAction';
 import { OperationLabels } from '../api/operationLabels';
 import { asJsonObject, boolField, numberField } from '../api/records/jsonReading';
 import { AdminUserModel } from '../api/records/models';
@@ -10,7 +11,6 @@ import {
   SetUserSuspendedRepository,
 } from '../api/repositories';
 import { registry } from '../core/registry';
-import { AdminAction } from './adminAction';
 import { AdminListController } from './adminListController';
 
 const { keys } = AppConstants;
@@ -35,7 +35,7 @@ const changedUser = (row: AdminUserModel, fields: Partial<Record<keyof AdminUser
   AdminUserModel.fromJson({ ...row.toJson(), ...fields });
 
 /** Grants credits to one user, or suspends and restores them; the row changes in place. */
-export class AdminUserActionsController extends AdminAction {
+export class AdminUserActionsController extends FormAction {
   constructor(
     private readonly grants = registry.put(GrantCreditsRepository, 'app', () => new GrantCreditsRepository()),
     private readonly suspensions = registry.put(

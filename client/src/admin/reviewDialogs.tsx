@@ -1,6 +1,6 @@
 import type { AdminTransactionModel } from '../api/records/models';
+import { Choices, type ConfirmProps } from '../ui/actionDialog';
 import { AppDialog } from '../ui/appDialog';
-import { Choices, type ConfirmProps } from './adminDialogs';
 import type { EarlierPurchase, ReviewAction } from './adminReviewController';
 
 /** Names what is decided: who paid, how much, with which txid. */
@@ -11,7 +11,7 @@ export function ReviewDialog({
 }: ConfirmProps & { row: AdminTransactionModel; verdict: ReviewAction }) {
   const verb = verdict === 'approve' ? 'Approve' : 'Reject';
   return (
-    <AppDialog title={`${verb} this purchase?`} className="review-dialog">
+    <AppDialog title={`${verb} this purchase?`} className="action-dialog">
       <dl className="review-facts">
         <dt>User</dt>
         <dd>{row.username ?? '-'}</dd>
@@ -32,7 +32,7 @@ export function DuplicateDialog({
   onAnswer,
 }: ConfirmProps & { earlier: readonly EarlierPurchase[] }) {
   return (
-    <AppDialog title="This txid was submitted before" className="review-dialog">
+    <AppDialog title="This txid was submitted before" className="action-dialog">
       <ul className="review-earlier">
         {earlier.map((purchase) => (
           <li key={purchase.transactionId ?? purchase.date}>

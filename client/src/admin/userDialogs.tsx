@@ -3,10 +3,10 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { AdminUserModel } from '../api/records/models';
 import { useController } from '../core/useController';
+import { ActionDialog } from '../ui/actionDialog';
 import { AppTextField } from '../ui/appTextField';
 import { AppForm, FormState } from '../ui/formState';
 import { TextFieldController } from '../ui/textFieldController';
-import { ActionDialog } from './adminDialogs';
 import { AdminUserActionsController } from './adminUsersController';
 import { validateCredits, validateReason } from './grantRules';
 

@@ -234,6 +234,25 @@ const cases: Case[] = [
     body: '{"service_id":2,"enabled":false,"app_version":"1.0.0"}',
   },
   {
+    name: '31 change the password',
+    run: () =>
+      new R.ChangePasswordRepository().changePassword({ current_password: 'old', new_password: 'new' }),
+    url: '/change_password.php',
+    body: '{"current_password":"old","new_password":"new","app_version":"1.0.0"}',
+  },
+  {
+    name: '32 change the e-mail address',
+    run: () => new R.ChangeEmailRepository().changeEmail({ password: 'pw', email: 'a@b.example' }),
+    url: '/change_email.php',
+    body: '{"password":"pw","email":"a@b.example","app_version":"1.0.0"}',
+  },
+  {
+    name: '33 delete the account',
+    run: () => new R.DeleteAccountRepository().deleteAccount({ password: 'pw' }),
+    url: '/delete_account.php',
+    body: '{"password":"pw","app_version":"1.0.0"}',
+  },
+  {
     name: '21 logout',
     run: () => new R.LogoutRepository().logout(),
     url: '/logout.php',

@@ -223,6 +223,10 @@ export const Endpoints = named({
   auditLog: list(28, paths.auditLog, [int(keys.page), int(keys.limit)]),
   adminServices: list(29, paths.adminServices, [int(keys.page), int(keys.limit)]),
   setServiceEnabled: create(30, paths.setServiceEnabled, [int(keys.serviceId), bool(keys.enabled)]),
+  // The signed-in user's own account: each asks for the password again.
+  changePassword: create(31, paths.changePassword, [text(keys.currentPassword), text(keys.newPassword)]),
+  changeEmail: create(32, paths.changeEmail, [text(keys.password), text(keys.email)]),
+  deleteAccount: create(33, paths.deleteAccount, [text(keys.password)]),
 });
 
 export type EndpointName = keyof typeof Endpoints;

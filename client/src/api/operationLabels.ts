@@ -88,6 +88,9 @@ export const OperationLabels = {
   auditLog: { check: 'Audit_Log_Controller_checkGetList' },
   adminServices: { check: 'Admin_Services_Controller_checkGetList' },
   setServiceEnabled: { check: 'Admin_Services_Controller_checkSetEnabled' },
+  changePassword: { check: 'Account_Settings_Controller_checkChangePassword' },
+  changeEmail: { check: 'Account_Settings_Controller_checkChangeEmail' },
+  deleteAccount: { check: 'Account_Settings_Controller_checkDeleteAccount' },
 } as const satisfies Record<EndpointName, OperationLabel>;
 
 export function labelsOf(endpoint: Endpoint): OperationLabel {

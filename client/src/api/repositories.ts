@@ -296,3 +296,24 @@ export class SetServiceEnabledRepository {
     return via(Endpoints.setServiceEnabled, this.service.setEnabled, args);
   }
 }
+
+export class ChangePasswordRepository {
+  constructor(private readonly service = shared(S.ChangePasswordService)) {}
+  changePassword(args: OperationArgs<'changePassword'>): Promise<string> {
+    return via(Endpoints.changePassword, this.service.changePassword, args);
+  }
+}
+
+export class ChangeEmailRepository {
+  constructor(private readonly service = shared(S.ChangeEmailService)) {}
+  changeEmail(args: OperationArgs<'changeEmail'>): Promise<string> {
+    return via(Endpoints.changeEmail, this.service.changeEmail, args);
+  }
+}
+
+export class DeleteAccountRepository {
+  constructor(private readonly service = shared(S.DeleteAccountService)) {}
+  deleteAccount(args: OperationArgs<'deleteAccount'>): Promise<string> {
+    return via(Endpoints.deleteAccount, this.service.deleteAccount, args);
+  }
+}

@@ -129,3 +129,15 @@ export class AdminServicesService {
 export class SetServiceEnabledService {
   setEnabled = call(Endpoints.setServiceEnabled);
 }
+
+export class ChangePasswordService {
+  changePassword = call(Endpoints.changePassword);
+}
+
+export class ChangeEmailService {
+  changeEmail = call(Endpoints.changeEmail);
+}
+
+export class DeleteAccountService {
+  deleteAccount = call(Endpoints.deleteAccount);
+}

@@ -32,6 +32,9 @@ export const paths = {
   auditLog: '/admin_list_audit.php',
   adminServices: '/admin_list_services.php',
   setServiceEnabled: '/admin_set_service_enabled.php',
+  changePassword: '/change_password.php',
+  changeEmail: '/change_email.php',
+  deleteAccount: '/delete_account.php',
 } as const;
 
 /** Key names of the envelope and of the request fields. */
@@ -81,6 +84,8 @@ export const keys = {
   reason: 'reason',
   suspended: 'suspended',
   enabled: 'enabled',
+  currentPassword: 'current_password',
+  newPassword: 'new_password',
 } as const;
 
 /** The two texts that stand in for an answer the server did not give. */

@@ -1,10 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { toast } from 'sonner';
-import { AppDialog } from '../ui/appDialog';
-import { bodyStyle } from '../ui/appTextStyles';
-import { Palette } from '../ui/palette';
-import type { AdminAction } from './adminAction';
+import { AppDialog } from './appDialog';
+import { bodyStyle } from './appTextStyles';
+import './actionDialog.css';
+
+/** What the dialog shows of its action: whether it is on its way, and how it failed. */
+/** The error red lightened, so the failure stays readable on the dialog's dark surface. */
+const errorOnDialog = '#ff8a80';
+
+export interface ActionState {
+  readonly isLoading: boolean;
+  readonly errorMessage: string;
+}
 
 export interface ConfirmProps {
   onAnswer: (confirmed: boolean) => void;
@@ -17,13 +25,13 @@ export function Choices({
   busy = false,
 }: ConfirmProps & { confirmText: string; busy?: boolean }) {
   return (
-    <div className="review-choices">
-      <button type="button" className="review-cancel" onClick={() => onAnswer(false)}>
+    <div className="action-choices">
+      <button type="button" className="action-cancel" onClick={() => onAnswer(false)}>
         Cancel
       </button>
       <button
         type="button"
-        className="review-confirm"
+        className="action-confirm"
         aria-disabled={busy || undefined}
         onClick={() => onAnswer(true)}
       >
@@ -41,7 +49,7 @@ export function showActionSnackbar(message: string): void {
 interface ActionDialogProps {
   title: string;
   confirmText: string;
-  action: AdminAction;
+  action: ActionState;
   /** Runs the action; resolves with the server's message once it is done. */
   onConfirm: () => Promise<string | undefined>;
   close: () => void;
@@ -67,10 +75,10 @@ export const ActionDialog = observer(function ActionDialog({
     showActionSnackbar(message);
   };
   return (
-    <AppDialog title={title} className="review-dialog">
+    <AppDialog title={title} className="action-dialog">
       {children}
       {action.errorMessage !== '' && (
-        <p role="alert" className="admin-action-error" style={bodyStyle(Palette.errorText, 14)}>
+        <p role="alert" className="action-error" style={bodyStyle(errorOnDialog, 14)}>
           {action.errorMessage}
         </p>
       )}

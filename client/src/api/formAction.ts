@@ -1,9 +1,9 @@
 import { makeObservable, observable } from 'mobx';
-import { type Connectivity, checkForm } from '../api/checkStep';
-import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
-import type { Envelope } from '../api/envelope';
+import { type Connectivity, checkForm } from './checkStep';
+import { ConnectivityCheckerController } from './connectivity/connectivityCheckerController';
+import type { Envelope } from './envelope';
 
-export interface AdminActionStep {
+export interface FormActionStep {
   /** Written to `statusTag` before the status check. */
   tag: string;
   /** The fetch step: JSON text, never a failure. */
@@ -13,11 +13,11 @@ export interface AdminActionStep {
 }
 
 /**
- * Runs one administrator action at a time. A second one while the first is on its way is
+ * Runs one action of a dialog at a time. A second one while the first is on its way is
  * ignored, so a double tap sends once; a failure leaves its text in `errorMessage`, for the
  * screen to show where the action was asked for.
  */
-export class AdminAction {
+export class FormAction {
   isLoading = false;
   errorMessage = '';
   /** Set at once on a tap, before `isLoading`, which waits for the connectivity check. */
@@ -28,7 +28,7 @@ export class AdminAction {
   }
 
   /** Resolves with the server's message when the action was done, undefined otherwise. */
-  async run(step: AdminActionStep): Promise<string | undefined> {
+  async run(step: FormActionStep): Promise<string | undefined> {
     if (this.inFlight) return undefined;
     this.inFlight = true;
     let message: string | undefined;

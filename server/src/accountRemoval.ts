@@ -1,0 +1,56 @@
+import type { AppContext } from './context';
+import { nowText, sql } from './db';
+
+const userName = sql<{ username: string }, [number]>('SELECT username FROM users WHERE id = ?');
+const topicsOf = sql<{ id: number }, [number]>('SELECT id FROM requests WHERE user_id = ?');
+const filesOf = sql<{ file_name: string }, [number]>(
+  `SELECT d.file_name FROM details d JOIN requests r ON r.id = d.request_id
+   WHERE r.user_id = ? AND d.file_name IS NOT NULL`,
+);
+const dropUsages = sql<never, [number]>('DELETE FROM usages WHERE user_id = ?');
+const dropEntries = sql<never, [number]>(
+  'DELETE FROM details WHERE request_id IN (SELECT id FROM requests WHERE user_id = ?)',
+);
+const dropTopics = sql<never, [number]>('DELETE FROM requests WHERE user_id = ?');
+const dropMail = sql<never, [number]>('DELETE FROM mail_queue WHERE user_id = ?');
+const dropTokens = sql<never, [number]>('DELETE FROM email_tokens WHERE user_id = ?');
+const dropChanges = sql<never, [number]>('DELETE FROM email_changes WHERE user_id = ?');
+/**
+ * What stays of the account is its id, for the purchases and the logs that name it. Its name and address
+ * take forms that registration refuses (a space, no dot after the "@"), so no one can sign up under them,
+ * and the password is one no hash matches.
+ */
+const anonymise = sql<never, [string, string, string, number]>(
+  `UPDATE users SET username = ?, email = ?, password_hash = '!', credits = 0, email_confirmed = 0,
+     referrer_id = NULL, suspended = 1, deleted_at = ? WHERE id = ?`,
+);
+const renameInAudit = sql<never, [string, string]>('UPDATE audit_log SET target = ? WHERE target = ?');
+const renameAdmin = sql<never, [string, number]>('UPDATE audit_log SET admin_name = ? WHERE admin_id = ?');
+
+export const deletedName = (id: number): string => `deleted #${id}`;
+
+/**
+ * Deletes an account in one transaction: its topics with their entries and files, its sessions and links.
+ * Its purchases, the log of its uses and the administrators' log stay, as bookkeeping requires, naming
+ * only the account's number. The name is free for a new registration at once.
+ */
+export async function removeAccount(ctx: AppContext, userId: number): Promise<void> {
+  const { topics, files } = await ctx.db.transaction(async (tx) => {
+    const { username } = (await tx.get(userName, userId))!;
+    const topics = await tx.all(topicsOf, userId);
+    const files = await tx.all(filesOf, userId);
+    await tx.run(dropUsages, userId);
+    await tx.run(dropEntries, userId);
+    await tx.run(dropTopics, userId);
+    await tx.run(dropMail, userId);
+    await tx.run(dropTokens, userId);
+    await tx.run(dropChanges, userId);
+    await ctx.sessions.revokeUser(tx, userId);
+    await tx.run(anonymise, deletedName(userId), `deleted-${userId}@invalid`, nowText(), userId);
+    await tx.run(renameInAudit, `user ${deletedName(userId)}`, `user ${username}`);
+    await tx.run(renameAdmin, deletedName(userId), userId);
+    return { topics, files };
+  });
+  for (const { id } of topics) ctx.details.forgetTopic(id);
+  await Promise.all(files.map(({ file_name: name }) => ctx.files.discard(name)));
+}

@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The status of the JSON envelope answered, for the request's log line; null for other answers. */
+    envelopeStatus: number | null;
+    /** Who asked, once their session is known. */
+    userId: number | null;
+  }
+}
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+/** Unique across processes and restarts: a random prefix per process, then a counter. */
+export function requestIds(): () => string {
+  const prefix = randomBytes(4).toString('hex');
+  let n = 0;
+  return () => `${prefix}-${(++n).toString(36)}`;
+}
+
+/**
+ * One line per request, written once its answer has gone, naming only the route's pattern (never the
+ * URL, whose query may hold a token) and the figures of the answer: no header and no body is ever read
+ * into the log. Fastify's own lines about requests and about listening are left out, the second because
+ * the server prints its address itself.
+ */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? null,
+      status: reply.statusCode,
+      envelope: request.envelopeStatus,
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+      user: request.userId,
+    };
+    if (error) request.log.warn({ ...line, error: error.message }, 'request cut off');
+    else request.log.info(line, 'request');
+  }
+
+  override routeNotFound(): void {}
+
+  override defaultErrorLog(error: Error, request: FastifyRequest): void {
+    request.log.error({ route: request.routeOptions.url ?? null, err: error }, 'request failed');
+  }
+
+  override serverListening(): void {}
+}
+
+/**
+ * Fastify's logger settings: JSON lines on `stream` (standard output by default), or readable lines when
+ * a person watches the terminal.
+ */
+export function loggerSettings(level: LogLevel, stream?: NodeJS.WritableStream) {
+  const pretty = !stream && process.stdout.isTTY;
+  return {
+    logger: {
+      level,
+      // Readable as it stands, and sorted as text.
+      timestamp: () => `,"time":"${new Date().toISOString()}"`,
+      ...(stream ? { stream } : {}),
+      ...(pretty
+        ? {
+            transport: {
+              target: 'pino-pretty',
+              options: { ignore: 'pid,hostname', translateTime: 'SYS:HH:MM:ss.l', singleLine: true },
+            },
+          }
+        : {}),
+    },
+    logController: new RequestLines(),
+    genReqId: requestIds(),
+    // The id is made here: one sent by a client would let it write into another request's lines.
+    requestIdHeader: false as const,
+  };
+}

@@ -1,0 +1,88 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../src/db';
+import { appVersion, password, startServer, type TestServer, wavBase64 } from './helpers';
+
+const lines: string[] = [];
+const log = new Writable({
+  write(chunk, _encoding, done) {
+    lines.push(...String(chunk).split('\n').filter(Boolean));
+    done();
+  },
+});
+const canaryKey = `sk-canary-${randomUUID()}`;
+let s: TestServer;
+
+beforeAll(async () => {
+  s = await startServer({ PELORA_LOG_LEVEL: 'info', PELORA_OPENAI_API_KEY: canaryKey }, { log });
+});
+afterAll(() => s.close());
+
+/** The log lines written since `from`, read as JSON. */
+const linesSince = (from: number) => lines.slice(from).map((line) => JSON.parse(line));
+
+describe('the request log', () => {
+  it('writes one JSON line per request, found by the id its answer carries', async () => {
+    const token = await s.signUp('logged');
+    const from = lines.length;
+    const credits = await s.get('/get_user_credits.php', {}, token);
+    const refused = await s.postRaw('/create_ai_request.php', '{"not json', token);
+    const missing = await fetch(`${s.origin}/no/such/page?token=${canaryKey}`);
+    await new Promise((resolve) => setImmediate(resolve));
+    const written = linesSince(from);
+    expect(written).toHaveLength(3);
+    const user = await s.ctx.db.get(sql<{ id: number }>('SELECT id FROM users WHERE username = ?'), 'logged');
+    const byId = (answer: { headers: Headers }) =>
+      written.find((line) => line.reqId === answer.headers.get('x-request-id'));
+    expect(byId(credits)).toMatchObject({
+      level: 30,
+      msg: 'request',
+      method: 'GET',
+      route: '/ai/api/get_user_credits.php',
+      status: 200,
+      envelope: 1,
+      user: user!.id,
+    });
+    expect(byId(refused)).toMatchObject({ route: '/ai/api/create_ai_request.php', status: 200, envelope: 3 });
+    expect(byId(missing)).toMatchObject({ route: null, status: 404, envelope: null, user: null });
+    for (const line of written) {
+      expect(Date.parse(line.time)).toBeGreaterThan(Date.now() - 60_000);
+      expect(line.ms).toBeGreaterThanOrEqual(0);
+    }
+    expect(new Set(written.map((line) => line.reqId)).size).toBe(3);
+  });
+
+  it('never holds a password, token, key, mailed link or uploaded Base64', async () => {
+    const from = lines.length;
+    const token = await s.signUp('canary');
+    await s.post('/forget_password.php', { username: 'canary' });
+    const topic = (
+      await s.post('/create_ai_request.php', { service_id: 4, title: 't', description: '' }, token)
+    ).body.result.request_id;
+    const audio = wavBase64(0.1);
+    await s.post(
+      '/vtt_request_detail.php',
+      { request_id: topic, file_name: 'a.wav', audio_data: audio, grammer_correction: null },
+      token,
+    );
+    const outbox = path.join(s.dir, 'outbox');
+    const mailed = fs
+      .readdirSync(outbox)
+      .flatMap((f) =>
+        [...fs.readFileSync(path.join(outbox, f), 'utf8').matchAll(/token=([\w-]+)/g)].map((m) => m[1]),
+      );
+    expect(mailed.length).toBeGreaterThan(0);
+    for (const link of mailed) await fetch(`${s.origin}/ai/api/reset_password.php?token=${link}`);
+    await fetch(`${s.origin}/ai/api/get_user_credits.php?app_version=${appVersion}`, {
+      headers: { authorization: `Bearer ${canaryKey}` },
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    const written = lines.slice(from).join('\n');
+    expect(linesSince(from).length).toBeGreaterThan(6);
+    for (const secret of [password, token, canaryKey, ...mailed, audio.slice(0, 64), 'canary@example.test'])
+      expect(written).not.toContain(secret);
+  });
+});
