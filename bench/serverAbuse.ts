@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listenWithUser } from './support/benchServer';
+import { peakRss } from './support/memory';
 import { exited, firstLine, startRole } from './support/roles';
 import { report } from './table';
 
@@ -111,23 +112,6 @@ function otherClient(port: number, localAddress: string): Promise<number> {
       resolve(chunk.toString('latin1').startsWith('HTTP/1.1 301') ? performance.now() - t0 : Number.NaN);
     });
   });
-}
-
-/** Largest resident set of the process while `work` runs, sampled every 20 ms. */
-async function peakRss<T>(pid: number, work: Promise<T>): Promise<{ result: T; peakMb: number }> {
-  let peak = 0;
-  const sample = () => {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    peak = Math.max(peak, Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0));
-  };
-  const timer = setInterval(sample, 20);
-  try {
-    sample();
-    return { result: await work, peakMb: peak / 1024 };
-  } finally {
-    clearInterval(timer);
-    sample();
-  }
 }
 
 /** Sequential ordinary requests on a few keep-alive connections until `until` settles; their latencies. */

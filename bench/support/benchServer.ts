@@ -24,22 +24,27 @@ export async function listenWithUser(
     ...env,
   });
   const { app, ctx } = await buildApp(config, { log: fs.createWriteStream('/dev/null'), ...options });
-  const userId = await createUser(ctx.db, config.scryptN, {
-    username: 'bench',
-    email: 'bench@example.test',
-    password: newToken(),
-    referrerId: null,
-    role: 'user',
-    confirmed: true,
-  });
-  const token = newToken();
-  await ctx.db.run(
-    sql('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
-    tokenHash(token),
-    userId,
-    Date.now() + 3600_000,
-  );
+  /** A further confirmed user, signed in for an hour: its id and session token. */
+  const addUser = async (username: string) => {
+    const userId = await createUser(ctx.db, config.scryptN, {
+      username,
+      email: `${username}@example.test`,
+      password: newToken(),
+      referrerId: null,
+      role: 'user',
+      confirmed: true,
+    });
+    const token = newToken();
+    await ctx.db.run(
+      sql('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
+      tokenHash(token),
+      userId,
+      Date.now() + 3600_000,
+    );
+    return { userId, token };
+  };
+  const { userId, token } = await addUser('bench');
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  return { app, ctx, config, userId, token, port };
+  return { app, ctx, config, userId, token, port, addUser };
 }

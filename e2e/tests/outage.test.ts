@@ -5,8 +5,7 @@ import { launchBrowser, phone } from '../support/browser';
 import { type RunningServer, startServer } from '../support/server';
 import { openSignedIn, registerUser } from '../support/session';
 
-const failureMessage =
-  'Your client does not have permission to get URL / from this server. That\u2019s all we know.';
+const unreachable = 'The service cannot be reached. Check your connection and try again.';
 const password = 'correct horse battery';
 
 // This file stops its server in the middle of a test, so it keeps the server to itself.
@@ -45,7 +44,8 @@ it('shows a stopped server as a failure in place, while an unexpected HTTP code 
   server = undefined;
   await running.stop();
   await tiles.nth(1).click();
-  await page.getByText(failureMessage).waitFor();
+  await page.getByText(unreachable).waitFor();
+  await page.getByRole('button', { name: 'Try again' }).waitFor();
   expect(new URL(page.url()).hash).not.toBe('#/update-app');
   expect(await page.getByText('Your app needs to be updated!').count()).toBe(0);
   expect(await seriousViolations(page)).toEqual([]);

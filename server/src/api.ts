@@ -43,6 +43,8 @@ export const sessionRefused = 'Your session is invalid or has expired. Please si
 export const writesRefused = 'You are sending too much too fast. Please wait a minute and try again.';
 export const busyRefused =
   'The server is receiving too many uploads right now. Please try again in a moment.';
+export const ownUploadRefused =
+  'Your previous recording is still being worked on. Please wait for its answer before sending another.';
 const updateMessage = 'A newer version of Pelora AI is required. Please update the app.';
 /** Marks the API's routes, whose answers carry the API's headers instead of a page's. */
 const apiAnswer = { apiAnswer: true };
@@ -66,6 +68,10 @@ function refusal(err: unknown): Envelope {
 /** Route registration for the JSON API: version gate, session gate, then the operation itself. */
 export class Api {
   private readonly largeBodies;
+  /** Users with a large body being read or answered: one each, so no one holds every slot. */
+  private readonly uploading = new Set<number>();
+  /** Requests whose write was counted before their body was read, so it is not counted again. */
+  private readonly counted = new WeakSet<FastifyRequest>();
   private readonly writes;
   private readonly recentEnough;
 
@@ -95,17 +101,24 @@ export class Api {
       {
         ...routeOptions,
         config: apiAnswer,
-        onRequest: large ? (request, reply) => this.admitLargeBody(request, reply, access) : [],
+        onRequest: large ? (request, reply) => this.admitLargeBody(request, reply, limited) : [],
       },
       (request, reply) => this.run(request, reply, access, handler, request.body, limited),
     );
   }
 
   /**
-   * Runs before a byte of the body is read. Without a valid session, or with every slot taken, the answer
-   * goes out at once and the connection closes, so the unread upload is neither buffered nor drained.
+   * Runs before a byte of the body is read; a large body is taken from signed-in callers only. Without a
+   * valid session, with the caller's writes used up,
+   * with an upload of the caller's still in hand or with every slot taken, the answer goes out at once
+   * and the connection closes, so the unread upload is neither buffered nor drained. The write is counted
+   * first: a refused or failed upload costs its sender a write like any other.
    */
-  private async admitLargeBody(request: FastifyRequest, reply: FastifyReply, access: Access): Promise<void> {
+  private async admitLargeBody(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    limited: boolean,
+  ): Promise<void> {
     const refuse = (status: number, message: string) => {
       request.envelopeStatus = status;
       return reply
@@ -114,11 +127,20 @@ export class Api {
         .header('connection', 'close')
         .send(fail(status, message));
     };
-    if (access !== 'public' && !(await this.ctx.sessions.caller(request.headers.authorization))) {
-      return refuse(Status.invalidData, sessionRefused);
+    const caller = await this.ctx.sessions.caller(request.headers.authorization);
+    if (!caller) return refuse(Status.invalidData, sessionRefused);
+    request.userId = caller.id;
+    if (limited) {
+      if (!(await this.writes.allow(String(caller.id)))) return refuse(Status.invalidData, writesRefused);
+      this.counted.add(request);
     }
+    if (this.uploading.has(caller.id)) return refuse(Status.unknown, ownUploadRefused);
     if (!this.largeBodies.take()) return refuse(Status.unknown, busyRefused);
-    reply.raw.once('close', () => this.largeBodies.give());
+    this.uploading.add(caller.id);
+    reply.raw.once('close', () => {
+      this.uploading.delete(caller.id);
+      this.largeBodies.give();
+    });
   }
 
   private async run(
@@ -171,7 +193,7 @@ export class Api {
         }
         caller = found;
         request.userId = found.id;
-        if (limited && !(await this.writes.allow(String(found.id))))
+        if (limited && !this.counted.has(request) && !(await this.writes.allow(String(found.id))))
           return fail(Status.invalidData, writesRefused);
       }
       return await handler({ input, caller, request, stream });

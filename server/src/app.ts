@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountSettings, registerEmailChangePage } from './accountSettings';
 import { registerAccountPages, registerAccounts } from './accounts';
@@ -8,7 +9,7 @@ import type { Config } from './config';
 import { limitConnections } from './connections';
 import type { AppContext } from './context';
 import { registerCredits } from './credits';
-import { openDatabase } from './db';
+import { openDatabase, sql } from './db';
 import { registerDetails } from './details';
 import { type CacheMode, DetailsStore } from './detailsStore';
 import { registerDirectChat } from './directChat';
@@ -21,6 +22,7 @@ import { registerHealth } from './health';
 import { registerLogout } from './logout';
 import { MailQueue } from './mail';
 import { registerManagement } from './management';
+import { Metrics, serveMetrics } from './metrics';
 import { Outbox } from './outbox';
 import { loadPackages } from './packages';
 import { loadPrices } from './prices';
@@ -35,6 +37,8 @@ export interface BuiltApp {
   /** Every method and path registered, for tests that must see each route. */
   routes: { method: string; url: string }[];
 }
+
+const queuedMail = sql<{ n: number }>('SELECT COUNT(*) AS n FROM mail_queue');
 
 /** The client address is the one the outermost of `hops` proxies saw: entries beyond it are the client's own. */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
@@ -63,23 +67,38 @@ export async function buildApp(
     await db.close();
     throw err;
   }
+  let app: FastifyInstance;
+  const sessions = new Sessions(db, caching === 'process');
+  const details = new DetailsStore(db, config.pageSize, caching);
+  const metrics = new Metrics({
+    openConnections: () =>
+      new Promise((resolve, reject) =>
+        app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      ),
+    pool: () => db.poolUse(),
+    mailQueued: async () => (await db.get(queuedMail))!.n,
+    caches: () => ({ pages: details.pages, sessions }),
+  });
+  engine.observer = (name, capability, seconds, failed) =>
+    metrics.engineCall(name, capability, seconds, failed);
   const ctx: AppContext = {
     config,
     db,
-    details: new DetailsStore(db, config.pageSize, caching),
+    metrics,
+    details,
     mail: new MailQueue(db, new Outbox(config.dataDir, config.mailFrom), config),
     engine,
     files: new FileStore(config.filesDir),
     packages: loadPackages(config.packagesFile),
     prices,
-    sessions: new Sessions(db, caching === 'process'),
+    sessions,
   };
 
   await ctx.mail.deliver();
   ctx.files.sweep(await ctx.details.referencedFiles());
 
-  const app = Fastify({
-    ...loggerSettings(config.logLevel, options.log),
+  app = Fastify({
+    ...loggerSettings(config.logLevel, (end) => metrics.request(end), options.log),
     bodyLimit: 64 * 1024,
     // The client gives up after 30 s, so a request still arriving after that is of no use to anyone.
     requestTimeout: config.requestTimeoutMs,
@@ -107,9 +126,16 @@ export async function buildApp(
   });
   // Pages of topics no one has had open for a minute go, so the memory they take follows use.
   const sweeper = setInterval(() => ctx.details.pages.sweep(), 15_000).unref();
-  app.addHook('onClose', () => {
+  let metricsServer: Server | undefined;
+  if (config.metricsPort) {
+    app.addHook('onListen', async () => {
+      metricsServer = await serveMetrics(metrics, config.metricsHost, config.metricsPort);
+    });
+  }
+  app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    return db.close();
+    metricsServer?.close();
+    await db.close();
   });
   // Answers still in flight when the server starts closing say so, so no client reuses their connection.
   let closing = false;

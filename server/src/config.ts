@@ -49,6 +49,9 @@ export interface Config {
   cspConnectExtra: string[];
   /** The least severe log lines written: `info` writes one line per request. */
   logLevel: LogLevel;
+  /** Where Prometheus reads the metrics (`/metrics`); port 0 serves none. */
+  metricsHost: string;
+  metricsPort: number;
 }
 
 /**
@@ -133,5 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustedProxies(text(env, 'PELORA_TRUST_PROXY', 'false')),
     cspConnectExtra: text(env, 'PELORA_CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
     logLevel,
+    metricsHost: text(env, 'PELORA_METRICS_HOST', '127.0.0.1'),
+    metricsPort: number(env, 'PELORA_METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
   };
 }

@@ -4,6 +4,7 @@ import type { DetailsStore } from './detailsStore';
 import type { Engines } from './engines/engines';
 import type { FileStore } from './files';
 import type { MailQueue } from './mail';
+import type { Metrics } from './metrics';
 import type { CreditPackage } from './packages';
 import type { PriceTable } from './prices';
 import type { Sessions } from './sessions';
@@ -13,6 +14,7 @@ export interface AppContext {
   db: Db;
   details: DetailsStore;
   mail: MailQueue;
+  metrics: Metrics;
   engine: Engines;
   files: FileStore;
   packages: CreditPackage[];

@@ -65,6 +65,8 @@ export interface Db extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Steps of the schema applied, and the number this code knows. */
   schemaVersion(): Promise<{ applied: number; known: number }>;
+  /** Connections of the pool: open, idle, and requests waiting for one; null without a pool (SQLite). */
+  poolUse(): { total: number; idle: number; waiting: number } | null;
   close(): Promise<void>;
 }
 
@@ -262,6 +264,10 @@ class SqliteDb implements Db {
     return { applied: this.raw.pragma('user_version', { simple: true }) as number, known: migrations.length };
   }
 
+  poolUse(): null {
+    return null;
+  }
+
   async close(): Promise<void> {
     await this.acquire();
     this.raw.close();
@@ -367,6 +373,10 @@ class PgDb extends PgRunner implements Db {
   async schemaVersion(): Promise<{ applied: number; known: number }> {
     const row = await this.get(sql<{ version: number }>('SELECT version FROM schema_version'));
     return { applied: row?.version ?? 0, known: migrations.length };
+  }
+
+  poolUse() {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   async close(): Promise<void> {

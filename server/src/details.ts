@@ -108,8 +108,16 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   type Use = Pick<Job, 'userId' | 'topic' | 'size'>;
 
   /** Through `tx` when the use is stored, so the log row comes with it or not at all. */
-  const logUse = (tx: Queryable, use: Use, outcome: UseOutcome, credits = 0) =>
-    recordUse(tx, { userId: use.userId, serviceId: use.topic.service_id, ...use.size, credits, outcome });
+  const logUse = async (tx: Queryable, use: Use, outcome: UseOutcome, credits = 0) => {
+    await recordUse(tx, {
+      userId: use.userId,
+      serviceId: use.topic.service_id,
+      ...use.size,
+      credits,
+      outcome,
+    });
+    ctx.metrics.use(use.topic.service_id, outcome, credits);
+  };
 
   const refuseForCredit = async (use: Use): Promise<never> => {
     await logUse(db, use, 'refused for credit');

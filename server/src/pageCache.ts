@@ -13,6 +13,9 @@ export class PageCache {
   private readonly pages = new Map<string, { topic: number; json: string; stamp: number; used: number }>();
   private readonly keysByTopic = new Map<number, Set<string>>();
   private held = 0;
+  /** Lookups answered from memory and lookups that were not, since the start. */
+  hits = 0;
+  misses = 0;
 
   constructor(
     private readonly maxChars: number,
@@ -32,7 +35,11 @@ export class PageCache {
 
   get(topic: number, page: number, stamp = 0, now = Date.now()): string | undefined {
     const kept = this.pages.get(`${topic}:${page}`);
-    if (kept?.stamp !== stamp) return undefined;
+    if (kept?.stamp !== stamp) {
+      this.misses++;
+      return undefined;
+    }
+    this.hits++;
     kept.used = now;
     return kept.json;
   }

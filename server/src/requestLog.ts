@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import type { RequestEnd } from './metrics';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,6 +28,10 @@ export function requestIds(): () => string {
  * the server prints its address itself.
  */
 class RequestLines extends LogController {
+  constructor(private readonly ended: (end: RequestEnd) => void) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -42,6 +47,7 @@ class RequestLines extends LogController {
       ms: Math.round(reply.elapsedTime * 100) / 100,
       user: request.userId,
     };
+    this.ended(line);
     if (error) request.log.warn({ ...line, error: error.message }, 'request cut off');
     else request.log.info(line, 'request');
   }
@@ -57,9 +63,13 @@ class RequestLines extends LogController {
 
 /**
  * Fastify's logger settings: JSON lines on `stream` (standard output by default), or readable lines when
- * a person watches the terminal.
+ * a person watches the terminal; `ended` hears of every request with the figures of its line.
  */
-export function loggerSettings(level: LogLevel, stream?: NodeJS.WritableStream) {
+export function loggerSettings(
+  level: LogLevel,
+  ended: (end: RequestEnd) => void,
+  stream?: NodeJS.WritableStream,
+) {
   const pretty = !stream && process.stdout.isTTY;
   return {
     logger: {
@@ -76,7 +86,7 @@ export function loggerSettings(level: LogLevel, stream?: NodeJS.WritableStream) 
           }
         : {}),
     },
-    logController: new RequestLines(),
+    logController: new RequestLines(ended),
     genReqId: requestIds(),
     // The id is made here: one sent by a client would let it write into another request's lines.
     requestIdHeader: false as const,

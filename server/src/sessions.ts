@@ -39,6 +39,9 @@ const dropOthers = sql<never, [number, string]>('DELETE FROM sessions WHERE user
  */
 export class Sessions {
   private readonly entries = new Map<string, Entry>();
+  /** Sessions found in memory and sessions read from the database, since the start. */
+  hits = 0;
+  misses = 0;
 
   constructor(
     private readonly db: Db,
@@ -51,7 +54,9 @@ export class Sessions {
     if (!hash) return null;
     const now = Date.now();
     let entry = this.entries.get(hash);
-    if (!entry || now - entry.loadedAt > recheckMs) {
+    if (entry && now - entry.loadedAt <= recheckMs) this.hits++;
+    else {
+      this.misses++;
       const row = await this.db.get(find, hash);
       if (!row) {
         this.entries.delete(hash);

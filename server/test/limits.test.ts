@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { busyRefused, sessionRefused, writesRefused } from '../src/api';
+import { busyRefused, ownUploadRefused, sessionRefused, writesRefused } from '../src/api';
+import { EngineError, type Provider } from '../src/engines/engine';
 import { appVersion, startServer, type TestServer, wavBase64 } from './helpers';
 
 interface Pending {
@@ -56,6 +57,7 @@ function partialUpload(
 describe('large bodies', () => {
   let s: TestServer;
   let token: string;
+  let other: string;
   let topic: number;
   const big = 8 * 1024 * 1024;
   const start = '{"request_id": 1, "audio_data": "AAAA';
@@ -63,6 +65,7 @@ describe('large bodies', () => {
   beforeAll(async () => {
     s = await startServer({ PELORA_UPLOAD_CONCURRENCY: '1' });
     token = await s.signUp('uploader');
+    other = await s.signUp('other');
     topic = (await s.post('/create_ai_request.php', { service_id: 4, title: 'v', description: '' }, token))
       .body.result.request_id;
   });
@@ -79,7 +82,7 @@ describe('large bodies', () => {
   it('reads a few large bodies at a time and refuses the rest at once, freeing the slot when one ends', async () => {
     const first = partialUpload(s.port, '/voice_translate_request_detail.php', token, big, start);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const second = partialUpload(s.port, '/vtt_request_detail.php', token, big, start);
+    const second = partialUpload(s.port, '/vtt_request_detail.php', other, big, start);
     expect(await second.answer()).toEqual({ status: 5, message: busyRefused });
     second.socket.destroy();
     first.socket.destroy();
@@ -96,6 +99,68 @@ describe('large bodies', () => {
       token,
     );
     expect(small.body.status).toBe(1);
+  });
+});
+
+describe('uploads of one user', () => {
+  it("takes one at a time from each user, so another user's upload still gets a slot", async () => {
+    const s = await startServer({ PELORA_UPLOAD_CONCURRENCY: '3' });
+    try {
+      const [ann, bob] = [await s.signUp('ann'), await s.signUp('bob')];
+      const topic = (
+        await s.post('/create_ai_request.php', { service_id: 4, title: 'v', description: '' }, bob)
+      ).body.result.request_id;
+      const held = partialUpload(
+        s.port,
+        '/vtt_request_detail.php',
+        ann,
+        8 * 1024 * 1024,
+        '{"audio_data": "AAAA',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const again = partialUpload(s.port, '/voice_translate_request_detail.php', ann, 1000, '{');
+      expect(await again.answer()).toEqual({ status: 5, message: ownUploadRefused });
+      again.socket.destroy();
+      const upload = {
+        request_id: topic,
+        file_name: 'a.wav',
+        audio_data: wavBase64(0.2),
+        grammer_correction: null,
+      };
+      expect((await s.post('/vtt_request_detail.php', upload, bob)).body.status).toBe(1);
+      held.socket.destroy();
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("counts a failed or refused upload against the sender's writes", async () => {
+    const failing: Provider = {
+      id: 'failing',
+      transcribe: async () => {
+        throw new EngineError('It failed.');
+      },
+    };
+    const s = await startServer({ PELORA_WRITE_RATE_LIMIT: '3' }, { engine: failing });
+    try {
+      const cat = await s.signUp('cat');
+      const topic = (
+        await s.post('/create_ai_request.php', { service_id: 4, title: 'v', description: '' }, cat)
+      ).body.result.request_id;
+      const upload = {
+        request_id: topic,
+        file_name: 'a.wav',
+        audio_data: wavBase64(0.2),
+        grammer_correction: null,
+      };
+      const messages = [];
+      for (let i = 0; i < 3; i++)
+        messages.push((await s.post('/vtt_request_detail.php', upload, cat)).body.message);
+      expect(messages[1]).toMatch(/could not answer/);
+      expect(messages[2]).toBe(writesRefused);
+    } finally {
+      await s.close();
+    }
   });
 });
 

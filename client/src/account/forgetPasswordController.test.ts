@@ -11,7 +11,7 @@ import { showEmailSentSnackbar } from './snackbars';
 vi.mock('./snackbars', () => ({ showEmailSentSnackbar: vi.fn() }));
 
 const backend = startBackendServer();
-const { failureMessage } = AppConstants;
+const { unreachableMessage, failureMessage } = AppConstants;
 
 beforeEach(() => {
   navigator.setRoutes(
@@ -55,7 +55,7 @@ describe('ForgetPasswordController.checkSendRequest', () => {
       'mail is down',
     ],
     ['HTTP 404', () => new HttpResponse('', { status: 404 }), failureMessage],
-    ['a transport error', () => HttpResponse.error(), failureMessage],
+    ['a transport error', () => HttpResponse.error(), unreachableMessage],
     ['malformed JSON', () => new HttpResponse('not json', { status: 200 }), failureMessage],
     ['status 1 without a message', () => envelope({ status: 1 }), failureMessage],
   ])('on %s shows the error and stays', async (_, answer, shown) => {

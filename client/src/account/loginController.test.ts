@@ -13,7 +13,7 @@ import { showLoginSnackbar } from './snackbars';
 vi.mock('./snackbars', () => ({ showLoginSnackbar: vi.fn() }));
 
 const backend = startBackendServer();
-const { failureMessage, timeoutMessage } = AppConstants;
+const { unreachableMessage, failureMessage, timeoutMessage } = AppConstants;
 const line = (status: number, tag: string) =>
   `Status is ${status} ( ${['', 'successfully Request', 'invalid token', 'invalid Data', 'Need to be update', 'unknown'][status]} ) from : ${tag}`;
 const granted = {
@@ -77,7 +77,7 @@ describe('LoginController.checkLogin', () => {
     ['an undefined status', () => envelope({ status: 9, message: 'nine' }), 'nine'],
     ['HTTP 500 with an envelope', () => envelope({ status: 2, message: 'server down' }, 500), 'server down'],
     ['HTTP 404', () => new HttpResponse('gone', { status: 404 }), failureMessage],
-    ['a transport error', () => HttpResponse.error(), failureMessage],
+    ['a transport error', () => HttpResponse.error(), unreachableMessage],
     ['malformed JSON', () => new HttpResponse('{"status":1,', { status: 200 }), failureMessage],
     ['"status" as text', () => envelope({ status: '1', message: 'x' }), failureMessage],
     ['a numeric token', () => envelope({ ...granted, result: { token: 5, role: 'admin' } }), failureMessage],

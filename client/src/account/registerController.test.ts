@@ -13,7 +13,7 @@ import { showLoginSnackbar, showRegisterSnackbar } from './snackbars';
 vi.mock('./snackbars', () => ({ showLoginSnackbar: vi.fn(), showRegisterSnackbar: vi.fn() }));
 
 const backend = startBackendServer();
-const { failureMessage } = AppConstants;
+const { unreachableMessage, failureMessage } = AppConstants;
 const ok = (tag: string) => `Status is 1 ( successfully Request ) from : ${tag}`;
 const registered = { status: 1, message: 'welcome aboard' };
 const granted = { status: 1, message: 'ok', result: { token: 'tok', role: 'user', email_confirm: null } };
@@ -85,7 +85,7 @@ describe('RegisterController.checkRegister', () => {
     ['status 2', () => envelope({ status: 2, message: 'name taken' }), 'name taken'],
     ['status 3', () => envelope({ status: 3, message: 'bad e-mail' }), 'bad e-mail'],
     ['HTTP 500 with an envelope', () => envelope({ status: 5, message: 'later' }, 500), 'later'],
-    ['a transport error', () => HttpResponse.error(), failureMessage],
+    ['a transport error', () => HttpResponse.error(), unreachableMessage],
     ['malformed JSON', () => new HttpResponse('<html>', { status: 200 }), failureMessage],
   ])('on %s shows the error and signs nobody in', async (_, answer, shown) => {
     backend.answer(answer);

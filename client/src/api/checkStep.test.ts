@@ -16,7 +16,7 @@ import * as R from './repositories';
 import { envelope, startBackendServer, topRoute } from './testing/backendServer';
 
 const backend = startBackendServer();
-const { failureMessage, timeoutMessage } = AppConstants;
+const { failureMessage, timeoutMessage, unreachableMessage } = AppConstants;
 
 /** A list controller as the screens' controllers are written. */
 class ListFixture<T> {
@@ -124,24 +124,24 @@ describe('what the user ends up with, layer by layer', () => {
     logs: string[];
   }>([
     {
-      name: 'GET transport error (no answer at all): failureMessage in place, not the update screen',
+      name: 'GET transport error (no answer at all): unreachableMessage in place, not the update screen',
       fixture: 'services',
       respond: () => HttpResponse.error(),
-      errorMessage: failureMessage,
+      errorMessage: unreachableMessage,
       logs: [line(2, 'invalid token', servicesTag)],
     },
     {
-      name: 'GET transport error on the history: failureMessage',
+      name: 'GET transport error on the history: unreachableMessage',
       fixture: 'history',
       respond: () => HttpResponse.error(),
-      errorMessage: failureMessage,
+      errorMessage: unreachableMessage,
       logs: [line(2, 'invalid token', historyTag)],
     },
     {
-      name: 'POST transport error: failureMessage',
+      name: 'POST transport error: unreachableMessage',
       fixture: 'image',
       respond: () => HttpResponse.error(),
-      errorMessage: failureMessage,
+      errorMessage: unreachableMessage,
       logs: [line(2, 'invalid token', imageTag)],
     },
     {

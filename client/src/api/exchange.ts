@@ -228,7 +228,7 @@ export async function exchange(endpoint: Endpoint, values: readonly unknown[]): 
   } catch {
     // No answer at all (refused, reset, no name, offline) says nothing about the app's version:
     // the caller shows the failure where it happened, and the user can try again.
-    return synthesized(2, AppConstants.failureMessage);
+    return synthesized(2, AppConstants.unreachableMessage);
   } finally {
     if (upload) uploadProgress.end();
   }

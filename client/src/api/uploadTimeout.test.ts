@@ -111,7 +111,7 @@ describe('the time-out of an audio upload', () => {
     const result = await upload(steps, 200);
     const bodies: Record<string, string> = {
       timeout: JSON.stringify({ status: 2, message: AppConstants.timeoutMessage }),
-      failure: JSON.stringify({ status: 2, message: AppConstants.failureMessage }),
+      failure: JSON.stringify({ status: 2, message: AppConstants.unreachableMessage }),
     };
     expect(result.body).toBe(bodies[expected] ?? expected);
     expect(result.aborted).toBe(aborted);

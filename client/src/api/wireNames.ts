@@ -88,8 +88,9 @@ export const keys = {
   newPassword: 'new_password',
 } as const;
 
-/** The two texts that stand in for an answer the server did not give. */
+/** The texts that stand in for an answer the server did not give. */
 export const messages = {
+  unreachableMessage: 'The service cannot be reached. Check your connection and try again.',
   timeoutMessage:
     'Timeout Error : Looks like the server is taking to long to respond, please try again in sometime',
   failureMessage:

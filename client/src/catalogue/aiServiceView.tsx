@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { AppConstants } from '../api/appConstants';
+import { FailureNotice } from '../api/failureNotice';
 import type { AiRequestModel } from '../api/records/models';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/useController';
@@ -168,7 +169,13 @@ const TopicList = observer(function TopicList({
     );
   }
   if (requests.errorMessage !== '') {
-    return <p className="catalogue-centre topic-error">{requests.errorMessage}</p>;
+    return (
+      <FailureNotice
+        className="catalogue-centre topic-error"
+        message={requests.errorMessage}
+        onRetry={() => void requests.checkGetList().then(() => requests.showAll())}
+      />
+    );
   }
   const openWorkspace = serviceKindOfText(serviceId)?.workspace;
   return (

@@ -3,6 +3,7 @@ import { action, makeObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { DashboardController } from '../account/dashboardController';
+import { FailureNotice } from '../api/failureNotice';
 import type { AiServiceModel } from '../api/records/models';
 import { navigator } from '../core/navigator';
 import { useStackEntry } from '../core/stackEntry';
@@ -79,8 +80,12 @@ export const HomeView = observer(function HomeView() {
     );
   } else if (catalogue.errorMessage !== '') {
     content = (
-      <div className="catalogue-centre catalogue-error" style={{ minHeight: sizes.screenHeight / 1.15 }}>
-        {catalogue.errorMessage}
+      <div className="catalogue-centre" style={{ minHeight: sizes.screenHeight / 1.15 }}>
+        <FailureNotice
+          className="catalogue-error"
+          message={catalogue.errorMessage}
+          onRetry={() => void catalogue.checkGetList().then(() => state.showAll())}
+        />
       </div>
     );
   } else {

@@ -2,6 +2,7 @@ import { mdiArrowLeft } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { AppConstants } from '../api/appConstants';
+import { FailureNotice } from '../api/failureNotice';
 import type { CreditPackageModel } from '../api/records/models';
 import { navigator } from '../core/navigator';
 import { AppAnimations, CurvedAnimation } from '../ui/appAnimations';
@@ -145,7 +146,13 @@ const PackageGrid = observer(function PackageGrid({
       </div>
     );
   } else if (controller.errorMessage !== '') {
-    body = <p className="credits-error">{controller.errorMessage}</p>;
+    body = (
+      <FailureNotice
+        className="credits-error"
+        message={controller.errorMessage}
+        onRetry={() => void controller.checkGetCreditPackages()}
+      />
+    );
   } else {
     const cellWidth = sizes.screenWidth / 3 - 20;
     body = (

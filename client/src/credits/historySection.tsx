@@ -1,5 +1,6 @@
 import { mdiCheckCircle, mdiClockOutline, mdiCloseCircle } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
+import { FailureNotice } from '../api/failureNotice';
 import type { TransactionModel, UsageDataModel } from '../api/records/models';
 import { bodyStyle } from '../ui/appTextStyles';
 import { MdiIcon } from '../ui/mdiIcon';
@@ -76,7 +77,13 @@ const HistoryList = observer(function HistoryList({
     );
   }
   if (controller.errorMessage !== '') {
-    return <p className="credits-error">{controller.errorMessage}</p>;
+    return (
+      <FailureNotice
+        className="credits-error"
+        message={controller.errorMessage}
+        onRetry={() => void controller.checkGetList()}
+      />
+    );
   }
   return (
     <ul className="history-list" style={{ height: sizes.screenHeight / 2 }}>

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { AppConstants } from '../api/appConstants';
+import { FailureNotice } from '../api/failureNotice';
 import { SessionKeys } from '../api/session';
 import { platform } from '../platform/platform';
 import { MdiIcon } from '../ui/mdiIcon';
@@ -76,7 +77,13 @@ const ReferralList = observer(function ReferralList({ controller }: { controller
     );
   }
   if (controller.errorMessage !== '') {
-    return <p className="credits-error">{controller.errorMessage}</p>;
+    return (
+      <FailureNotice
+        className="credits-error"
+        message={controller.errorMessage}
+        onRetry={() => void controller.checkGetList()}
+      />
+    );
   }
   return (
     <table className="referral-table" style={{ fontSize: sizes.bodyFontSize }}>

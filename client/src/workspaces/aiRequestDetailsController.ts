@@ -156,6 +156,12 @@ export class AiRequestDetailsController {
     return reloadFirstPage(this, this.pages);
   }
 
+  /** Loads the topic again after a failure, and on to its newest page where it opened there. */
+  async reload(toNewest: boolean): Promise<void> {
+    await this.updateGetDetails();
+    if (toNewest && this.errorMessage === '') await this.checkGetRemainingDetails();
+  }
+
   /**
    * Asks for page after page until one adds nothing (or fails, or a reload replaces the list),
    * so a long topic shows its newest entries: the server counts its pages from the oldest.

@@ -48,7 +48,7 @@ describe.each(typed)('the %s post', (_kind, make, path, tag) => {
 
   it.each([
     ['a refusal keeps the text and answers its message', () => envelope({ status: 3, message: 'no' }), 'no'],
-    ['a transport failure keeps the text', () => Response.error(), AppConstants.failureMessage],
+    ['a transport failure keeps the text', () => Response.error(), AppConstants.unreachableMessage],
   ])('%s', async (_case, answer, message) => {
     backend.answer(answer);
     const controller = make();

@@ -168,7 +168,7 @@ export class CreateTranslateRequestDetailController extends CreateTypedDetailCon
 export class CreateRequestDetailController {
   isAdded = false;
   isLoading = true;
-  /** Not shown by the text chat: the reload shows what the server kept. */
+  /** Why the last send failed, shown at the composer; the next send clears it. */
   errorMessage = '';
   requestId = '0';
   readonly messageController = new TextFieldController();

@@ -12,6 +12,7 @@ import { ImageGenerationView } from './image/imageGenerationView';
 import { giveListsHeight } from './testing/listLayout';
 import { TextChatView } from './textChat/textChatView';
 import { TextToVoiceView } from './textToVoice/textToVoiceView';
+import { TranslateGenerationView } from './translation/translateGenerationView';
 
 const backend = startBackendServer();
 
@@ -52,22 +53,19 @@ const posts = () =>
   backend.requests.filter((request) => request.url.includes('/create_user_request_detail2.php'));
 
 describe('the text chat input', () => {
-  it('ignores the send button on an empty input, while Enter posts even an empty message', async () => {
+  it('holds Send off on a blank input, for the button and Enter alike; Shift+Enter is a new line', async () => {
     const user = userEvent.setup();
     open(<TextChatView serviceId="1" requestId="4" />);
     const input = await screen.findByRole('textbox', { name: 'Message' });
-    await user.click(screen.getByRole('button', { name: 'Send' }));
+    const send = screen.getByRole('button', { name: 'Send' });
+    expect(send).toHaveProperty('disabled', true);
+    expect(send.getAttribute('aria-describedby')).toBeTruthy();
+    await user.type(input, '   {Enter}');
     expect(posts()).toHaveLength(0);
-    await user.type(input, '{Enter}');
-    await waitFor(() => expect(posts()).toHaveLength(1));
-    expect(JSON.parse(posts()[0].body).content).toBe('');
-    // Shift+Enter is a new line, not a send.
-    await user.type(
-      await screen.findByRole('textbox', { name: 'Message' }),
-      'two{Shift>}{Enter}{/Shift}lines',
-    );
-    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveProperty('value', 'two\nlines');
-    expect(posts()).toHaveLength(1);
+    await user.type(input, 'two{Shift>}{Enter}{/Shift}lines');
+    expect(input).toHaveProperty('value', '   two\nlines');
+    expect(send).toHaveProperty('disabled', false);
+    expect(posts()).toHaveLength(0);
   });
 
   it('keeps a message that did not post, and sends once on a double tap', async () => {
@@ -79,11 +77,48 @@ describe('the text chat input', () => {
     await waitFor(() => expect(posts()).toHaveLength(1));
     const input = await screen.findByRole('textbox', { name: 'Message' });
     expect(input).toHaveProperty('value', 'hello');
+    expect(screen.getByRole('alert').textContent).toBe('busy');
 
     created = () => envelope({ status: 1, message: 'ok' });
     await user.dblClick(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(screen.getByRole('textbox', { name: 'Message' })).toHaveProperty('value', ''));
     expect(posts()).toHaveLength(2);
+  });
+});
+
+describe('a refused send', () => {
+  it.each([
+    ['the text chat', () => <TextChatView serviceId="1" requestId="4" />, 'Message', false],
+    ['image generation', () => <ImageGenerationView requestId="9" />, 'Prompt', false],
+    ['text to voice', () => <TextToVoiceView requestId="3" />, 'Text to speak', false],
+    ['translation', () => <TranslateGenerationView requestId="5" />, 'Text to translate', true],
+  ])('in %s shows the refusal above the input, which keeps the text', async (_case, view, field, form) => {
+    const user = userEvent.setup();
+    created = () => envelope({ status: 3, message: 'The request is too large.' });
+    open(view());
+    if (form) {
+      await user.click(await screen.findByRole('button', { name: 'Add a new translation' }));
+      await user.click(screen.getByRole('button', { name: 'English' }));
+    }
+    await user.type(await screen.findByRole('textbox', { name: field }), 'words');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('The request is too large.');
+    expect(screen.getByRole('textbox', { name: field })).toHaveProperty('value', 'words');
+  });
+
+  it('on the translation form says a language is missing and holds Send off until one is chosen', async () => {
+    const user = userEvent.setup();
+    open(<TranslateGenerationView requestId="5" />);
+    await user.click(await screen.findByRole('button', { name: 'Add a new translation' }));
+    await user.type(screen.getByRole('textbox', { name: 'Text to translate' }), 'words');
+    const send = screen.getByRole('button', { name: 'Send' });
+    expect(send).toHaveProperty('disabled', true);
+    expect(screen.getByText('Choose at least one target language.').id).toBe(
+      send.getAttribute('aria-describedby'),
+    );
+    await user.click(screen.getByRole('button', { name: 'French' }));
+    expect(send).toHaveProperty('disabled', false);
+    expect(screen.queryByText('Choose at least one target language.')).toBeNull();
   });
 });
 

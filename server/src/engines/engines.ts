@@ -52,7 +52,18 @@ export async function wholeAnswer(
 }
 
 /** Each capability answered by the engine the settings chose for it. */
+/** Told of every engine call once it has answered or failed. */
+export type EngineObserver = (
+  engine: string,
+  capability: Capability,
+  seconds: number,
+  failed: boolean,
+) => void;
+
 export class Engines {
+  /** Set once by the app, so its metrics see every call. */
+  observer: EngineObserver | null = null;
+
   constructor(
     private readonly by: Record<Capability, Provider>,
     private readonly contextChars: number,
@@ -132,7 +143,19 @@ export class Engines {
     const provider = this.by[capability];
     const fn = provider[capability];
     if (!fn) throw new Error(`engine ${provider.id} has no ${capability}`);
-    return fn.bind(provider) as NonNullable<Provider[K]>;
+    const observer = this.observer;
+    if (!observer) return fn.bind(provider) as NonNullable<Provider[K]>;
+    return (async (...args: unknown[]) => {
+      const started = performance.now();
+      let failed = true;
+      try {
+        const answer = await (fn as (...a: unknown[]) => Promise<unknown>).apply(provider, args);
+        failed = false;
+        return answer;
+      } finally {
+        observer(provider.id, capability, (performance.now() - started) / 1000, failed);
+      }
+    }) as NonNullable<Provider[K]>;
   }
 }
 

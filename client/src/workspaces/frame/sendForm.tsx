@@ -1,17 +1,28 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { TextFieldController } from '../../ui/textFieldController';
+import { ComposerNotice, type SendBlock } from './composerNotice';
 
-/** A workspace's input form: the keyboard's submit sends whatever its field holds. */
+/**
+ * A workspace's input form: the keyboard's submit sends what its fields hold unless `block`
+ * holds Send off. After the fields it says why the last send was refused, or why Send is off.
+ */
 export function SendForm({
   id,
+  composer,
   className,
   onSend,
+  refusal,
+  block,
   children,
 }: {
   id?: string;
+  /** Names the form, so its Send button can point at the reason it is off (`sendState`). */
+  composer: string;
   className: string;
   onSend: () => void;
+  refusal: string;
+  block: SendBlock | null;
   children: ReactNode;
 }) {
   return (
@@ -20,10 +31,11 @@ export function SendForm({
       className={className}
       onSubmit={(event) => {
         event.preventDefault();
-        onSend();
+        if (block === null) onSend();
       }}
     >
       {children}
+      <ComposerNotice composer={composer} refusal={refusal} block={block} onRetry={onSend} />
     </form>
   );
 }

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppConstants } from '../../api/appConstants';
+import { FailureNotice } from '../../api/failureNotice';
 import { balanceText, CreditController } from '../../credits/creditController';
 import { subtitleStyle } from '../../ui/appTextStyles';
 import { AppTitleBar } from '../../ui/appTitleBar';
@@ -27,6 +28,8 @@ interface WorkspaceFrameProps {
   loadingNote?: ReactNode;
   /** Shown in place of the list while not empty. */
   errorMessage: string;
+  /** Loads the list again, offered when the service could not be reached. */
+  onRetry?: () => void;
   list: ReactNode;
   /** The input area above the low-credit threshold; nothing when absent. */
   input: ReactNode;
@@ -42,6 +45,7 @@ export const WorkspaceFrame = observer(function WorkspaceFrame({
   loading,
   loadingNote,
   errorMessage,
+  onRetry,
   list,
   input,
   lowCreditOpening,
@@ -60,7 +64,11 @@ export const WorkspaceFrame = observer(function WorkspaceFrame({
         ) : (
           <>
             <div className="workspace-list-area">
-              {errorMessage !== '' ? <p className="workspace-error">{errorMessage}</p> : list}
+              {errorMessage !== '' ? (
+                <FailureNotice className="workspace-error" message={errorMessage} onRetry={onRetry} />
+              ) : (
+                list
+              )}
             </div>
             <InputArea input={input} lowCreditOpening={lowCreditOpening} />
           </>

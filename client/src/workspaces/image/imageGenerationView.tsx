@@ -22,6 +22,7 @@ import { NetworkImage } from './networkImage';
 import { saveImage } from './saveImage';
 import './image.css';
 import { PriceLine } from '../../pricing/priceLine';
+import { blankTextBlock, sendState } from '../frame/composerNotice';
 import { SendField, SendForm } from '../frame/sendForm';
 
 /** The address of a generated picture: the file name is a path under the API's folder. */
@@ -67,6 +68,7 @@ export const ImageGenerationView = observer(function ImageGenerationView({
       className="image-generation"
       loading={details.isLoading || create.isLoading}
       errorMessage={details.errorMessage}
+      onRetry={() => void details.reload(false)}
       list={
         <DetailList
           items={details.details}
@@ -136,6 +138,9 @@ const ImageRow = observer(function ImageRow({
   );
 });
 
+const COMPOSER = 'image-composer';
+const blankPrompt = blankTextBlock('what the image should show');
+
 const PromptLine = observer(function PromptLine({
   create,
   onSend,
@@ -144,22 +149,22 @@ const PromptLine = observer(function PromptLine({
   onSend: () => void;
 }) {
   const field = create.textController;
+  const block = field.text.trim() === '' ? blankPrompt : null;
   return (
-    <SendForm className="prompt-row" onSend={onSend}>
+    <SendForm
+      composer={COMPOSER}
+      className="prompt-row"
+      onSend={onSend}
+      refusal={create.errorMessage}
+      block={block}
+    >
       <SendField
         field={field}
         className="prompt-input"
         placeholder="Describe the image you want created."
         label="Prompt"
       />
-      <button
-        type="button"
-        className="prompt-send"
-        aria-label="Send"
-        onClick={() => {
-          if (field.text !== '') onSend();
-        }}
-      >
+      <button type="submit" className="prompt-send" aria-label="Send" {...sendState(COMPOSER, block)}>
         <img src={appAsset('message.png')} alt="" />
       </button>
       <PriceLine serviceId={2} input={{ text: field.text }} />

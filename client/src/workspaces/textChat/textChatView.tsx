@@ -10,6 +10,7 @@ import { AiRequestDetailsController } from '../aiRequestDetailsController';
 import { CreateRequestDetailController } from '../createDetailControllers';
 import { appAsset } from '../frame/assets';
 import { ChatBubble, EntryDate } from '../frame/chatBubble';
+import { blankTextBlock, ComposerNotice, sendState, useIsBlank } from '../frame/composerNotice';
 import { CopyButton } from '../frame/copyButton';
 import { MessageContent } from '../frame/messageContent';
 import { useSingleFlight } from '../frame/useSingleFlight';
@@ -76,6 +77,7 @@ export const TextChatView = observer(function TextChatView({ serviceId, requestI
       className="text-chat"
       loading={false}
       errorMessage={details.isSending ? '' : details.errorMessage}
+      onRetry={() => void details.reload(true)}
       list={
         <div className="chat-list-area">
           {details.isSending && (
@@ -127,7 +129,7 @@ export const MessageRow = observer(function MessageRow({ detail }: { detail: AiR
 
 /**
  * The line to write in. Typing renders nothing here: the field keeps its own text and only the
- * price line beside it follows what is typed.
+ * price line and the Send button beside it follow what is typed.
  */
 function MessageInput({
   message,
@@ -142,6 +144,7 @@ function MessageInput({
   const binding = useBoundField(field, input);
   return (
     <div className="chat-input-row">
+      <ChatNotice message={message} onRetry={onSend} />
       <div className="chat-input-box">
         <textarea
           {...binding}
@@ -154,26 +157,59 @@ function MessageInput({
             // Enter sends whatever the field holds, as a keyboard's submit does; Shift+Enter is a new line.
             if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
               event.preventDefault();
-              onSend();
+              if (field.text.trim() !== '') onSend();
             }
           }}
         />
       </div>
       <div style={{ width: 10 }} />
-      <button
-        type="button"
-        className="chat-send"
-        aria-label="Send"
-        onClick={() => {
-          if (field.text !== '') onSend();
-        }}
-      >
-        <img src={appAsset('add_text_chat.png')} alt="" width={40} height={40} />
-      </button>
+      <ChatSend field={field} onSend={onSend} />
       <MessagePrice field={field} />
     </div>
   );
 }
+
+const COMPOSER = 'chat-composer';
+const blankMessage = blankTextBlock('a message');
+
+const ChatNotice = observer(function ChatNotice({
+  message,
+  onRetry,
+}: {
+  message: CreateRequestDetailController;
+  onRetry: () => void;
+}) {
+  const blank = useIsBlank(message.messageController);
+  return (
+    <ComposerNotice
+      composer={COMPOSER}
+      refusal={message.errorMessage}
+      block={blank ? blankMessage : null}
+      onRetry={onRetry}
+    />
+  );
+});
+
+const ChatSend = observer(function ChatSend({
+  field,
+  onSend,
+}: {
+  field: TextFieldController;
+  onSend: () => void;
+}) {
+  const blank = useIsBlank(field);
+  return (
+    <button
+      type="button"
+      className="chat-send"
+      aria-label="Send"
+      {...sendState(COMPOSER, blank ? blankMessage : null)}
+      onClick={onSend}
+    >
+      <img src={appAsset('add_text_chat.png')} alt="" width={40} height={40} />
+    </button>
+  );
+});
 
 const MessagePrice = observer(function MessagePrice({ field }: { field: TextFieldController }) {
   return <PriceLine serviceId={1} input={{ text: field.text }} />;

@@ -21,6 +21,7 @@ import { AnswerProblem, RequestPanel } from '../panels/requestPanel';
 import './textToVoice.css';
 import { ChargedNote } from '../../pricing/chargedNote';
 import { PriceLine } from '../../pricing/priceLine';
+import { blankTextBlock, sendState } from '../frame/composerNotice';
 import { SendField, SendForm } from '../frame/sendForm';
 
 /** The text-to-voice workspace of one topic: each request a panel, its speech inside. */
@@ -56,6 +57,7 @@ export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: 
       className="text-to-voice"
       loading={details.isLoading || create.isLoading}
       errorMessage={details.errorMessage}
+      onRetry={() => void details.reload(false)}
       list={
         <DetailList
           items={details.sentDetails}
@@ -71,20 +73,41 @@ export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: 
           )}
         />
       }
-      input={
-        <SendForm className="typed-input-strip" onSend={generateVoice}>
-          <SendField
-            field={create.textController}
-            placeholder="Write the text you want to convert to speech here."
-            label="Text to speak"
-          />
-          <button type="submit" className="typed-send" aria-label="Send">
-            <MdiIcon path={mdiSend} />
-          </button>
-          <PriceLine serviceId={3} input={{ text: create.textController.text }} />
-        </SendForm>
-      }
+      input={<SpeechInput create={create} onSend={generateVoice} />}
     />
+  );
+});
+
+const COMPOSER = 'speech-composer';
+const blankSpeech = blankTextBlock('the text to speak');
+
+const SpeechInput = observer(function SpeechInput({
+  create,
+  onSend,
+}: {
+  create: CreateTextToVoiceRequestDetailController;
+  onSend: () => void;
+}) {
+  const field = create.textController;
+  const block = field.text.trim() === '' ? blankSpeech : null;
+  return (
+    <SendForm
+      composer={COMPOSER}
+      className="typed-input-strip"
+      onSend={onSend}
+      refusal={create.errorMessage}
+      block={block}
+    >
+      <SendField
+        field={field}
+        placeholder="Write the text you want to convert to speech here."
+        label="Text to speak"
+      />
+      <button type="submit" className="typed-send" aria-label="Send" {...sendState(COMPOSER, block)}>
+        <MdiIcon path={mdiSend} />
+      </button>
+      <PriceLine serviceId={3} input={{ text: field.text }} />
+    </SendForm>
   );
 });
 

@@ -18,6 +18,7 @@ import { AnswerProblem, RequestPanel } from '../panels/requestPanel';
 import './translation.css';
 import { ChargedNote } from '../../pricing/chargedNote';
 import { PriceLine } from '../../pricing/priceLine';
+import { blankTextBlock, type SendBlock, sendState } from '../frame/composerNotice';
 import { SendField, SendForm } from '../frame/sendForm';
 
 /** The translation workspace of one topic: each request a panel listing its translations. */
@@ -53,13 +54,15 @@ export const TranslateGenerationView = observer(function TranslateGenerationView
   const translateText = useSingleFlight(async () => {
     create.prepare(requestId);
     create.setLanguages(selectedLanguages);
-    const sending = create.checkAddDetail();
-    setFormOpen(false);
-    await sending;
+    // A refused request keeps the form open with its text and languages, under the refusal.
+    const sent = (await create.checkAddDetail()) === '';
     await details.updateGetDetails();
     await details.checkGetRemainingDetails();
     void CreditController.shared().checkGetCredit();
-    setSelectedLanguages([]);
+    if (sent) {
+      setFormOpen(false);
+      setSelectedLanguages([]);
+    }
     scrollToEnd(scroll, 50);
   });
 
@@ -74,6 +77,7 @@ export const TranslateGenerationView = observer(function TranslateGenerationView
       className="translation"
       loading={details.isLoading || create.isLoading}
       errorMessage={details.errorMessage}
+      onRetry={() => void details.reload(true)}
       lowCreditOpening="Your"
       list={
         <DetailList
@@ -130,6 +134,15 @@ const Translations = observer(function Translations({
   );
 });
 
+const COMPOSER = 'translation-composer';
+const blankTranslation = blankTextBlock('the text to translate');
+const noLanguage: SendBlock = { text: 'Choose at least one target language.' };
+
+function translationBlock(text: string, languages: readonly string[]): SendBlock | null {
+  if (text.trim() === '') return blankTranslation;
+  return languages.length === 0 ? noLanguage : null;
+}
+
 const TranslationForm = observer(function TranslationForm({
   create,
   isFormOpen,
@@ -146,6 +159,7 @@ const TranslationForm = observer(function TranslationForm({
   onSend: () => void;
 }) {
   const form = useId();
+  const block = translationBlock(create.textController.text, selectedLanguages);
   return (
     <div className="translation-input">
       <button
@@ -159,7 +173,14 @@ const TranslationForm = observer(function TranslationForm({
         <MdiIcon path={isFormOpen ? mdiArrowDown : mdiArrowUp} />
       </button>
       {isFormOpen && (
-        <SendForm id={form} className="translation-form" onSend={onSend}>
+        <SendForm
+          id={form}
+          composer={COMPOSER}
+          className="translation-form"
+          onSend={onSend}
+          refusal={create.errorMessage}
+          block={block}
+        >
           <SendField
             field={create.textController}
             placeholder="Write the text you want to translate here."
@@ -188,7 +209,12 @@ const TranslationForm = observer(function TranslationForm({
             serviceId={5}
             input={{ text: create.textController.text, languages: selectedLanguages.length }}
           />
-          <button type="submit" className="typed-send translation-send" aria-label="Send">
+          <button
+            type="submit"
+            className="typed-send translation-send"
+            aria-label="Send"
+            {...sendState(COMPOSER, block)}
+          >
             <MdiIcon path={mdiSend} />
           </button>
         </SendForm>

@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
 import { AppConstants } from '../../api/appConstants';
 import { PriceLine } from '../../pricing/priceLine';
 import { MdiIcon } from '../../ui/mdiIcon';
+import { ComposerNotice, type SendBlock, sendState } from '../frame/composerNotice';
 import { VOICE_LANGUAGES, type VoiceWorkspaceState } from './voiceWorkspaceState';
 
 const SPEAK_CLEARLY =
@@ -55,6 +56,7 @@ export const VoicePanel = observer(function VoicePanel({
       {open && (
         <div className="voice-panel-content">
           <AudioLines state={state} />
+          <VoiceNotice state={state} />
           <div className="voice-actions">
             <button
               type="button"
@@ -76,7 +78,7 @@ export const VoicePanel = observer(function VoicePanel({
               type="button"
               className="voice-send"
               aria-label="Send"
-              disabled={state.preparing !== null}
+              {...sendState(COMPOSER, voiceBlock(state))}
               onClick={() => void state.sendRequest()}
             >
               <MdiIcon path={mdiSend} size={28} color="#0c0d0d" />
@@ -95,6 +97,26 @@ export const VoicePanel = observer(function VoicePanel({
         </div>
       )}
     </section>
+  );
+});
+
+const COMPOSER = 'voice-composer';
+const noAudio: SendBlock = { text: 'Record or choose an audio file to send.' };
+const stillPreparing: SendBlock = { text: 'The audio is being prepared.', quiet: true };
+
+function voiceBlock(state: VoiceWorkspaceState): SendBlock | null {
+  if (state.preparing !== null) return stillPreparing;
+  return state.create.fileName === '' ? noAudio : null;
+}
+
+const VoiceNotice = observer(function VoiceNotice({ state }: { state: VoiceWorkspaceState }) {
+  return (
+    <ComposerNotice
+      composer={COMPOSER}
+      refusal={state.create.errorMessage}
+      block={voiceBlock(state)}
+      onRetry={() => void state.sendRequest()}
+    />
   );
 });
 

@@ -88,6 +88,7 @@ export const VoiceWorkspace = observer(function VoiceWorkspace({
         loading={details.isLoading || create.isLoading}
         loadingNote={<UploadNote />}
         errorMessage={details.errorMessage}
+        onRetry={() => void details.reload(false)}
         list={
           <DetailList
             items={details.details}

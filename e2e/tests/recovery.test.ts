@@ -1,0 +1,81 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from '../support/axe';
+import { useServerAndBrowser } from '../support/suite';
+import { workspaceHelpers } from '../support/workspaces';
+
+const suite = useServerAndBrowser({ PELORA_SIGNUP_GIFT: '0' });
+const { newUser, newTopic, openWorkspace } = workspaceHelpers(suite, 'recovery');
+
+beforeAll(() => {
+  mkdirSync('test-results', { recursive: true });
+});
+
+const unreachable = 'The service cannot be reached. Check your connection and try again.';
+const widths = [
+  ['phone', { width: 390, height: 844 }],
+  ['tablet', { width: 820, height: 1180 }],
+  ['desktop', { width: 1440, height: 900 }],
+] as const;
+
+/** Requests to `path` get no answer at all, as from a stopped server, until the returned call. */
+async function cutOff(page: Page, path: RegExp): Promise<() => Promise<void>> {
+  await page.route(path, (route) => route.abort('connectionrefused'));
+  return () => page.unroute(path);
+}
+
+describe.each(widths)('failures a user can recover from, on a %s', (name, viewport) => {
+  it('shows a refusal at the composer, and an unanswered send with "Try again" until the server is back', async () => {
+    const user = await newUser(20_000);
+    await newTopic(user, 1, 'Refusals');
+    const page = await openWorkspace(user, 1, 'Refusals', { viewport });
+    const input = page.getByRole('textbox', { name: 'Message' });
+    const send = page.getByRole('button', { name: 'Send' });
+    expect(await send.isDisabled()).toBe(true);
+
+    await input.fill('x'.repeat(70_000));
+    await send.click();
+    const notice = page.locator('.composer-notice').getByRole('alert');
+    await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toBe('The request is too large.');
+    await page.screenshot({ path: `test-results/composer-refusal-${name}.png` });
+
+    const reconnect = await cutOff(page, /create_user_request_detail2\.php/);
+    await input.fill('Are you there?');
+    await send.click();
+    await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toContain(unreachable);
+    expect(await input.inputValue()).toBe('Are you there?');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: `test-results/composer-unreachable-${name}.png` });
+
+    await reconnect();
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await page
+      .getByRole('log')
+      .getByRole('article', { name: 'You' })
+      .getByText('Are you there?')
+      .waitFor({ timeout: 15_000 });
+    expect(await input.inputValue()).toBe('');
+    expect(await notice.count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('shows an unreachable list with "Try again", and loads it by itself once the link is back', async () => {
+    const user = await newUser(20_000);
+    await newTopic(user, 5, 'Phrases');
+    const page = await openWorkspace(user, 5, 'Phrases', { viewport });
+    await page.getByRole('button', { name: 'Back' }).click();
+    const reconnect = await cutOff(page, /list_user_requests\.php/);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Translation', exact: true }).click();
+    await page.getByText(unreachable).waitFor();
+    expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    await page.screenshot({ path: `test-results/list-unreachable-${name}.png` });
+
+    await reconnect();
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.getByRole('button', { name: /^Phrases/ }).waitFor();
+    expect(await page.getByText(unreachable).count()).toBe(0);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,171 @@
+import http from 'node:http';
+import client from 'prom-client';
+
+/** What a finished request tells the metrics: the same figures as its log line. */
+export interface RequestEnd {
+  method: string;
+  route: string | null;
+  status: number;
+  envelope: number | null;
+  ms: number;
+}
+
+/** Figures read when scraped rather than counted per request, so that serving pays nothing for them. */
+export interface Readings {
+  openConnections(): Promise<number>;
+  /** Connections of the PostgreSQL pool in use, idle and awaited; null on SQLite. */
+  pool(): { total: number; idle: number; waiting: number } | null;
+  mailQueued(): Promise<number>;
+  caches(): Record<'pages' | 'sessions', { hits: number; misses: number }>;
+}
+
+const requestBuckets = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+const engineBuckets = [0.01, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 120];
+
+/**
+ * The server's Prometheus metrics, on a registry of its own (each app its own, so several can run in one
+ * process). The labelled children of a route are made once and kept, as finding them costs more than
+ * counting.
+ */
+export class Metrics {
+  readonly registry = new client.Registry();
+  private readonly requests = new client.Counter({
+    name: 'pelora_http_requests_total',
+    help: 'Requests answered, by route pattern, method, HTTP status and envelope status.',
+    labelNames: ['route', 'method', 'status', 'envelope'] as const,
+    registers: [this.registry],
+  });
+  private readonly durations = new client.Histogram({
+    name: 'pelora_http_request_duration_seconds',
+    help: 'Time to answer a request, by route pattern and method.',
+    labelNames: ['route', 'method'] as const,
+    buckets: requestBuckets,
+    registers: [this.registry],
+  });
+  private readonly uses = new client.Counter({
+    name: 'pelora_paid_uses_total',
+    help: 'Paid uses by service id and outcome (answered, engine failure, refused for credit).',
+    labelNames: ['service', 'outcome'] as const,
+    registers: [this.registry],
+  });
+  private readonly credits = new client.Counter({
+    name: 'pelora_credits_charged_total',
+    help: 'Credits charged for answered uses, by service id.',
+    labelNames: ['service'] as const,
+    registers: [this.registry],
+  });
+  private readonly engineTime = new client.Histogram({
+    name: 'pelora_engine_duration_seconds',
+    help: 'Time an engine took to answer or fail, by engine and capability.',
+    labelNames: ['engine', 'capability'] as const,
+    buckets: engineBuckets,
+    registers: [this.registry],
+  });
+  private readonly engineFailures = new client.Counter({
+    name: 'pelora_engine_failures_total',
+    help: 'Engine calls that failed, by engine and capability.',
+    labelNames: ['engine', 'capability'] as const,
+    registers: [this.registry],
+  });
+  private readonly byRoute = new Map<string, client.Histogram<'route' | 'method'>>();
+  private readonly counted = new Map<string, client.Counter<'route' | 'method' | 'status' | 'envelope'>>();
+
+  constructor(readings: Readings) {
+    new client.Gauge({
+      name: 'pelora_open_connections',
+      help: 'HTTP connections open to this process.',
+      registers: [this.registry],
+      async collect() {
+        this.set(await readings.openConnections());
+      },
+    });
+    new client.Gauge({
+      name: 'pelora_database_pool_connections',
+      help: 'Connections of the PostgreSQL pool, by state (total, idle, waiting: requests awaiting one).',
+      labelNames: ['state'] as const,
+      registers: [this.registry],
+      collect() {
+        const pool = readings.pool();
+        if (!pool) return;
+        for (const [state, n] of Object.entries(pool)) this.set({ state }, n);
+      },
+    });
+    new client.Gauge({
+      name: 'pelora_mail_queue_length',
+      help: 'Messages waiting in the mail queue (of every process sharing the database).',
+      registers: [this.registry],
+      async collect() {
+        this.set(await readings.mailQueued());
+      },
+    });
+    // Counted by the caches themselves; read as counters, so that rate() gives the hit rate.
+    for (const result of ['hits', 'misses'] as const) {
+      new client.Counter({
+        name: `pelora_cache_${result}_total`,
+        help: `Lookups of the in-memory caches (pages of topics, sessions) that were ${result === 'hits' ? 'answered from memory' : 'read from the database'}.`,
+        labelNames: ['cache'] as const,
+        registers: [this.registry],
+        collect() {
+          this.reset();
+          for (const [cache, counts] of Object.entries(readings.caches()))
+            this.inc({ cache }, counts[result]);
+        },
+      });
+    }
+  }
+
+  request(end: RequestEnd): void {
+    const route = end.route ?? 'unmatched';
+    const routeKey = `${end.method} ${route}`;
+    let histogram = this.byRoute.get(routeKey);
+    if (!histogram) {
+      histogram = this.durations.labels(route, end.method) as unknown as client.Histogram<'route' | 'method'>;
+      this.byRoute.set(routeKey, histogram);
+    }
+    histogram.observe(end.ms / 1000);
+    const countKey = `${routeKey} ${end.status} ${end.envelope}`;
+    let counter = this.counted.get(countKey);
+    if (!counter) {
+      counter = this.requests.labels(
+        route,
+        end.method,
+        String(end.status),
+        String(end.envelope ?? 'none'),
+      ) as never;
+      this.counted.set(countKey, counter!);
+    }
+    counter!.inc();
+  }
+
+  use(serviceId: number, outcome: string, credits: number): void {
+    this.uses.inc({ service: String(serviceId), outcome });
+    if (credits > 0) this.credits.inc({ service: String(serviceId) }, credits);
+  }
+
+  engineCall(engine: string, capability: string, seconds: number, failed: boolean): void {
+    this.engineTime.observe({ engine, capability }, seconds);
+    if (failed) this.engineFailures.inc({ engine, capability });
+  }
+}
+
+/** The metrics in Prometheus's text format at `/metrics` on a port of their own, off the public one. */
+export function serveMetrics(metrics: Metrics, host: string, port: number): Promise<http.Server> {
+  // The process's own (memory, CPU, event loop, collections), watched only where someone reads them.
+  client.collectDefaultMetrics({ register: metrics.registry, prefix: 'pelora_' });
+  const server = http.createServer(async (req, res) => {
+    if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      const text = await metrics.registry.metrics();
+      res.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text);
+    } catch (err) {
+      res.writeHead(500).end(`metrics could not be read: ${(err as Error).message}\n`);
+    }
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(server));
+  });
+}
