@@ -101,8 +101,23 @@ export class Engines {
     return (Object.keys(this.by) as Capability[]).map((c) => `${c} ${this.by[c].id}`).join(', ');
   }
 
+  /** The observer times the whole answer, from the call to its last piece. */
   chat(messages: ChatMessage[], signal?: AbortSignal): AsyncIterable<ChatPiece> {
-    return this.need('chat')(keepNewest(messages, this.contextChars), signal);
+    const provider = this.by.chat;
+    if (!provider.chat) throw new Error(`engine ${provider.id} has no chat`);
+    const pieces = provider.chat(keepNewest(messages, this.contextChars), signal);
+    const observer = this.observer;
+    if (!observer) return pieces;
+    return (async function* timed() {
+      const started = performance.now();
+      let failed = true;
+      try {
+        yield* pieces;
+        failed = false;
+      } finally {
+        observer(provider.id, 'chat', (performance.now() - started) / 1000, failed);
+      }
+    })();
   }
 
   translate(text: string, languages: string[]): Promise<Translation[]> {
