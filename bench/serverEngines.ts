@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +11,8 @@ import { exited, firstLine, startRole } from './support/roles';
 import { report } from './table';
 
 // What hostile input to the engines costs the server's memory: four hour-long recordings sent at once
-// by one user to the offline recogniser, while another user's short one is sent.
+// by one user to the offline recogniser, while another user's short one is sent; and a provider that
+// answers a chat message with 200 MB.
 
 const self = fileURLToPath(import.meta.url);
 const longUploads = 4;
@@ -20,12 +23,10 @@ interface Info {
   tokens: string[];
 }
 
-async function serve(dataDir: string): Promise<void> {
+async function serve(dataDir: string, env: Record<string, string>): Promise<void> {
   const { grantCredits } = await import('../server/src/userAdmin');
   const { commandLine } = await import('../server/src/audit');
-  const { ctx, port, token, userId, addUser } = await listenWithUser(dataDir, {
-    PELORA_ENGINE_TRANSCRIBE: 'pocketsphinx',
-  });
+  const { ctx, port, token, userId, addUser } = await listenWithUser(dataDir, env);
   const other = await addUser('other');
   for (const id of [userId, other.userId]) await grantCredits(ctx.db, commandLine, id, 100_000, 'Benchmark.');
   console.log(JSON.stringify({ port, pid: process.pid, tokens: [token, other.token] }));
@@ -62,9 +63,85 @@ async function upload(port: number, token: string, audio: Buffer) {
   return { ...answer, ms: performance.now() - started };
 }
 
+const hugeAnswerBytes = 200 * 1024 * 1024;
+
+/** A provider whose every chat answer is one JSON text of `hugeAnswerBytes`, sent in pieces. */
+async function hugeProvider(): Promise<{ baseUrl: string; close: () => void }> {
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const head = '{"choices":[{"index":0,"finish_reason":"stop","message":{"role":"assistant","content":"';
+      const tail = '"}}]}';
+      const piece = 'x'.repeat(64 * 1024);
+      let left = hugeAnswerBytes - head.length - tail.length;
+      res.write(head);
+      const more = () => {
+        while (left > 0) {
+          const n = Math.min(left, piece.length);
+          left -= n;
+          if (!res.write(piece.slice(0, n))) return void res.once('drain', more);
+        }
+        res.end(tail);
+      };
+      res.on('error', () => {});
+      more();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { baseUrl: `http://127.0.0.1:${port}/v1`, close: () => server.close() };
+}
+
+async function hugeAnswer(dir: string): Promise<void> {
+  const provider = await hugeProvider();
+  const server = startRole(self, 'serve', [
+    path.join(dir, 'huge'),
+    JSON.stringify({
+      PELORA_ENGINE_CHAT: 'openai',
+      PELORA_OPENAI_BASE_URL: provider.baseUrl,
+      PELORA_OPENAI_CHAT_MODEL: 'bench',
+    }),
+  ]);
+  try {
+    const info = JSON.parse(await firstLine(server)) as Info;
+    const token = info.tokens[0];
+    const work = (async () => {
+      const topic = await call(info.port, token, '/create_ai_request.php', {
+        service_id: 1,
+        title: 't',
+        description: '',
+      });
+      return call(info.port, token, '/create_user_request_detail2.php', {
+        request_id: topic.result?.request_id,
+        content: 'Say a lot.',
+        file_name: null,
+      });
+    })();
+    const { result, peakMb } = await peakRss(info.pid, work);
+    console.log(
+      `a 200 MB chat answer from the provider: peak RSS ${peakMb.toFixed(0)} MB, status ${result.status}: ${result.message}`,
+    );
+    report({
+      name: 'a 200 MB provider answer: peak RSS',
+      figure: peakMb,
+      unit: 'MB',
+      goal: { atMost: 300 },
+      peer: `answered status ${result.status}`,
+    });
+  } finally {
+    server.kill();
+    await exited(server);
+    provider.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-engines-'));
-  const server = startRole(self, 'serve', [path.join(dir, 'data')]);
+  const server = startRole(self, 'serve', [
+    path.join(dir, 'data'),
+    JSON.stringify({ PELORA_ENGINE_TRANSCRIBE: 'pocketsphinx' }),
+  ]);
   try {
     const info = JSON.parse(await firstLine(server)) as Info;
     // 59 minutes of low-rate Opus speech-band noise: a few MB, well inside the upload limit.
@@ -108,13 +185,15 @@ async function main(): Promise<void> {
         peer: `status ${result.other.status} in ${result.other.ms.toFixed(0)} ms`,
       },
     );
-  } finally {
     server.kill();
     await exited(server);
+    await hugeAnswer(dir);
+  } finally {
+    server.kill();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const [role, ...args] = process.argv.slice(2);
-if (role === 'serve') await serve(args[0]);
+if (role === 'serve') await serve(args[0], JSON.parse(args[1]));
 else await main();

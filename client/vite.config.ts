@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vitest/config';
-import { inlineSplashLogo } from './scripts/inlineSplashLogo';
-import { noKeysInBundle } from './scripts/noKeysInBundle';
-import { startAfterSplashPaint } from './scripts/startAfterSplashPaint';
+import { inlineSplashLogo } from './scripts/inlineSplashLogo.ts';
+import { noKeysInBundle } from './scripts/noKeysInBundle.ts';
+import { startAfterSplashPaint } from './scripts/startAfterSplashPaint.ts';
 import { preloadStartChunks } from './vite/preloadStartChunks.ts';
 import { shellWorkerPlugin } from './vite/shellWorkerPlugin.ts';
 

@@ -3,23 +3,15 @@
  * icons, the launcher icons and splash screens of the Android and iOS projects, and the server's
  * favicon.ico (the icon at 16, 32 and 48 pixels):
  *   npm run assets --workspace client
- * Uses the Chromium on PATH, or CHROME_PATH. Each drawing is stretched over the picture's size
+ * Uses the browser tests' Chromium (the packaged one, or CHROME_PATH). Each drawing is stretched over the picture's size
  * (its aspect kept, centred), so one drawing serves every density.
  */
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { chromium } from 'playwright-core';
+import { launchBrowser } from '../../e2e/support/browser';
 
 const clientDir = new URL('../', import.meta.url);
 const source = (name: string) => readFileSync(new URL(`assets-src/${name}`, clientDir), 'utf8');
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 /** The shared mark becomes a symbol that the other drawings place with `<use href="#mark">`. */
 function markSymbol(): string {
@@ -153,11 +145,7 @@ const targets: Target[] = [
   ...iosTargets,
 ];
 
-const asRoot = process.getuid?.() === 0;
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: asRoot ? ['--no-sandbox'] : [],
-});
+const browser = await launchBrowser();
 /** An ICO file holding PNG images (one directory entry each, the pictures after the directory). */
 function packIco(pictures: { size: number; png: Buffer }[]): Buffer {
   const header = Buffer.alloc(6 + 16 * pictures.length);

@@ -93,6 +93,11 @@ describe('credits in the browser', () => {
     await expect.poll(() => historyGlyphs(page)).toEqual(['complete']);
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByText('Your Current Credit :  20000.0').waitFor();
+    // As drawn: a locator's text match would also take one blank for the two.
+    expect(await page.locator('.profile-line').allInnerTexts()).toEqual([
+      'Your Current Credit :  20000.0',
+      'Username :  buyer',
+    ]);
     await context.close();
   });
 

@@ -83,6 +83,17 @@ describe('the signed-in screens at phone, tablet and desktop sizes', () => {
     },
   );
 
+  it('sizes the Credit tab by its own width: narrower than the window, it takes the smaller sizes', async () => {
+    const page = await signedIn(sizes.desktop);
+    await page.getByRole('tab', { name: 'Credit' }).click();
+    const scroll = page.locator('.credit-page .tab-page-scroll');
+    await scroll.waitFor();
+    expect(await page.locator('.credit-page').evaluate((node) => node.clientWidth)).toBeLessThan(1200);
+    // Half the tablet spacing unit (24), not the desktop one (32) that the 1440 window would give.
+    expect(await scroll.evaluate((node) => getComputedStyle(node).paddingTop)).toBe('12px');
+    await page.context().close();
+  });
+
   it('keeps a long topic title from squeezing the description on a 320-wide phone', async () => {
     const page = await signedIn({ width: 320, height: 640 });
     await page.getByLabel('Search services').focus();

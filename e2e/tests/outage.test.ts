@@ -1,9 +1,10 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
-import { launchBrowser, phone } from '../support/browser';
-import { type RunningServer, startServer } from '../support/server';
+import { phone } from '../support/browser';
+import type { RunningServer } from '../support/server';
 import { openSignedIn, registerUser } from '../support/session';
+import { startServerAndBrowser } from '../support/suite';
 
 const unreachable = 'The service cannot be reached. Check your connection and try again.';
 const password = 'correct horse battery';
@@ -12,7 +13,7 @@ const password = 'correct horse battery';
 let server: RunningServer | undefined;
 let browser: Browser;
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ PELORA_SCRYPT_N: '1024' }), launchBrowser()]);
+  ({ server, browser } = await startServerAndBrowser({ PELORA_SCRYPT_N: '1024' }));
 });
 afterAll(async () => {
   await browser?.close();

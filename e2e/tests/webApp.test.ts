@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchProfileBrowser } from '../support/browser';
+import { goOffline, launchProfileBrowser } from '../support/browser';
 import { type RunningServer, startServer } from '../support/server';
 import { useServerAndBrowser } from '../support/suite';
 
@@ -64,8 +64,17 @@ describe('service worker', () => {
   it('starts offline, after one visit, to the connectivity popup', async () => {
     const context = await suite.browser.newContext();
     const page = await controlledPage(context, suite.server.appUrl);
-    await context.setOffline(true);
-    await page.goto(suite.server.appUrl);
+    await goOffline(context);
+    const start = await page.goto(suite.server.appUrl);
+    expect(start?.fromServiceWorker()).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        fetch('api/get_ai_services.php').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
     await page.getByText('network connection failed').waitFor();
     await page.getByRole('button', { name: 'try again' }).waitFor();
     // The popup is modal, so the splash under it is hidden from the accessibility tree.

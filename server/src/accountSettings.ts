@@ -67,7 +67,7 @@ export function registerAccountSettings(api: Api, ctx: AppContext): void {
       await tx.run(dropResets, caller.id);
       await ctx.sessions.revokeOthers(tx, caller.id, request.headers.authorization);
     });
-    mail.sendNow(caller.id, {
+    await mail.sendNow(caller.id, {
       to: caller.email,
       subject: 'Your Pelora AI password was changed',
       body: `Hello ${caller.username},\r\n\r\nThe password of your account was changed, and every other device was signed out.\r\n\r\nIf you did not do this, ask for a new password from the app's login screen ("Forget Password") at once.`,
@@ -92,7 +92,7 @@ export function registerAccountSettings(api: Api, ctx: AppContext): void {
       await tx.run(insertChange, tokenHash(token), caller.id, email, Date.now() + emailChangeMs);
     });
     const link = `${config.publicOrigin}/ai/api/confirm_email_change.php?token=${token}`;
-    const sent = mail.sendNow(caller.id, {
+    const sent = await mail.sendNow(caller.id, {
       to: email,
       subject: 'Confirm your new e-mail address for Pelora AI',
       body: `Hello ${caller.username},\r\n\r\nOpen this link to make this the address of your Pelora AI account:\r\n\r\n${link}\r\n\r\nThe link is valid for one day. Until it is opened, your account keeps its current address. If you did not ask for this, ignore this message.`,
@@ -138,7 +138,7 @@ export function registerEmailChangePage(app: FastifyInstance, ctx: AppContext): 
     }
     if (!changed) return invalid();
     ctx.sessions.forget(change.user_id);
-    mail.sendNow(change.user_id, {
+    await mail.sendNow(change.user_id, {
       to: change.email,
       subject: 'Your Pelora AI e-mail address was changed',
       body: `Hello ${change.username},\r\n\r\nThe e-mail address of your Pelora AI account was changed to ${change.new_email}. Mail about the account goes there from now on.\r\n\r\nIf you did not do this, write to support at once.`,

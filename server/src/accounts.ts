@@ -112,7 +112,7 @@ export async function createUser(
   db: Db,
   scryptN: number,
   user: NewUser,
-  alongside: (tx: Queryable, id: number) => Promise<void> = async () => {},
+  alongside: (tx: Queryable, id: number) => Promise<unknown> = async () => {},
 ): Promise<number> {
   await checkNewUser(db, user);
   const hash = await hashPassword(user.password, scryptN);

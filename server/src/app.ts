@@ -9,7 +9,7 @@ import type { Config } from './config';
 import { limitConnections } from './connections';
 import type { AppContext } from './context';
 import { registerCredits } from './credits';
-import { openDatabase, sql } from './db';
+import { openDatabase } from './db';
 import { registerDetails } from './details';
 import { type CacheMode, DetailsStore } from './detailsStore';
 import { registerDirectChat } from './directChat';
@@ -20,10 +20,10 @@ import { FileStore } from './files';
 import { apiHeaders, securityHeaders } from './headers';
 import { registerHealth } from './health';
 import { registerLogout } from './logout';
-import { MailQueue } from './mail';
+import { countMailByState, MailQueue } from './mail';
+import { createDelivery } from './mailDelivery';
 import { registerManagement } from './management';
 import { Metrics, serveMetrics } from './metrics';
-import { Outbox } from './outbox';
 import { loadPackages } from './packages';
 import { loadPrices } from './prices';
 import { loggerSettings } from './requestLog';
@@ -37,8 +37,6 @@ export interface BuiltApp {
   /** Every method and path registered, for tests that must see each route. */
   routes: { method: string; url: string }[];
 }
-
-const queuedMail = sql<{ n: number }>('SELECT COUNT(*) AS n FROM mail_queue');
 
 /** The client address is the one the outermost of `hops` proxies saw: entries beyond it are the client's own. */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
@@ -76,7 +74,10 @@ export async function buildApp(
         app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
       ),
     pool: () => db.poolUse(),
-    mailQueued: async () => (await db.get(queuedMail))!.n,
+    mailQueued: async () => {
+      const counts = await countMailByState(db);
+      return counts.waiting + counts.sending;
+    },
     caches: () => ({ pages: details.pages, sessions }),
   });
   engine.observer = (name, capability, seconds, failed) =>
@@ -86,7 +87,7 @@ export async function buildApp(
     db,
     metrics,
     details,
-    mail: new MailQueue(db, new Outbox(config.dataDir, config.mailFrom), config),
+    mail: new MailQueue(db, createDelivery(config.mail, config.dataDir, config.signupGift), config),
     engine,
     files: new FileStore(config.filesDir),
     packages: loadPackages(config.packagesFile),
@@ -94,7 +95,7 @@ export async function buildApp(
     sessions,
   };
 
-  await ctx.mail.deliver();
+  await ctx.mail.start();
   ctx.files.sweep(await ctx.details.referencedFiles());
 
   app = Fastify({
@@ -135,6 +136,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     metricsServer?.close();
+    await ctx.mail.stop();
     await db.close();
   });
   // Answers still in flight when the server starts closing say so, so no client reuses their connection.

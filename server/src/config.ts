@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type EngineSettings, loadEngineSettings } from './engines/settings';
 import { type Env, number, positiveInt, text } from './env';
+import { loadMailSettings, type MailSettings } from './mailSettings';
 import { type LogLevel, logLevels } from './requestLog';
 import { isValidVersion } from './version';
 
@@ -43,7 +44,7 @@ export interface Config {
   packagesFile: string;
   pricesFile: string;
   engines: EngineSettings;
-  mailFrom: string;
+  mail: MailSettings;
   /** Fastify's form: false, a number of proxy hops, or the proxies' addresses and ranges. */
   trustProxy: false | number | string[];
   cspConnectExtra: string[];
@@ -132,7 +133,7 @@ export function loadConfig(env: Env = process.env): Config {
     packagesFile: path.resolve(text(env, 'PELORA_PACKAGES_FILE', path.join(dataDir, 'packages.json'))),
     pricesFile: path.resolve(text(env, 'PELORA_PRICES_FILE', path.join(dataDir, 'prices.json'))),
     engines: loadEngineSettings(env),
-    mailFrom: text(env, 'PELORA_MAIL_FROM', 'Pelora AI <no-reply@localhost>'),
+    mail: loadMailSettings(env),
     trustProxy: trustedProxies(text(env, 'PELORA_TRUST_PROXY', 'false')),
     cspConnectExtra: text(env, 'PELORA_CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
     logLevel,

@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { outboxDir } from './outbox';
 import { stopOnSignals } from './shutdown';
 
 let built: Awaited<ReturnType<typeof buildApp>>;
@@ -30,10 +29,8 @@ if (config.databaseUrl) {
     `Database: PostgreSQL at ${url.host}${url.pathname}; the admin commands need the same PELORA_DATABASE_URL.`,
   );
 }
-// What a first run needs to know: mail is not delivered, and the first administrator is made by hand.
-console.log(
-  `Mail is written to ${outboxDir(config.dataDir)} instead of being sent: open the confirmation link in a new account's message there to confirm the address and receive the sign-up gift of ${config.signupGift} credits.`,
-);
+// What a first run needs to know: where mail goes, and that the first administrator is made by hand.
+console.log(ctx.mail.description);
 // The admin commands read the same settings, so a data folder set here has to be set there too.
 const dataDir = process.env.PELORA_DATA_DIR?.trim() ? `PELORA_DATA_DIR=${config.dataDir} ` : '';
 console.log(`Create an administrator: ${dataDir}npm run admin -- create-admin NAME EMAIL`);

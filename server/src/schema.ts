@@ -328,4 +328,28 @@ export const migrations: Migration[] = [
   ALTER TABLE users ADD COLUMN deleted_at TEXT;
   `,
   },
+  // The mail queue keeps every message with its state: waiting (until `due_at`), sending (claimed by a
+  // process until `due_at`), sent, or failed with the relay's last reply; `attempts` counts the tries.
+  {
+    sqlite: `
+  ALTER TABLE mail_queue ADD COLUMN state TEXT NOT NULL DEFAULT 'waiting'
+    CHECK (state IN ('waiting', 'sending', 'sent', 'failed'));
+  ALTER TABLE mail_queue ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE mail_queue ADD COLUMN due_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE mail_queue ADD COLUMN sent_at INTEGER;
+  ALTER TABLE mail_queue ADD COLUMN reply TEXT;
+  CREATE INDEX mail_queue_due ON mail_queue(state, due_at);
+  CREATE INDEX mail_queue_user ON mail_queue(user_id, id);
+  `,
+    pg: `
+  ALTER TABLE mail_queue ADD COLUMN state TEXT NOT NULL DEFAULT 'waiting'
+    CHECK (state IN ('waiting', 'sending', 'sent', 'failed'));
+  ALTER TABLE mail_queue ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE mail_queue ADD COLUMN due_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE mail_queue ADD COLUMN sent_at BIGINT;
+  ALTER TABLE mail_queue ADD COLUMN reply TEXT;
+  CREATE INDEX mail_queue_due ON mail_queue(state, due_at);
+  CREATE INDEX mail_queue_user ON mail_queue(user_id, id);
+  `,
+  },
 ];

@@ -18,6 +18,8 @@ export interface Reply {
   status?: number;
   json?: unknown;
   raw?: Buffer;
+  /** Sent with `raw`, over its octet-stream type. */
+  headers?: Record<string, string>;
   /** Answer only after this long (for time-outs). */
   delayMs?: number;
   /** Server-sent events, each `data` as JSON, `gapMs` apart; `breakOff` cuts the connection after them. */
@@ -133,7 +135,10 @@ export async function startFakeProvider() {
           };
           next();
         } else if (reply.raw) {
-          res.writeHead(reply.status ?? 200, { 'content-type': 'application/octet-stream' });
+          res.writeHead(reply.status ?? 200, {
+            'content-type': 'application/octet-stream',
+            ...reply.headers,
+          });
           res.end(reply.raw);
         } else {
           res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });

@@ -5,12 +5,31 @@ import { sniffAudio, wavSeconds } from '../src/audio';
 import { EngineError } from '../src/engines/engine';
 import { pieces, plainWords } from '../src/engines/espeak';
 import { toPcm16k } from '../src/engines/ffmpeg';
-import { findProgram, runProgram, withTempDir } from '../src/engines/programs';
+import { findFfmpeg, findProgram, runProgram, withTempDir } from '../src/engines/programs';
 import { startServer, type TestServer } from './helpers';
 
 const espeak = findProgram('espeak-ng');
 const pocketsphinx = findProgram('pocketsphinx_continuous');
-const ffmpeg = findProgram('ffmpeg');
+const ffmpeg = findFfmpeg();
+
+/** Whether every program the tests need is installed; where one is not, says which and how to get it. */
+function installed(tests: string, programs: [name: string, found: string | null, debian: string][]): boolean {
+  const absent = programs.filter(([, found]) => !found);
+  for (const [name, , debian] of absent) {
+    console.warn(`Skipping the ${tests} tests: ${name} is not installed (Debian: apt-get install ${debian})`);
+  }
+  return absent.length === 0;
+}
+const espeakInstalled = installed('espeak-ng', [['espeak-ng', espeak, 'espeak-ng']]);
+const conversionInstalled = installed('audio conversion', [
+  ['espeak-ng', espeak, 'espeak-ng'],
+  ['ffmpeg', ffmpeg, 'ffmpeg'],
+]);
+const pocketsphinxInstalled = installed('pocketsphinx', [
+  ['espeak-ng', espeak, 'espeak-ng'],
+  ['ffmpeg', ffmpeg, 'ffmpeg'],
+  ['pocketsphinx_continuous', pocketsphinx, 'pocketsphinx pocketsphinx-en-us'],
+]);
 
 describe('running a program', () => {
   const limits = { timeoutMs: 5000, maxOutputBytes: 1000 };
@@ -89,7 +108,7 @@ describe('text for espeak-ng', () => {
   });
 });
 
-describe.skipIf(!espeak)('espeak-ng', () => {
+describe.skipIf(!espeakInstalled)('espeak-ng', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startServer({ PELORA_ENGINE_SPEECH: 'espeak-ng' });
@@ -139,7 +158,7 @@ describe.skipIf(!espeak)('espeak-ng', () => {
   }, 60_000);
 });
 
-describe.skipIf(!espeak || !ffmpeg)('converting a recording', () => {
+describe.skipIf(!conversionInstalled)('converting a recording', () => {
   const limits = { timeoutMs: 30_000, maxSeconds: 20 };
   const convert = (data: Buffer, maxSeconds = limits.maxSeconds) =>
     withTempDir(async (dir) => {
@@ -196,7 +215,7 @@ describe.skipIf(!espeak || !ffmpeg)('converting a recording', () => {
   });
 });
 
-describe.skipIf(!espeak || !pocketsphinx || !ffmpeg)('pocketsphinx', () => {
+describe.skipIf(!pocketsphinxInstalled)('pocketsphinx', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startServer({ PELORA_ENGINE_TRANSCRIBE: 'pocketsphinx' });
@@ -240,7 +259,8 @@ describe.skipIf(!espeak || !pocketsphinx || !ffmpeg)('pocketsphinx', () => {
     expect(res.body).toMatchObject({ status: 1, message: expect.stringContaining('pocketsphinx') });
     const [, answer] = (await s.post('/list_request_details.php', { request_id: topic, page: 1 }, token)).body
       .result;
-    // The small offline model is rough: a word or two of the count is what it reliably hears.
-    expect(answer.content).toMatch(/\b(two|three|four|five)\b/);
+    // The small offline model is rough: a word or two of the count is what it reliably hears, and
+    // it writes "four" as "for" as often as not (it depends on the Opus encoder's build).
+    expect(answer.content).toMatch(/\b(two|three|four|for|five)\b/);
   }, 60_000);
 });

@@ -1,8 +1,10 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wholeAnswer } from '../src/engines/engines';
 import { OpenAiEngine } from '../src/engines/openai';
+import { maxAnswerChars } from '../src/engines/providerAnswers';
 import type { OpenAiSettings } from '../src/engines/settings';
-import { fakeKey, fakePng, type Responder, startFakeProvider, wellBehaved } from './fakeProvider';
+import { fakeKey, fakePng, type Reply, type Responder, startFakeProvider, wellBehaved } from './fakeProvider';
 import { type Answer, startServer, type TestServer, wavBase64 } from './helpers';
 
 let fake: Awaited<ReturnType<typeof startFakeProvider>>;
@@ -322,6 +324,7 @@ describe('the engine on its own', () => {
         speechVoice: 'alloy',
         transcribeModel: '',
         timeoutMs: 1000,
+        imageHosts: [],
         ...changes,
       },
       null,
@@ -369,5 +372,72 @@ describe('the engine on its own', () => {
     expect(fake.seen[0].body).toEqual({ model: 'gpt-image-1', prompt: 'a lighthouse', n: 1 });
     expect(made.file.extension).toBe('png');
     expect(made.file.data.equals(fakePng)).toBe(true);
+  });
+
+  describe('a provider that misbehaves', () => {
+    const chatAnswer = (content: string) => ({
+      json: { choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] },
+    });
+    const asChat = (reply: Reply) =>
+      fake.answerWith((seen) => (seen.path === '/v1/chat/completions' ? reply : wellBehaved(seen)));
+    const hi = async () => (await wholeAnswer(engine({}).chat([{ role: 'user', content: 'hi' }]))).content;
+
+    it.each([
+      ['a large answer', { raw: Buffer.from(JSON.stringify(chatAnswer('x'.repeat(3 * 1024 * 1024)).json)) }],
+      [
+        'a small answer that inflates',
+        {
+          raw: gzipSync(Buffer.alloc(300 * 1024 * 1024, ' ')),
+          headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        },
+      ],
+    ])('refuses %s without reading it whole', async (_name, reply) => {
+      asChat(reply);
+      await expect(hi()).rejects.toThrow('The AI provider sent an answer that is too large.');
+    });
+
+    it('keeps a bounded length of a long answer text', async () => {
+      asChat(chatAnswer('y'.repeat(150_000)));
+      expect(await hi()).toHaveLength(maxAnswerChars);
+    });
+
+    const origin = () => fake.baseUrl.replace(/\/v1$/, '');
+    const otherHost = () => origin().replace('127.0.0.1', 'localhost');
+    const pictureAt = (link: string, extra: Responder = wellBehaved) =>
+      fake.answerWith((seen) =>
+        seen.path === '/v1/images/generations' ? { json: { data: [{ url: link }] } } : extra(seen),
+      );
+    const redirectTo =
+      (target: string): Responder =>
+      (seen) =>
+        seen.path === '/files/moved'
+          ? { status: 302, raw: Buffer.alloc(0), headers: { location: target } }
+          : wellBehaved(seen);
+
+    it.each([
+      ['another host', () => pictureAt(`${otherHost()}/files/picture.png`)],
+      [
+        'a redirect to another host',
+        () => pictureAt(`${origin()}/files/moved`, redirectTo(`${otherHost()}/files/picture.png`)),
+      ],
+      [
+        'bytes that are no whole picture',
+        () =>
+          pictureAt(`${origin()}/files/cut.png`, (seen) =>
+            seen.path === '/files/cut.png' ? { raw: fakePng.subarray(0, 100) } : wellBehaved(seen),
+          ),
+      ],
+    ])('fetches no picture from %s', async (_name, answer) => {
+      answer();
+      await expect(engine({}).image('x')).rejects.toThrow(/could not be (fetched|read)/);
+    });
+
+    it('fetches a picture from a host the operator named, and through a redirect within its hosts', async () => {
+      const host = new URL(otherHost()).host;
+      pictureAt(`${otherHost()}/files/picture.png`);
+      expect((await engine({ imageHosts: [host] }).image('x')).file.data.equals(fakePng)).toBe(true);
+      pictureAt(`${origin()}/files/moved`, redirectTo('/files/picture.png'));
+      expect((await engine({}).image('x')).file.data.equals(fakePng)).toBe(true);
+    });
   });
 });

@@ -120,8 +120,7 @@ describe('AiServiceView', () => {
 
   it('shows only its id for a kind without a layout', async () => {
     open('6');
-    expect(await screen.findByText('Default Service View: 6')).toBeTruthy();
-    expect(screen.queryByRole('heading', { name: 'History' })).toBeNull();
+    expect((await screen.findByRole('main')).textContent).toBe('Default Service View: 6');
   });
 
   it('types the description at 40 ms a character and stops its timer when the screen closes', async () => {

@@ -70,19 +70,24 @@ export const AiServiceView = observer(function AiServiceView({
   return (
     <div className="service-screen">
       <AppTitleBar title="Back" titleStyle={subtitleStyle('white', 20)} />
-      <main
-        className="catalogue-page service-body"
-        style={
-          {
-            '--page-picture': pagePicture,
-            maxHeight: AppConstants.height,
-          } as CSSProperties
-        }
-      >
-        <ServiceHeader name={name} description={description} logo={logo} />
-        <Gap size={25} />
-        <TopicArea requests={requests} serviceId={serviceId} />
-      </main>
+      {serviceKindOfText(serviceId)?.layout === 'topics' ? (
+        <main
+          className="catalogue-page service-body"
+          style={
+            {
+              '--page-picture': pagePicture,
+              maxHeight: AppConstants.height,
+            } as CSSProperties
+          }
+        >
+          <ServiceHeader name={name} description={description} logo={logo} />
+          <Gap size={25} />
+          <TopicList requests={requests} serviceId={serviceId} />
+        </main>
+      ) : (
+        // A kind without a layout of its own: its id alone, centred.
+        <main className="service-default">{`Default Service View: ${serviceId}`}</main>
+      )}
       <button type="button" className="service-fab" aria-label="Add New Request" onClick={startNewTopic}>
         <MdiIcon path={mdiPlus} color={Palette.darkBackground} />
       </button>
@@ -139,20 +144,6 @@ function ServicePicture({ url }: { url: string }) {
     </span>
   );
 }
-
-/** The body the service's kind asks for: its topics, or the placeholder of a kind without a layout. */
-const TopicArea = observer(function TopicArea({
-  requests,
-  serviceId,
-}: {
-  requests: AiRequestsController;
-  serviceId: string;
-}) {
-  if (serviceKindOfText(serviceId)?.layout !== 'topics') {
-    return <p className="service-default">{`Default Service View: ${serviceId}`}</p>;
-  }
-  return <TopicList requests={requests} serviceId={serviceId} />;
-});
 
 const TopicList = observer(function TopicList({
   requests,

@@ -31,7 +31,9 @@ export const CreditView = observer(function CreditView() {
   const [purchase] = useState(CreateTransactionController.shared);
   const [packages] = useState(CreditPackageController.shared);
   const [history] = useState(TransactionController.shared);
-  const sizes = useAppSizes();
+  const page = useRef<HTMLDivElement>(null);
+  // The tab can be narrower than the window (the content column is capped): it is sized by its own width.
+  const sizes = useAppSizes(page);
   const [zoom] = useState(() => new CurvedAnimation(zoomMs));
   const toggling = useRef(false);
 
@@ -77,7 +79,7 @@ export const CreditView = observer(function CreditView() {
     <BalanceBanner credit={credit} sizes={sizes} onBuy={_toggleContainer} />
   );
   return (
-    <TabPage inset={sizes.defaultPadding / 2} className="credit-page">
+    <TabPage ref={page} inset={sizes.defaultPadding / 2} className="credit-page">
       {AppAnimations.zoomInOutTransition(upper, zoom)}
       <div style={{ height: 25 }} />
       <HistorySection controller={history} sizes={sizes} />

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
+import { type ReactNode, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../core/registry';
 import { AppSizes, DeviceScreenType, ResponsiveController, useAppSizes } from './responsive';
@@ -89,9 +90,14 @@ describe('AppSizes', () => {
   });
 });
 
-const Probe = observer(function Probe() {
+const Probe = observer(function Probe({ children }: { children?: ReactNode }) {
   const sizes = useAppSizes();
-  return <p>{`${sizes.screenWidth}:${sizes.defaultPadding}`}</p>;
+  return (
+    <>
+      <p>{`${sizes.screenWidth}:${sizes.defaultPadding}`}</p>
+      {children}
+    </>
+  );
 });
 
 describe('useAppSizes', () => {
@@ -112,5 +118,58 @@ describe('useAppSizes', () => {
     const controller = registry.find(ResponsiveController);
     resizeTo(900);
     expect(controller.screenWidth).toBe(1280);
+  });
+});
+
+const AreaProbe = observer(function AreaProbe() {
+  const area = useRef<HTMLDivElement>(null);
+  const sizes = useAppSizes(area);
+  return <div ref={area}>{`area ${sizes.screenWidth}:${sizes.defaultPadding}`}</div>;
+});
+
+describe('useAppSizes with an area', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('takes the device class from the width of the area while it is mounted, whoever resizes', () => {
+    const observers: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          observers.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    let areaWidth = 1000;
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => areaWidth);
+    window.innerWidth = 1440;
+    // A screen around the area that sizes itself from the window, as the dashboard does.
+    const { rerender } = render(
+      <Probe>
+        <AreaProbe />
+      </Probe>,
+    );
+    expect(screen.getByText('area 1440:24')).toBeTruthy();
+
+    areaWidth = 500;
+    act(() => observers[0]([], {} as ResizeObserver));
+    expect(screen.getByText('area 1440:16')).toBeTruthy();
+
+    act(() => {
+      window.innerWidth = 1600;
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(screen.getByText('1600:16')).toBeTruthy();
+
+    rerender(<Probe />);
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(screen.getByText('1600:32')).toBeTruthy();
   });
 });

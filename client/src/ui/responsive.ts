@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { useEffect, useState } from 'react';
+import { type RefObject, useLayoutEffect, useState } from 'react';
 import { registry } from '../core/registry';
 
 export interface ScreenSize {
@@ -38,6 +38,7 @@ export class ResponsiveController {
   screenWidth = 0;
   screenHeight = 0;
   isSmallScreen = true;
+  private areaWidth: number | undefined;
 
   constructor() {
     makeObservable(this, {
@@ -47,6 +48,7 @@ export class ResponsiveController {
       isSmallScreen: observable,
       updateScreenSize: action,
       updateScreenType: action,
+      followArea: action,
     });
   }
 
@@ -60,7 +62,16 @@ export class ResponsiveController {
     this.screenHeight = height;
     console.log(width);
     this.isSmallScreen = width < 600;
-    this.updateScreenType(width);
+    this.updateScreenType(this.areaWidth ?? width);
+  }
+
+  /**
+   * While a screen narrower than the window is laid out (the Credit tab), the device class is the
+   * one of its width, whichever screen brings the size up to date meanwhile; `undefined` ends it.
+   */
+  followArea(width: number | undefined): void {
+    this.areaWidth = width;
+    this.updateScreenType(width ?? this.screenWidth);
   }
 
   updateScreenType(width: number): void {
@@ -139,14 +150,26 @@ export class AppSizes {
 
 /**
  * The screen's `AppSizes`, made once when the screen mounts and brought up to date on every
- * window resize, so observer screens re-render with the new sizes.
+ * window resize, so observer screens re-render with the new sizes. Given an `area`, the device
+ * class follows that element's own width instead, for as long as it is mounted.
  */
-export function useAppSizes(): AppSizes {
+export function useAppSizes(area?: RefObject<HTMLElement | null>): AppSizes {
   const [sizes] = useState(() => new AppSizes());
-  useEffect(() => {
+  useLayoutEffect(() => {
     const onResize = () => sizes.update();
     window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, [sizes]);
+    const element = area?.current;
+    const observer = element && new ResizeObserver(() => sizes.controller.followArea(element.offsetWidth));
+    if (element) {
+      sizes.controller.followArea(element.offsetWidth);
+      observer?.observe(element);
+    }
+    return () => {
+      window.removeEventListener('resize', onResize);
+      if (!observer) return;
+      observer.disconnect();
+      sizes.controller.followArea(undefined);
+    };
+  }, [sizes, area]);
   return sizes;
 }

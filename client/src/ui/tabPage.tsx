@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import './tabPage.css';
 
 /** The picture behind the tab pages, absolute so that it resolves the same under any base path. */
@@ -12,14 +12,16 @@ export function TabPage({
   inset,
   className,
   children,
+  ref,
 }: {
   inset: number;
   className?: string;
   children: ReactNode;
+  ref?: Ref<HTMLDivElement>;
 }) {
   const style = { '--tab-page-picture': picture } as CSSProperties;
   return (
-    <div className={`tab-page ${className ?? ''}`} style={style}>
+    <div ref={ref} className={`tab-page ${className ?? ''}`} style={style}>
       <div className="tab-page-scroll" style={{ padding: inset }}>
         {children}
       </div>

@@ -9,6 +9,10 @@ import {
   CreateTranslateRequestDetailController,
 } from './createDetailControllers';
 import { AiLatestKeyController } from './textChat/aiLatestKeyController';
+import {
+  CreateVoiceToTextRequestDetailController,
+  CreateVoiceTranslateRequestDetailController,
+} from './voice/voiceRequestControllers';
 
 const backend = startBackendServer();
 
@@ -102,6 +106,33 @@ describe('the text chat post', () => {
     controller.setRequestId('3');
     await controller.checkAddDetail();
     expect(topRoute()).toBe('/update-app');
+  });
+});
+
+describe('the fetch step of every post', () => {
+  it.each([
+    ['image', () => new CreateImageRequestDetailController(), 'create_image_request_detail'],
+    [
+      'text to voice',
+      () => new CreateTextToVoiceRequestDetailController(),
+      'create_text_to_voice_request_detail',
+    ],
+    ['translation', () => new CreateTranslateRequestDetailController(), 'create_translate_request_detail'],
+    ['text chat', () => new CreateRequestDetailController(), 'create_request_detail'],
+    [
+      'voice to text',
+      () => new CreateVoiceToTextRequestDetailController(),
+      'create_voice_to_text_request_detail',
+    ],
+    [
+      'voice translation',
+      () => new CreateVoiceTranslateRequestDetailController(),
+      'create_voice_translate_request_detail',
+    ],
+  ])('of the %s workspace leaves its own tag once the answer is in', async (_kind, make, name) => {
+    AppConstants.statusTag = '';
+    await make().addDetail();
+    expect(AppConstants.statusTag).toBe(`${name}_Controller_addDetail`);
   });
 });
 

@@ -26,6 +26,12 @@ export function headerText(content: string | null | undefined): string {
   return text.length <= headerLimit ? text : `${text.slice(0, headerLimit)}...`;
 }
 
+/** The entry's file name, "" for none: "file_name" is read as any kind, and a number names a file too. */
+export function fileNameOf(entry: AiRequestDetailModel | undefined): string {
+  const name = entry?.file_name;
+  return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
+}
+
 /** The request line under a panel's answer; an absent text reads "-". */
 export function yourRequestText(content: string | null | undefined): string {
   return `Your Request : ${content ?? '-'}`;

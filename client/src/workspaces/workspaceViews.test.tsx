@@ -169,6 +169,24 @@ describe('the text chat while sending', () => {
   });
 });
 
+describe('an image reply', () => {
+  it.each([
+    ['""', false, ''],
+    ['null', false, null],
+    ['a number', true, 17],
+  ])('whose "file_name" is %s shows an image: %s', async (_case, image, fileName) => {
+    details = [
+      { detail_id: 1, request_id: 9, message_type: 'sent', content: 'red fox', file_name: null },
+      { detail_id: 2, request_id: 9, message_type: 'received', content: 'no image', file_name: fileName },
+    ];
+    open(<ImageGenerationView requestId="9" />);
+    await screen.findByText('red fox');
+    expect(screen.queryByText('no image') === null).toBe(image);
+    expect(screen.queryByRole('button', { name: 'Open the image' }) !== null).toBe(image);
+    expect(screen.queryByRole('button', { name: 'Save the image' }) !== null).toBe(image);
+  });
+});
+
 describe('saving an image', () => {
   const reply = [
     { detail_id: 1, request_id: 9, message_type: 'sent', content: 'red fox', file_name: null },

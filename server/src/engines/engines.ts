@@ -6,7 +6,7 @@ import type { Capability, ChatMessage, ChatPiece, ChatUsage, Provider, Translati
 import { EspeakEngine } from './espeak';
 import { OpenAiEngine } from './openai';
 import { PocketsphinxEngine } from './pocketsphinx';
-import { findProgram } from './programs';
+import { findFfmpeg, findProgram } from './programs';
 import { capabilities, type EngineName, type EngineSettings } from './settings';
 
 const pocketsphinxModel = '/usr/share/pocketsphinx/model/en-us';
@@ -212,11 +212,7 @@ export function createEngines(settings: EngineSettings, searchPath = process.env
     let provider: Provider;
     if (name === 'demo') provider = new DemoEngine();
     else if (name === 'openai')
-      provider = new OpenAiEngine(
-        settings.openai,
-        findProgram('ffmpeg', searchPath),
-        settings.maxAudioSeconds,
-      );
+      provider = new OpenAiEngine(settings.openai, findFfmpeg(searchPath), settings.maxAudioSeconds);
     else if (name === 'espeak-ng')
       provider = new EspeakEngine(
         program('espeak-ng', capability, 'espeak-ng'),
@@ -225,7 +221,7 @@ export function createEngines(settings: EngineSettings, searchPath = process.env
       );
     else {
       const recogniser = program('pocketsphinx_continuous', capability, 'pocketsphinx pocketsphinx-en-us');
-      const ffmpeg = program('ffmpeg', capability, 'ffmpeg');
+      const ffmpeg = findFfmpeg(searchPath) ?? program('ffmpeg', capability, 'ffmpeg');
       if (!existsSync(pocketsphinxModel)) {
         throw new Error(
           `${settings.choice[capability].setting}=pocketsphinx needs its English model, which is not installed ` +

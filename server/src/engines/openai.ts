@@ -17,11 +17,11 @@ import {
 } from './engine';
 import { toWav16k } from './ffmpeg';
 import { withTempDir } from './programs';
+import { boundedFetch, fetchPicture, keptText, maxAnswerChars, pictureType } from './providerAnswers';
 import type { OpenAiSettings } from './settings';
 
 /** Containers the transcription interface takes as they are; others are converted first. */
 const transcribable = new Set(['wav', 'm4a', 'ogg', 'webm', 'flac', 'mp3']);
-const maxDownloadBytes = 32 * 1024 * 1024;
 /** The start-up check waits no longer than this for the model list. */
 const startupCheckMs = 5000;
 
@@ -51,39 +51,12 @@ function upstreamFailure(operation: Operation, err: unknown): EngineError {
   return new EngineError(words);
 }
 
-function imageType(data: Buffer): string | null {
-  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  if (data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'webp';
-  return null;
-}
-
-async function download(url: string, timeoutMs: number): Promise<Buffer> {
-  const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), redirect: 'follow' });
-  if (!res.ok || !res.body)
-    throw new EngineError('The AI provider made a picture that could not be fetched.');
-  const declared = Number(res.headers.get('content-length') ?? 0);
-  if (declared > maxDownloadBytes) throw new EngineError('The AI provider made a picture that is too large.');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  const reader = res.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > maxDownloadBytes) {
-      await reader.cancel();
-      throw new EngineError('The AI provider made a picture that is too large.');
-    }
-    chunks.push(Buffer.from(value));
-  }
-  return Buffer.concat(chunks);
-}
-
 /** Any provider that speaks the OpenAI interface: a hosted service, Ollama, vLLM, LocalAI, llama.cpp. */
 export class OpenAiEngine implements Provider {
   readonly id = 'openai';
   private readonly client: OpenAI;
+  /** Where a picture given by link may be fetched from: the provider's own host and those named. */
+  private readonly pictureHosts: ReadonlySet<string>;
 
   get chatModel(): string {
     return this.settings.chatModel;
@@ -96,7 +69,9 @@ export class OpenAiEngine implements Provider {
     /** Longest recording converted for the provider. */
     private readonly maxAudioSeconds: number,
   ) {
+    this.pictureHosts = new Set([new URL(settings.baseUrl).host, ...settings.imageHosts]);
     this.client = new OpenAI({
+      fetch: boundedFetch,
       baseURL: settings.baseUrl,
       // Local servers take no key: the client library insists on one, so a placeholder stands in
       // and the header is dropped before anything is sent.
@@ -124,7 +99,7 @@ export class OpenAiEngine implements Provider {
       }
       const content = choice?.message?.content;
       if (typeof content !== 'string' || content.trim() === '') throw new Error('no answer text');
-      return content.trim();
+      return keptText(content.trim());
     } catch (err) {
       throw upstreamFailure(operation, err);
     }
@@ -171,6 +146,7 @@ export class OpenAiEngine implements Provider {
     const stalled = new AbortController();
     let timer = setTimeout(() => stalled.abort(), this.settings.timeoutMs);
     let written = false;
+    let length = 0;
     const restart = () => {
       clearTimeout(timer);
       timer = setTimeout(() => stalled.abort(), this.settings.timeoutMs);
@@ -193,8 +169,12 @@ export class OpenAiEngine implements Provider {
         }
         const text = choice?.delta?.content;
         if (typeof text === 'string' && text !== '') {
-          written ||= text.trim() !== '';
-          yield { text };
+          // The answer is kept to a bounded length: what goes past it is not asked for.
+          const kept = text.slice(0, maxAnswerChars - length);
+          length += kept.length;
+          written ||= kept.trim() !== '';
+          yield { text: kept };
+          if (length >= maxAnswerChars) break;
         }
         if (chunk?.usage) yield { usage: chunk.usage };
       }
@@ -202,11 +182,13 @@ export class OpenAiEngine implements Provider {
       signal?.throwIfAborted();
       if (!written) throw new Error('no answer text');
     } catch (err) {
-      if (stalled.signal.aborted && !signal?.aborted) {
+      // Stopped by the caller: nothing failed, and nothing is logged.
+      if (signal?.aborted) throw new EngineError('The answer was stopped.');
+      if (stalled.signal.aborted) {
         console.error('openai engine: chat failed (no answer in time)');
         throw new EngineError('The AI provider did not answer in time.');
       }
-      if (written && !(err instanceof APIError || err instanceof EngineError || signal?.aborted)) {
+      if (written && !(err instanceof APIError || err instanceof EngineError)) {
         console.error('openai engine: chat failed (the stream broke off)');
         throw new EngineError('The connection to the AI provider was lost.');
       }
@@ -256,11 +238,11 @@ export class OpenAiEngine implements Provider {
       let data: Buffer;
       if (typeof picture?.b64_json === 'string') data = Buffer.from(picture.b64_json, 'base64');
       else if (typeof picture?.url === 'string' && /^https?:\/\//.test(picture.url))
-        data = await download(picture.url, this.settings.timeoutMs);
+        data = await fetchPicture(picture.url, this.pictureHosts, this.settings.timeoutMs);
       else throw new Error('no picture in the answer');
-      const extension = imageType(data);
-      if (!extension) throw new Error('the picture is not PNG, JPEG or WebP');
-      const said = typeof picture.revised_prompt === 'string' ? picture.revised_prompt : prompt;
+      const extension = pictureType(data);
+      if (!extension) throw new Error('the picture is not a whole PNG, JPEG or WebP');
+      const said = keptText(typeof picture.revised_prompt === 'string' ? picture.revised_prompt : prompt);
       return {
         caption: `A picture made by ${model} from your prompt: "${said.trim()}".`,
         file: { extension, data },
@@ -307,7 +289,7 @@ export class OpenAiEngine implements Provider {
       const words = answer?.text;
       if (typeof words !== 'string') throw new Error('no text in the answer');
       if (words.trim() === '') throw new EngineError('No words could be heard in the recording.');
-      return words.trim();
+      return keptText(words.trim());
     } catch (err) {
       throw upstreamFailure('transcription', err);
     }

@@ -1,6 +1,7 @@
 import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -46,6 +47,21 @@ export function findProgram(name: string, searchPath = process.env.PATH ?? ''): 
     if (isExecutable(candidate)) return candidate;
   }
   return null;
+}
+
+/**
+ * ffmpeg on PATH, else the build that `npm install` brings on Linux x64 (`@ffmpeg-installer/linux-x64`,
+ * an optional package), so audio converts on a machine with no ffmpeg of its own.
+ */
+export function findFfmpeg(searchPath = process.env.PATH ?? ''): string | null {
+  const installed = findProgram('ffmpeg', searchPath);
+  if (installed) return installed;
+  try {
+    const manifest = createRequire(import.meta.url).resolve('@ffmpeg-installer/linux-x64/package.json');
+    return findProgram(path.join(path.dirname(manifest), 'ffmpeg'));
+  } catch {
+    return null;
+  }
 }
 
 function isExecutable(file: string): boolean {

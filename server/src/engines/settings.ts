@@ -30,6 +30,8 @@ export interface OpenAiSettings {
   speechVoice: string;
   transcribeModel: string;
   timeoutMs: number;
+  /** Hosts besides the provider's own that pictures given by link may be fetched from. */
+  imageHosts: string[];
 }
 
 export interface EngineSettings {
@@ -85,6 +87,10 @@ function openAiSettings(env: Env, choice: EngineSettings['choice']): OpenAiSetti
     speechVoice: text(env, 'PELORA_OPENAI_SPEECH_VOICE', 'alloy'),
     transcribeModel: text(env, 'PELORA_OPENAI_TRANSCRIBE_MODEL', ''),
     timeoutMs: number(env, 'PELORA_OPENAI_TIMEOUT_MS', 60000, positiveInt),
+    imageHosts: text(env, 'PELORA_OPENAI_IMAGE_HOSTS', '')
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map((host) => host.toLowerCase()),
   };
   const users = (Object.keys(choice) as Capability[]).filter((c) => choice[c].engine === 'openai');
   if (users.length === 0) return settings;

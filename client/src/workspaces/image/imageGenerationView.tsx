@@ -9,7 +9,7 @@ import { CreditController } from '../../credits/creditController';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { AiRequestDetailsController } from '../aiRequestDetailsController';
 import { CreateImageRequestDetailController } from '../createDetailControllers';
-import { entryWithContent, findRequest } from '../entryText';
+import { entryWithContent, fileNameOf, findRequest } from '../entryText';
 import { appAsset } from '../frame/assets';
 import { ChatBubble, EntryDate } from '../frame/chatBubble';
 import { MessageContent } from '../frame/messageContent';
@@ -99,7 +99,7 @@ const ImageRow = observer(function ImageRow({
       </ChatBubble>
     );
   }
-  const fileName = typeof detail.file_name === 'string' ? detail.file_name : '';
+  const fileName = fileNameOf(detail);
   if (fileName === '') {
     return (
       <ChatBubble side="reply" footer={<EntryDate date={detail.content_date} charged={detail.charged} />}>

@@ -10,7 +10,7 @@ import { media, savedFileName } from '../../platform/mediaStore';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { AiRequestDetailsController } from '../aiRequestDetailsController';
 import { CreateTextToVoiceRequestDetailController } from '../createDetailControllers';
-import { findReply } from '../entryText';
+import { fileNameOf, findReply } from '../entryText';
 import { showSnackbar } from '../frame/snackbars';
 import { useSingleFlight } from '../frame/useSingleFlight';
 import { WorkspaceFrame } from '../frame/workspaceFrame';
@@ -121,7 +121,7 @@ const SpeechAnswer = observer(function SpeechAnswer({
   player: AudioPlayer;
 }) {
   const reply = findReply(details.details, entry);
-  const fileName = typeof reply?.file_name === 'string' ? reply.file_name : '';
+  const fileName = fileNameOf(reply);
   if (fileName !== '')
     return (
       <>

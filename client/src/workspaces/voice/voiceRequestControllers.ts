@@ -37,6 +37,8 @@ abstract class VoiceRequestDetailController {
 
   protected abstract readonly endpoint: Endpoint;
   protected abstract readonly repository: AudioRepository;
+  /** The tag the fetch step leaves in `statusTag`, as the typed posts do. */
+  protected abstract readonly addDetailTag: string;
 
   constructor() {
     makeObservable(this, {
@@ -76,8 +78,10 @@ abstract class VoiceRequestDetailController {
     });
   }
 
-  addDetail(): Promise<string> {
-    return fetchStep(this.endpoint, () => this.repository.addDetail(this.fields()));
+  async addDetail(): Promise<string> {
+    const body = await fetchStep(this.endpoint, () => this.repository.addDetail(this.fields()));
+    AppConstants.statusTag = this.addDetailTag;
+    return body;
   }
 
   /** Sends the loaded audio: "" on success, the server's refusal, or nothing when nothing could be asked. */
@@ -95,6 +99,7 @@ abstract class VoiceRequestDetailController {
 
 export class CreateVoiceToTextRequestDetailController extends VoiceRequestDetailController {
   protected readonly endpoint = Endpoints.createVoiceToTextDetail;
+  protected readonly addDetailTag = 'create_voice_to_text_request_detail_Controller_addDetail';
   protected readonly repository = registry.put(
     CreateVoiceToTextRequestDetailRepository,
     'app',
@@ -104,6 +109,7 @@ export class CreateVoiceToTextRequestDetailController extends VoiceRequestDetail
 
 export class CreateVoiceTranslateRequestDetailController extends VoiceRequestDetailController {
   protected readonly endpoint = Endpoints.createVoiceTranslateDetail;
+  protected readonly addDetailTag = 'create_voice_translate_request_detail_Controller_addDetail';
   protected readonly repository = registry.put(
     CreateVoiceTranslateRequestDetailRepository,
     'app',

@@ -30,16 +30,11 @@ describe('the file each bubble plays', () => {
   ].map((json) => AiRequestDetailModel.fromJson(json));
 
   it('is the next member’s in voice to text, the last member playing its own', () => {
-    expect(details.map((_, index) => fileOfNextMember(details, index))).toEqual([
-      undefined,
-      'c.webm',
-      '17',
-      '17',
-    ]);
+    expect(details.map((_, index) => fileOfNextMember(details, index))).toEqual(['', 'c.webm', '17', '17']);
   });
 
   it('is its own in voice translation', () => {
-    expect(details.map((_, index) => ownFile(details, index))).toEqual(['a.m4a', undefined, 'c.webm', '17']);
+    expect(details.map((_, index) => ownFile(details, index))).toEqual(['a.m4a', '', 'c.webm', '17']);
   });
 });
 
