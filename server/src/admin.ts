@@ -1,10 +1,15 @@
+import path from 'node:path';
 import { createUser } from './accounts';
 import { approveTransaction, rejectTransaction } from './administration';
 import { commandLine } from './audit';
+import { backup, restore } from './backup';
 import { loadConfig } from './config';
 import { openDatabase, sql } from './db';
 import { InvalidData } from './envelope';
 import { grantCredits, userIdByName } from './userAdmin';
+
+/** The commands that work on copies of the data, not through a connection of their own. */
+const copies = ['backup', 'restore'];
 
 const defaultGrantReason = 'Granted from the command line.';
 
@@ -15,7 +20,11 @@ const usage = `Usage: npm run admin -- <command>
   approve TRANSACTION_ID    mark a pending purchase complete and credit it
           [--duplicate]     approve a purchase recorded as a duplicate, once the others with its txid are checked
   reject TRANSACTION_ID     mark a pending or duplicate purchase rejected
-  users                     list the users`;
+  users                     list the users
+  backup DIR                copy the database, the files and the package and price files into DIR (new
+                            or empty) while the servers run
+  restore DIR               put a backup in place, into an empty database and files folder, before the
+                            servers start`;
 
 /** Reads a line without echoing it, so the password never shows on screen. */
 function askHidden(prompt: string): Promise<string> {
@@ -66,9 +75,14 @@ function wholeNumber(text: string | undefined, what: string): number {
 async function main(args: string[]): Promise<void> {
   const config = loadConfig();
   const [command, ...rest] = args;
-  if (!command || !['create-admin', 'grant', 'approve', 'reject', 'users'].includes(command)) {
+  if (!command || !['create-admin', 'grant', 'approve', 'reject', 'users', ...copies].includes(command)) {
     console.log(usage);
     process.exitCode = command ? 1 : 0;
+    return;
+  }
+  if (command === 'backup' || command === 'restore') {
+    if (rest.length !== 1) throw new InvalidData(`${command} needs a DIR.`);
+    console.log(await (command === 'backup' ? backup : restore)(config, path.resolve(rest[0])));
     return;
   }
   const db = await openDatabase(config.dataDir, config.databaseUrl);

@@ -24,8 +24,27 @@ const missing = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOEN
  * later start clears away. Several processes may share the folder.
  */
 export class FileStore {
+  /**
+   * The folders and files are the owner's alone (0700 and 0600), whatever the umask or an existing folder
+   * allowed: what users uploaded or had made is no business of other local accounts. Modes an earlier
+   * version or the operator left wider are narrowed here, at start.
+   */
   constructor(readonly root: string) {
-    for (const folder of folders) fs.mkdirSync(this.dir(folder), { recursive: true });
+    for (const dir of [root, ...folders.map((folder) => this.dir(folder))]) {
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      fs.chmodSync(dir, 0o700);
+    }
+    for (const folder of folders) {
+      for (const entry of fs.readdirSync(this.dir(folder), { withFileTypes: true })) {
+        const file = path.join(this.dir(folder), entry.name);
+        try {
+          if (entry.isFile() && (fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+        } catch (err) {
+          // Another process sharing the folder removed it meanwhile.
+          if (!missing(err)) throw err;
+        }
+      }
+    }
   }
 
   dir(folder: Folder): string {
@@ -37,7 +56,7 @@ export class FileStore {
     const name = `${randomUUID()}.${extension}`;
     const file = path.join(this.dir(folder), partial(name));
     try {
-      await fsp.writeFile(file, data, { flag: 'wx' });
+      await fsp.writeFile(file, data, { flag: 'wx', mode: 0o600 });
     } catch (err) {
       await fsp.rm(file, { force: true });
       throw err;

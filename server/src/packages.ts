@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { serverDir } from './config';
+import { readSettingsFile } from './settingsFile';
 
 export interface Currency {
   currency: string;
@@ -75,11 +76,5 @@ export function loadPackages(file: string): CreditPackage[] {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.copyFileSync(path.join(serverDir, 'packages.example.json'), file);
   }
-  let json: unknown;
-  try {
-    json = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (err) {
-    throw new Error(`${file}: not readable as JSON (${(err as Error).message})`);
-  }
-  return parsePackages(json, file);
+  return parsePackages(readSettingsFile(file), file);
 }

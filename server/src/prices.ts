@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { readSettingsFile } from './settingsFile';
 
 /** What one use of a service is counted in. */
 export type Counted = 'message' | 'image' | 'characters';
@@ -160,11 +161,5 @@ export function loadPrices(file: string, required: readonly number[]): PriceTabl
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, `${JSON.stringify(defaultPrices, null, 2)}\n`);
   }
-  let json: unknown;
-  try {
-    json = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (err) {
-    throw new Error(`${file}: not readable as JSON (${(err as Error).message})`);
-  }
-  return parsePrices(json, file, required);
+  return parsePrices(readSettingsFile(file), file, required);
 }

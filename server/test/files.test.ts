@@ -125,6 +125,25 @@ describe('generated and uploaded files', () => {
     }
   });
 
+  it('keeps its folders and files to the owner, narrowing wider modes found at start', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-files-'));
+    try {
+      fs.chmodSync(root, 0o755);
+      fs.mkdirSync(path.join(root, 'images'), { mode: 0o755 });
+      fs.writeFileSync(path.join(root, 'images', 'old.png'), 'picture', { mode: 0o644 });
+      const store = new FileStore(root);
+      const name = await store.stage('uploads', 'wav', Buffer.from('voice'));
+      await store.commit('uploads', name);
+      const mode = (...parts: string[]) => fs.statSync(path.join(root, ...parts)).mode & 0o777;
+      expect([mode(), mode('images'), mode('speeches'), mode('uploads')]).toEqual([
+        0o700, 0o700, 0o700, 0o700,
+      ]);
+      expect([mode('images', 'old.png'), mode('uploads', name)]).toEqual([0o600, 0o600]);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   // PostgreSQL keeps its files itself.
   it.skipIf(onPostgres)('keeps the database and its journal files readable by the owner alone', async () => {
     const first = await startServer();

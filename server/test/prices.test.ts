@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pricedServices } from '../src/catalogue';
 import { DemoEngine } from '../src/engines/demo';
 import { EngineError } from '../src/engines/engine';
-import { defaultPrices, parsePrices } from '../src/prices';
+import { defaultPrices, loadPrices, parsePrices } from '../src/prices';
 import { startServer, type TestServer, wavBase64 } from './helpers';
 
 let s: TestServer;
@@ -162,6 +163,18 @@ describe('a prices file of the operator', () => {
       expect((await b.get('/get_user_credits.php', {}, t)).body.result.amount).toBe('9300');
     } finally {
       await b.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is read only when it is a regular file, so a FIFO or a device cannot hold the start', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-prices-'));
+    try {
+      const fifo = path.join(dir, 'prices.json');
+      execFileSync('mkfifo', [fifo]);
+      for (const file of [fifo, '/dev/zero', dir])
+        expect(() => loadPrices(file, pricedServices())).toThrow(`${file}: not a regular file`);
+    } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
