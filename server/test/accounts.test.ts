@@ -160,4 +160,32 @@ describe('password hashes after a cost change', () => {
     await s.signIn('veteran');
     expect((await unknownUserHash(s.ctx.db, 1024)).startsWith('scrypt$1024$')).toBe(true);
   });
+
+  it('takes as long to refuse a wrong password for an older, cheaper hash as for a name nobody has', async () => {
+    const dearer = await startServer({ PELORA_SCRYPT_N: '32768' });
+    try {
+      await dearer.signUp('oldtimer');
+      await dearer.ctx.db.run(
+        sql('UPDATE users SET password_hash = ? WHERE username = ?'),
+        await hashPassword(password, 1024),
+        'oldtimer',
+      );
+      const refusal = async (username: string) => {
+        const started = performance.now();
+        const answer = await dearer.post('/login.php', { username, password: 'not the password' });
+        expect(answer.body.status).toBe(3);
+        return performance.now() - started;
+      };
+      const median = async (username: string) => {
+        const times = [];
+        for (let i = 0; i < 3; i++) times.push(await refusal(username));
+        return times.sort((a, b) => a - b)[1];
+      };
+      const unknown = await median('nobody-at-all');
+      // Checking the cheap hash alone takes a few per cent of the current cost's time.
+      expect(await median('oldtimer')).toBeGreaterThan(unknown * 0.6);
+    } finally {
+      await dearer.close();
+    }
+  });
 });
