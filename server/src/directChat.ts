@@ -1,11 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type AllowanceRefusal, assistantAllowance } from './assistantAllowance';
 import type { AppContext } from './context';
 import type { ChatMessage } from './engines/engine';
 import { EngineError } from './engines/engine';
 import { limiter } from './rateLimit';
 
-type ErrorType = 'invalid_request_error' | 'authentication_error' | 'rate_limit_error' | 'server_error';
+type ErrorType =
+  | 'invalid_request_error'
+  | 'authentication_error'
+  | 'rate_limit_error'
+  | 'server_error'
+  | AllowanceRefusal['type'];
 
 /** A conversation the route will not take; answered with HTTP 400. */
 class Refusal extends Error {}
@@ -44,6 +50,7 @@ function readConversation(body: unknown, maxMessages: number, maxChars: number):
 export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): void {
   const { rateLimit, rateWindowSeconds, maxMessages, maxChars } = ctx.config.engines.directChat;
   const messages = limiter(ctx.db, 'chat', rateLimit, rateWindowSeconds * 1000);
+  const allowance = assistantAllowance(ctx);
 
   scope.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
@@ -80,6 +87,9 @@ export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): voi
       if (err instanceof Refusal) return refuse(reply, 400, err.message, 'invalid_request_error');
       throw err;
     }
+    const sent = conversation.reduce((n, m) => n + m.content.length, 0);
+    const refused = await allowance.admit(caller.id, sent);
+    if (refused) return refuse(reply, refused.code, refused.message, refused.type);
     let content: string;
     try {
       content = await ctx.engine.chat(conversation);
@@ -88,6 +98,7 @@ export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): voi
       const reason = err instanceof EngineError ? ` ${err.message}` : '';
       return refuse(reply, 502, `The assistant could not answer.${reason} Please try again.`, 'server_error');
     }
+    await allowance.settle(caller.id, content.length);
     return {
       id: `chatcmpl-${randomUUID()}`,
       object: 'chat.completion',
