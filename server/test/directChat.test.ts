@@ -97,7 +97,8 @@ describe('what bounds the assistant chat for the operator', () => {
     await s.post('/register.php', { username: 'unconfirmed', email, password, referral: '' });
     const res = await ask(s, await s.signIn('unconfirmed'));
     expect(res.status).toBe(403);
-    expect((await res.json()).error.message).toBe('Please confirm your e-mail address to use the assistant.');
+    const body = (await res.json()) as { error: { message: string } };
+    expect(body.error.message).toBe('Please confirm your e-mail address to use the assistant.');
   });
 
   it('holds each user to a daily allowance of characters and to its price, across processes', async () => {

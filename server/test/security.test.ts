@@ -14,6 +14,8 @@ let bob: string;
 let admin: string;
 const topics: Record<number, number> = {};
 let reviewable = 0;
+/** Topics of alice's that the delete route may take, one per call. */
+const spareTopics: number[] = [];
 let suspendable = 0;
 let bobId = 0;
 let clientDir: string;
@@ -35,6 +37,12 @@ beforeAll(async () => {
     topics[service] = (
       await s.post('/create_ai_request.php', { service_id: service, title: 't', description: '' }, alice)
     ).body.result.request_id;
+  }
+  for (let i = 0; i < 6; i++) {
+    spareTopics.push(
+      (await s.post('/create_ai_request.php', { service_id: 1, title: 't', description: '' }, alice)).body
+        .result.request_id,
+    );
   }
   reviewable = (
     await s.post(
@@ -83,6 +91,12 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
   },
   'GET /ai/api/list_user_requests.php': { access: 'user', input: () => ({ service_id: '1' }) },
   'GET /ai/api/list_user_requests.php/': { access: 'user', input: () => ({ service_id: '1' }) },
+  'POST /ai/api/rename_ai_request.php': {
+    access: 'owned',
+    input: () => ({ request_id: topics[1], title: 't' }),
+  },
+  'POST /ai/api/delete_ai_request.php': { access: 'owned', input: () => ({ request_id: spareTopics.pop() }) },
+  'GET /ai/api/search_user_requests.php': { access: 'user', input: () => ({ service_id: '1', query: 't' }) },
   'GET /ai/api/get_latest_service_key.php': { access: 'user', input: () => ({ service_id: '1' }) },
   'POST /ai/api/list_request_details.php': {
     access: 'owned',
@@ -234,7 +248,7 @@ describe('every route is classified and guarded', () => {
       expect(asOther.body.status).toBe(3);
       expect(await detailCount()).toBe(before);
     }
-    if (route.includes('list_user_requests')) {
+    if (/list_user_requests|search_user_requests/.test(route)) {
       const ids = asOther.body.result.map((t: { request_id: number }) => t.request_id);
       expect(ids.filter((id: number) => Object.values(topics).includes(id))).toEqual([]);
     }

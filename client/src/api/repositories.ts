@@ -317,3 +317,24 @@ export class DeleteAccountRepository {
     return via(Endpoints.deleteAccount, this.service.deleteAccount, args);
   }
 }
+
+export class RenameRequestRepository {
+  constructor(private readonly service = shared(S.RenameRequestService)) {}
+  rename(args: OperationArgs<'renameRequest'>): Promise<string> {
+    return via(Endpoints.renameRequest, this.service.rename, args);
+  }
+}
+
+export class DeleteRequestRepository {
+  constructor(private readonly service = shared(S.DeleteRequestService)) {}
+  delete(args: OperationArgs<'deleteRequest'>): Promise<string> {
+    return via(Endpoints.deleteRequest, this.service.delete, args);
+  }
+}
+
+export class SearchRequestsRepository {
+  constructor(private readonly service = shared(S.SearchRequestsService)) {}
+  search(args: OperationArgs<'searchRequests'>): Promise<string> {
+    return via(Endpoints.searchRequests, this.service.search, args);
+  }
+}

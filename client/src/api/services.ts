@@ -141,3 +141,15 @@ export class ChangeEmailService {
 export class DeleteAccountService {
   deleteAccount = call(Endpoints.deleteAccount);
 }
+
+export class RenameRequestService {
+  rename = call(Endpoints.renameRequest);
+}
+
+export class DeleteRequestService {
+  delete = call(Endpoints.deleteRequest);
+}
+
+export class SearchRequestsService {
+  search = call(Endpoints.searchRequests);
+}
