@@ -270,6 +270,12 @@ const cases: Case[] = [
     url: '/search_user_requests.php?service_id=1&query=blue%20%26%20red&app_version=1.0.0',
   },
   {
+    name: "37 send a user's last mail again",
+    run: () => new R.ResendMailRepository().resend({ user_id: 4 }),
+    url: '/admin_resend_mail.php',
+    body: '{"user_id":4,"app_version":"1.0.0"}',
+  },
+  {
     name: '21 logout',
     run: () => new R.LogoutRepository().logout(),
     url: '/logout.php',

@@ -231,6 +231,7 @@ export const Endpoints = named({
   renameRequest: create(34, paths.renameRequest, [id(keys.requestId), text(keys.title)]),
   deleteRequest: create(35, paths.deleteRequest, [id(keys.requestId)]),
   searchRequests: list(36, paths.searchRequests, [text(keys.serviceId), text(keys.query)]),
+  resendMail: create(37, paths.resendMail, [int(keys.userId)]),
 });
 
 export type EndpointName = keyof typeof Endpoints;

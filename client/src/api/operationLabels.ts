@@ -94,6 +94,7 @@ export const OperationLabels = {
   renameRequest: { check: 'Topic_Actions_Controller_checkRename' },
   deleteRequest: { check: 'Topic_Actions_Controller_checkDelete' },
   searchRequests: { check: 'Topic_Search_Controller_checkSearch' },
+  resendMail: { check: 'Admin_User_Actions_Controller_checkResendMail' },
 } as const satisfies Record<EndpointName, OperationLabel>;
 
 export function labelsOf(endpoint: Endpoint): OperationLabel {
