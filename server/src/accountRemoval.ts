@@ -1,17 +1,9 @@
 import type { AppContext } from './context';
 import { nowText, sql } from './db';
+import { deleteTopicRows } from './topics';
 
 const userName = sql<{ username: string }, [number]>('SELECT username FROM users WHERE id = ?');
 const topicsOf = sql<{ id: number }, [number]>('SELECT id FROM requests WHERE user_id = ?');
-const filesOf = sql<{ file_name: string }, [number]>(
-  `SELECT d.file_name FROM details d JOIN requests r ON r.id = d.request_id
-   WHERE r.user_id = ? AND d.file_name IS NOT NULL`,
-);
-const dropUsages = sql<never, [number]>('DELETE FROM usages WHERE user_id = ?');
-const dropEntries = sql<never, [number]>(
-  'DELETE FROM details WHERE request_id IN (SELECT id FROM requests WHERE user_id = ?)',
-);
-const dropTopics = sql<never, [number]>('DELETE FROM requests WHERE user_id = ?');
 const dropMail = sql<never, [number]>('DELETE FROM mail_queue WHERE user_id = ?');
 const dropTokens = sql<never, [number]>('DELETE FROM email_tokens WHERE user_id = ?');
 const dropChanges = sql<never, [number]>('DELETE FROM email_changes WHERE user_id = ?');
@@ -38,10 +30,8 @@ export async function removeAccount(ctx: AppContext, userId: number): Promise<vo
   const { topics, files } = await ctx.db.transaction(async (tx) => {
     const { username } = (await tx.get(userName, userId))!;
     const topics = await tx.all(topicsOf, userId);
-    const files = await tx.all(filesOf, userId);
-    await tx.run(dropUsages, userId);
-    await tx.run(dropEntries, userId);
-    await tx.run(dropTopics, userId);
+    const files: string[] = [];
+    for (const { id } of topics) files.push(...(await deleteTopicRows(tx, id)));
     await tx.run(dropMail, userId);
     await tx.run(dropTokens, userId);
     await tx.run(dropChanges, userId);
@@ -52,5 +42,5 @@ export async function removeAccount(ctx: AppContext, userId: number): Promise<vo
     return { topics, files };
   });
   for (const { id } of topics) ctx.details.forgetTopic(id);
-  await Promise.all(files.map(({ file_name: name }) => ctx.files.discard(name)));
+  await Promise.all(files.map((name) => ctx.files.discard(name)));
 }

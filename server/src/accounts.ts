@@ -6,7 +6,8 @@ import { InvalidData, ok } from './envelope';
 import { text } from './fields';
 import { page } from './pages';
 import { type Limiter, limiter } from './rateLimit';
-import { hashPassword, needsRehash, newToken, tokenHash, verifyPassword } from './secrets';
+import { hashPassword, needsRehash, newToken, tokenHash } from './secrets';
+import { passwordCheck } from './signInTiming';
 
 const usernamePattern = /^[A-Za-z0-9_.-]{3,32}$/;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -162,6 +163,7 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
   const absentUserHash = unknownUserHash(db, config.scryptN);
   // Settled here as well, so a failure before the first unknown name is not an unhandled rejection.
   absentUserHash.catch(() => {});
+  const signInPassword = passwordCheck(absentUserHash);
 
   api.post('/register.php', 'public', async ({ input, request }) => {
     await throttle(limits.register, request);
@@ -193,7 +195,7 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     const username = text(input, 'username', 254).trim();
     const password = text(input, 'password', 200);
     const user = await db.get(byName, username, username);
-    const valid = await verifyPassword(password, user?.password_hash ?? (await absentUserHash));
+    const valid = await signInPassword(password, user?.password_hash);
     if (!user || !valid) throw new InvalidData('The user name or password is not correct.');
     // Said only to whoever knows the password, so the refusal tells a stranger nothing about the account.
     if (user.suspended) throw new InvalidData(accountSuspended);

@@ -30,6 +30,7 @@ import { loggerSettings } from './requestLog';
 import { registerReview } from './review';
 import { Sessions } from './sessions';
 import { registerStatic } from './static';
+import { registerTopics } from './topics';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -183,6 +184,7 @@ export async function buildApp(
       registerAccounts(api, ctx);
       registerAccountSettings(api, ctx);
       registerCatalogue(api, ctx);
+      registerTopics(api, ctx);
       registerDetails(api, ctx);
       registerCredits(api, ctx);
       registerAdministration(api, ctx);

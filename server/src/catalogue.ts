@@ -116,10 +116,15 @@ const insertTopic = sql<{ id: number }, [number, number, string, string, string,
     SELECT ?::bigint, ?::bigint, ?::text, ?::text, ?::text
     WHERE (SELECT COUNT(*) FROM requests WHERE user_id = ?) < ? RETURNING id`,
 });
-/** The protocol has no paging here: the newest topics, up to the limit, are the list. */
+/**
+ * The protocol has no paging here: the newest topics, up to the limit, are the list. Each says when its
+ * newest entry came (the topic's own date before its first), read from the entries' index.
+ */
 const listTopics = sql<Record<string, unknown>, [number, number, number]>(
-  `SELECT id AS request_id, title, description, created_at AS request_date FROM requests
-   WHERE user_id = ? AND service_id = ? ORDER BY id DESC LIMIT ?`,
+  `SELECT id AS request_id, title, description, created_at AS request_date,
+     COALESCE((SELECT d.created_at FROM details d WHERE d.request_id = requests.id ORDER BY d.id DESC LIMIT 1),
+       created_at) AS last_activity
+   FROM requests WHERE user_id = ? AND service_id = ? ORDER BY id DESC LIMIT ?`,
 );
 
 /** The catalogue lives in code; the table mirrors it so that records can refer to services. */

@@ -352,4 +352,39 @@ export const migrations: Migration[] = [
   CREATE INDEX mail_queue_user ON mail_queue(user_id, id);
   `,
   },
+  // Searching one's own topics: FTS5 tables that follow the titles and the entries in SQLite, GIN indexes over
+  // the same words in PostgreSQL.
+  {
+    sqlite: `
+  CREATE VIRTUAL TABLE details_fts USING fts5(content, content='details', content_rowid='id');
+  CREATE TRIGGER details_fts_insert AFTER INSERT ON details BEGIN
+    INSERT INTO details_fts (rowid, content) VALUES (new.id, new.content);
+  END;
+  CREATE TRIGGER details_fts_delete AFTER DELETE ON details BEGIN
+    INSERT INTO details_fts (details_fts, rowid, content) VALUES ('delete', old.id, old.content);
+  END;
+  CREATE TRIGGER details_fts_update AFTER UPDATE OF content ON details BEGIN
+    INSERT INTO details_fts (details_fts, rowid, content) VALUES ('delete', old.id, old.content);
+    INSERT INTO details_fts (rowid, content) VALUES (new.id, new.content);
+  END;
+  INSERT INTO details_fts (details_fts) VALUES ('rebuild');
+
+  CREATE VIRTUAL TABLE requests_fts USING fts5(title, content='requests', content_rowid='id');
+  CREATE TRIGGER requests_fts_insert AFTER INSERT ON requests BEGIN
+    INSERT INTO requests_fts (rowid, title) VALUES (new.id, new.title);
+  END;
+  CREATE TRIGGER requests_fts_delete AFTER DELETE ON requests BEGIN
+    INSERT INTO requests_fts (requests_fts, rowid, title) VALUES ('delete', old.id, old.title);
+  END;
+  CREATE TRIGGER requests_fts_update AFTER UPDATE OF title ON requests BEGIN
+    INSERT INTO requests_fts (requests_fts, rowid, title) VALUES ('delete', old.id, old.title);
+    INSERT INTO requests_fts (rowid, title) VALUES (new.id, new.title);
+  END;
+  INSERT INTO requests_fts (requests_fts) VALUES ('rebuild');
+  `,
+    pg: `
+  CREATE INDEX details_search ON details USING GIN (to_tsvector('simple', content));
+  CREATE INDEX requests_search ON requests USING GIN (to_tsvector('simple', title));
+  `,
+  },
 ];

@@ -221,7 +221,13 @@ export async function walkJourney(s: TestServer): Promise<void> {
   });
   const topicList = ((await topics.json()) as { result: unknown }).result;
   expect(topicList).toEqual([
-    { request_id: chat, title: 'Chat', description: 'about it', request_date: expect.any(String) },
+    {
+      request_id: chat,
+      title: 'Chat',
+      description: 'about it',
+      request_date: expect.any(String),
+      last_activity: expect.any(String),
+    },
   ]);
 
   const packages = await s.get('/list_credit_packages.php', {}, token);

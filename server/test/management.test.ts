@@ -91,6 +91,10 @@ describe('users', () => {
       credits: 0,
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       suspended: false,
+      mail_kind: 'confirm',
+      mail_state: 'sent',
+      mail_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      mail_reply: null,
     });
     const names = async (search: string) =>
       (await s.get('/admin_list_users.php', { ...page, search }, admin)).body.result.map(

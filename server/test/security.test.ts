@@ -14,8 +14,11 @@ let bob: string;
 let admin: string;
 const topics: Record<number, number> = {};
 let reviewable = 0;
+/** Topics of alice's that the delete route may take, one per call. */
+const spareTopics: number[] = [];
 let suspendable = 0;
 let bobId = 0;
+let unconfirmed = 0;
 let clientDir: string;
 
 beforeAll(async () => {
@@ -30,11 +33,19 @@ beforeAll(async () => {
   await s.signUp('carol');
   bobId = await userIdByName(s.ctx.db, 'bob');
   suspendable = await userIdByName(s.ctx.db, 'carol');
+  await s.post('/register.php', { username: 'dave', password, email: 'dave@example.test', referral: '' });
+  unconfirmed = await userIdByName(s.ctx.db, 'dave');
   await s.grant('alice', 1_000_000);
   for (const service of [1, 2, 3, 4, 5, 8]) {
     topics[service] = (
       await s.post('/create_ai_request.php', { service_id: service, title: 't', description: '' }, alice)
     ).body.result.request_id;
+  }
+  for (let i = 0; i < 6; i++) {
+    spareTopics.push(
+      (await s.post('/create_ai_request.php', { service_id: 1, title: 't', description: '' }, alice)).body
+        .result.request_id,
+    );
   }
   reviewable = (
     await s.post(
@@ -83,6 +94,12 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
   },
   'GET /ai/api/list_user_requests.php': { access: 'user', input: () => ({ service_id: '1' }) },
   'GET /ai/api/list_user_requests.php/': { access: 'user', input: () => ({ service_id: '1' }) },
+  'POST /ai/api/rename_ai_request.php': {
+    access: 'owned',
+    input: () => ({ request_id: topics[1], title: 't' }),
+  },
+  'POST /ai/api/delete_ai_request.php': { access: 'owned', input: () => ({ request_id: spareTopics.pop() }) },
+  'GET /ai/api/search_user_requests.php': { access: 'user', input: () => ({ service_id: '1', query: 't' }) },
   'GET /ai/api/get_latest_service_key.php': { access: 'user', input: () => ({ service_id: '1' }) },
   'POST /ai/api/list_request_details.php': {
     access: 'owned',
@@ -162,6 +179,10 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
     access: 'admin',
     input: () => ({ user_id: suspendable, suspended: true }),
   },
+  'POST /ai/api/admin_resend_mail.php': {
+    access: 'admin',
+    input: () => ({ user_id: unconfirmed }),
+  },
   'GET /ai/api/admin_list_usage.php': {
     access: 'admin',
     input: () => ({ page: '1', limit: '10', search: '' }),
@@ -234,7 +255,7 @@ describe('every route is classified and guarded', () => {
       expect(asOther.body.status).toBe(3);
       expect(await detailCount()).toBe(before);
     }
-    if (route.includes('list_user_requests')) {
+    if (/list_user_requests|search_user_requests/.test(route)) {
       const ids = asOther.body.result.map((t: { request_id: number }) => t.request_id);
       expect(ids.filter((id: number) => Object.values(topics).includes(id))).toEqual([]);
     }

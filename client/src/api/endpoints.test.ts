@@ -253,6 +253,29 @@ const cases: Case[] = [
     body: '{"password":"pw","app_version":"1.0.0"}',
   },
   {
+    name: '34 rename a topic',
+    run: () => new R.RenameRequestRepository().rename({ request_id: '7', title: 'Trip' }),
+    url: '/rename_ai_request.php',
+    body: '{"request_id":7,"title":"Trip","app_version":"1.0.0"}',
+  },
+  {
+    name: '35 delete a topic',
+    run: () => new R.DeleteRequestRepository().delete({ request_id: '7' }),
+    url: '/delete_ai_request.php',
+    body: '{"request_id":7,"app_version":"1.0.0"}',
+  },
+  {
+    name: '36 search topics, the words percent-encoded',
+    run: () => new R.SearchRequestsRepository().search({ service_id: '1', query: 'blue & red' }),
+    url: '/search_user_requests.php?service_id=1&query=blue%20%26%20red&app_version=1.0.0',
+  },
+  {
+    name: "37 send a user's last mail again",
+    run: () => new R.ResendMailRepository().resend({ user_id: 4 }),
+    url: '/admin_resend_mail.php',
+    body: '{"user_id":4,"app_version":"1.0.0"}',
+  },
+  {
     name: '21 logout',
     run: () => new R.LogoutRepository().logout(),
     url: '/logout.php',

@@ -227,6 +227,11 @@ export const Endpoints = named({
   changePassword: create(31, paths.changePassword, [text(keys.currentPassword), text(keys.newPassword)]),
   changeEmail: create(32, paths.changeEmail, [text(keys.password), text(keys.email)]),
   deleteAccount: create(33, paths.deleteAccount, [text(keys.password)]),
+  // The user's own topics: renamed, deleted with everything in them, searched with their entries.
+  renameRequest: create(34, paths.renameRequest, [id(keys.requestId), text(keys.title)]),
+  deleteRequest: create(35, paths.deleteRequest, [id(keys.requestId)]),
+  searchRequests: list(36, paths.searchRequests, [text(keys.serviceId), text(keys.query)]),
+  resendMail: create(37, paths.resendMail, [int(keys.userId)]),
 });
 
 export type EndpointName = keyof typeof Endpoints;

@@ -91,6 +91,10 @@ export const OperationLabels = {
   changePassword: { check: 'Account_Settings_Controller_checkChangePassword' },
   changeEmail: { check: 'Account_Settings_Controller_checkChangeEmail' },
   deleteAccount: { check: 'Account_Settings_Controller_checkDeleteAccount' },
+  renameRequest: { check: 'Topic_Actions_Controller_checkRename' },
+  deleteRequest: { check: 'Topic_Actions_Controller_checkDelete' },
+  searchRequests: { check: 'Topic_Search_Controller_checkSearch' },
+  resendMail: { check: 'Admin_User_Actions_Controller_checkResendMail' },
 } as const satisfies Record<EndpointName, OperationLabel>;
 
 export function labelsOf(endpoint: Endpoint): OperationLabel {

@@ -269,6 +269,13 @@ export class SetUserSuspendedRepository {
   }
 }
 
+export class ResendMailRepository {
+  constructor(private readonly service = shared(S.ResendMailService)) {}
+  resend(args: OperationArgs<'resendMail'>): Promise<string> {
+    return via(Endpoints.resendMail, this.service.resend, args);
+  }
+}
+
 export class UsageLogRepository {
   constructor(private readonly service = shared(S.UsageLogService)) {}
   getList(args: OperationArgs<'usageLog'>): Promise<string> {
@@ -315,5 +322,26 @@ export class DeleteAccountRepository {
   constructor(private readonly service = shared(S.DeleteAccountService)) {}
   deleteAccount(args: OperationArgs<'deleteAccount'>): Promise<string> {
     return via(Endpoints.deleteAccount, this.service.deleteAccount, args);
+  }
+}
+
+export class RenameRequestRepository {
+  constructor(private readonly service = shared(S.RenameRequestService)) {}
+  rename(args: OperationArgs<'renameRequest'>): Promise<string> {
+    return via(Endpoints.renameRequest, this.service.rename, args);
+  }
+}
+
+export class DeleteRequestRepository {
+  constructor(private readonly service = shared(S.DeleteRequestService)) {}
+  delete(args: OperationArgs<'deleteRequest'>): Promise<string> {
+    return via(Endpoints.deleteRequest, this.service.delete, args);
+  }
+}
+
+export class SearchRequestsRepository {
+  constructor(private readonly service = shared(S.SearchRequestsService)) {}
+  search(args: OperationArgs<'searchRequests'>): Promise<string> {
+    return via(Endpoints.searchRequests, this.service.search, args);
   }
 }

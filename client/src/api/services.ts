@@ -114,6 +114,10 @@ export class SetUserSuspendedService {
   setSuspended = call(Endpoints.setUserSuspended);
 }
 
+export class ResendMailService {
+  resend = call(Endpoints.resendMail);
+}
+
 export class UsageLogService {
   getList = call(Endpoints.usageLog);
 }
@@ -140,4 +144,16 @@ export class ChangeEmailService {
 
 export class DeleteAccountService {
   deleteAccount = call(Endpoints.deleteAccount);
+}
+
+export class RenameRequestService {
+  rename = call(Endpoints.renameRequest);
+}
+
+export class DeleteRequestService {
+  delete = call(Endpoints.deleteRequest);
+}
+
+export class SearchRequestsService {
+  search = call(Endpoints.searchRequests);
 }

@@ -28,6 +28,7 @@ export const paths = {
   adminUsers: '/admin_list_users.php',
   grantCredits: '/admin_grant_credits.php',
   setUserSuspended: '/admin_set_user_suspended.php',
+  resendMail: '/admin_resend_mail.php',
   usageLog: '/admin_list_usage.php',
   auditLog: '/admin_list_audit.php',
   adminServices: '/admin_list_services.php',
@@ -35,6 +36,9 @@ export const paths = {
   changePassword: '/change_password.php',
   changeEmail: '/change_email.php',
   deleteAccount: '/delete_account.php',
+  renameRequest: '/rename_ai_request.php',
+  deleteRequest: '/delete_ai_request.php',
+  searchRequests: '/search_user_requests.php',
 } as const;
 
 /** Key names of the envelope and of the request fields. */
@@ -86,6 +90,9 @@ export const keys = {
   enabled: 'enabled',
   currentPassword: 'current_password',
   newPassword: 'new_password',
+  query: 'query',
+  lastActivity: 'last_activity',
+  found: 'found',
 } as const;
 
 /** The texts that stand in for an answer the server did not give. */

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
@@ -11,7 +11,12 @@ import { TextFieldController } from '../ui/textFieldController';
 import { AddRequestController } from './addRequestController';
 import { filterRequests } from './filterServices';
 
-/** The user's topics under one service, and the search over their titles. */
+/** The newest activity first; topics alike in it keep the order they came in (newest first). */
+export function byLastActivity(requests: readonly AiRequestModel[]): AiRequestModel[] {
+  return [...requests].sort((a, b) => (b.last_activity ?? '').localeCompare(a.last_activity ?? ''));
+}
+
+/** The user's topics under one service, the search over their titles, and their order. */
 export class AiRequestsController {
   isLoaded = false;
   isLoading = true;
@@ -19,6 +24,8 @@ export class AiRequestsController {
   filteredRequests: AiRequestModel[] = [];
   errorMessage = '';
   serviceId = '0';
+  /** Most recently used first, instead of most recently opened. */
+  sortByActivity = false;
   readonly searchController = new TextFieldController();
   readonly addRequestController: AddRequestController;
 
@@ -42,7 +49,37 @@ export class AiRequestsController {
       showAll: action,
       emptyRequests: action,
       filterServices: action,
+      sortByActivity: observable,
+      setSortByActivity: action,
+      shownRequests: computed,
+      renamed: action,
+      removed: action,
     });
+  }
+
+  setSortByActivity(on: boolean): void {
+    this.sortByActivity = on;
+  }
+
+  /** The topics the search leaves, in the chosen order. */
+  get shownRequests(): AiRequestModel[] {
+    return this.sortByActivity ? byLastActivity(this.filteredRequests) : this.filteredRequests;
+  }
+
+  /** A topic renamed on the server: the list shows the new title, under the search as it stands. */
+  renamed(requestId: number, title: string): void {
+    this.requests = this.requests.map((request) =>
+      request.request_id === requestId
+        ? AiRequestModel.fromJson({ ...request.toJson(), title, last_activity: request.last_activity })
+        : request,
+    );
+    this.filterServices();
+  }
+
+  /** A topic deleted on the server leaves the list. */
+  removed(requestId: number): void {
+    this.requests = this.requests.filter((request) => request.request_id !== requestId);
+    this.filterServices();
   }
 
   setServiceId(serviceId: string): void {

@@ -1,7 +1,15 @@
-import { mdiChevronRight, mdiFormatTitle, mdiImageOffOutline, mdiPlus, mdiTextLong } from '@mdi/js';
+import {
+  mdiChevronRight,
+  mdiDeleteOutline,
+  mdiFormatTitle,
+  mdiImageOffOutline,
+  mdiPencilOutline,
+  mdiPlus,
+  mdiTextLong,
+} from '@mdi/js';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppConstants } from '../api/appConstants';
 import { FailureNotice } from '../api/failureNotice';
 import type { AiRequestModel } from '../api/records/models';
@@ -26,6 +34,9 @@ import { AiRequestsController } from './aiRequestsController';
 import { pagePicture } from './pagePicture';
 import { SearchField } from './searchField';
 import { serviceKindOfText } from './serviceKinds';
+import { DeleteTopicDialog, RenameTopicDialog } from './topicDialogs';
+import { TopicSearchController } from './topicSearchController';
+import { TopicSearchResults } from './topicSearchResults';
 import { truncateDescription } from './truncateDescription';
 import { TypewriterText } from './typewriterText';
 import './catalogue.css';
@@ -145,6 +156,9 @@ function ServicePicture({ url }: { url: string }) {
   );
 }
 
+const openDialog = (dialog: (close: () => void) => ReactNode) =>
+  void navigator.showDialog((close) => dialog(() => close()));
+
 const TopicList = observer(function TopicList({
   requests,
   serviceId,
@@ -152,6 +166,7 @@ const TopicList = observer(function TopicList({
   requests: AiRequestsController;
   serviceId: string;
 }) {
+  const search = useController(TopicSearchController, () => new TopicSearchController());
   if (requests.isLoading) {
     return (
       <div className="catalogue-centre" style={{ height: AppConstants.height }}>
@@ -169,29 +184,64 @@ const TopicList = observer(function TopicList({
     );
   }
   const openWorkspace = serviceKindOfText(serviceId)?.workspace;
+  const open =
+    openWorkspace &&
+    ((requestId: number | null) =>
+      navigator.push(openWorkspace({ serviceId, requestId: String(requestId) })));
   return (
     <div className="topic-area">
       <SearchField
         controller={requests.searchController}
         label="Search topics"
-        onChanged={() => requests.filterServices()}
+        onChanged={(text) => {
+          requests.filterServices();
+          search.searchSoon(serviceId, text);
+        }}
       />
       <Gap size={10} />
-      <h2 className="topic-heading">History</h2>
+      <div className="topic-list-head">
+        <h2 className="topic-heading">History</h2>
+        <button
+          type="button"
+          className="topic-sort"
+          aria-pressed={requests.sortByActivity}
+          onClick={() => requests.setSortByActivity(!requests.sortByActivity)}
+        >
+          Last activity first
+        </button>
+      </div>
       <ul className="topic-list">
-        {requests.filteredRequests.map((request, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: topics keep the order they arrive in
-          <li key={index}>
-            <TopicRow
-              request={request}
-              onOpen={
-                openWorkspace &&
-                (() => navigator.push(openWorkspace({ serviceId, requestId: String(request.request_id) })))
-              }
-            />
+        {requests.shownRequests.map((request) => (
+          <li key={request.request_id} className="topic-item">
+            <TopicRow request={request} onOpen={open && (() => open(request.request_id))} />
+            <span className="topic-actions">
+              <button
+                type="button"
+                aria-label={`Rename ${request.title ?? ''}`}
+                onClick={() =>
+                  openDialog((close) => (
+                    <RenameTopicDialog requests={requests} request={request} close={close} />
+                  ))
+                }
+              >
+                <MdiIcon path={mdiPencilOutline} size={22} color="white" />
+              </button>
+              <button
+                type="button"
+                aria-label={`Delete ${request.title ?? ''}`}
+                onClick={() =>
+                  openDialog((close) => (
+                    <DeleteTopicDialog requests={requests} request={request} close={close} />
+                  ))
+                }
+              >
+                <MdiIcon path={mdiDeleteOutline} size={22} color="white" />
+              </button>
+            </span>
           </li>
         ))}
       </ul>
+      <TopicSearchResults search={search} onOpen={open && ((hit) => open(hit.request_id))} />
     </div>
   );
 });

@@ -21,7 +21,30 @@ export class AiRequestModel extends jsonRecord({
   description: 'text',
   request_date: 'text',
 }) {
+  /**
+   * When the topic's newest entry came, "YYYY-MM-DD HH:MM:SS"; its own date where the server does
+   * not say. Read leniently, like every field this record adds to the protocol.
+   */
+  readonly last_activity: string | null;
+
+  constructor(json: JsonObject) {
+    super(json);
+    const last = json.last_activity;
+    this.last_activity = typeof last === 'string' ? last : this.request_date;
+  }
+
   static fromJson = (json: unknown) => new AiRequestModel(asJsonObject(json));
+}
+
+/** A topic found by a search, with the piece of the entry that matched (null: its title did). */
+export class TopicSearchHitModel extends jsonRecord({
+  request_id: 'number',
+  title: 'text',
+  description: 'text',
+  request_date: 'text',
+  found: 'text',
+}) {
+  static fromJson = (json: unknown) => new TopicSearchHitModel(asJsonObject(json));
 }
 
 /** One item (message, picture, speech, transcript) inside a topic. */
@@ -160,6 +183,10 @@ export class AdminUserModel extends jsonRecord({
   credits: 'number',
   created_at: 'text',
   suspended: 'bool',
+  mail_kind: 'text',
+  mail_state: 'text',
+  mail_at: 'text',
+  mail_reply: 'text',
 }) {
   static fromJson = (json: unknown) => new AdminUserModel(asJsonObject(json));
 }
