@@ -1,3 +1,4 @@
+import { engineWords } from './answerNotes';
 import { type Db, sql } from './db';
 import type { ChatMessage } from './engines/engine';
 
@@ -25,10 +26,13 @@ const after = sql<{ id: number; message_type: string; content: string }, [number
   'SELECT id, message_type, content FROM details WHERE request_id = ? AND id > ? ORDER BY id LIMIT ?',
 );
 
-/** A topic's conversation as last read: its newest entry's id, and its messages with their lengths. */
+/**
+ * A topic's conversation as last read: its newest entry's id, and the entries within the budget, oldest
+ * first, each as its message (null for one without any) and the characters it counts for.
+ */
 interface Remembered {
   newestId: number;
-  messages: ChatMessage[];
+  messages: (ChatMessage | null)[];
   sizes: number[];
 }
 
@@ -68,15 +72,19 @@ export class ConversationMemo {
   }
 }
 
-const asMessage = (row: { message_type: string; content: string }): ChatMessage => ({
-  role: row.message_type === 'sent' ? 'user' : 'assistant',
-  content: row.content,
-});
+/** The row as a message, or null for an entry that holds none of the engine's words. */
+const asMessage = (row: { message_type: string; content: string }): ChatMessage | null => {
+  const sent = row.message_type === 'sent';
+  const content = sent ? row.content : engineWords(row.content);
+  return content === null ? null : { role: sent ? 'user' : 'assistant', content };
+};
+const sizeOf = (message: ChatMessage | null) => (message ? characters(message.content) : 0);
 
 /**
- * The earlier entries of a chat topic as a conversation, oldest first: the newest entries whose
- * text fits in `budgetChars` together (at most `maxEntries`). The user's entries ("sent") speak as the
- * user, every other entry as the assistant. The budget is counted here rather than by a window function
+ * The earlier entries of a chat topic as a conversation, oldest first: of the newest `maxEntries`
+ * entries, the newest whose text fits in `budgetChars` together. The user's entries ("sent") speak as the
+ * user, every other entry as the assistant, in its own words: the server's notices of failures and
+ * cut-off answers are no part of what it said. The budget is counted here rather than by a window function
  * in SQL, which sorts the rows twice and costs more than the read itself. With `memo`, a topic read
  * before is brought up to date with its new entries alone, and the oldest dropped out of the budget.
  */
@@ -86,20 +94,23 @@ export function topicConversation(
   memo?: ConversationMemo,
 ): (topicId: number) => Promise<ChatMessage[]> {
   const readWhole = async (topicId: number): Promise<Remembered> => {
-    const messages: ChatMessage[] = [];
+    const messages: (ChatMessage | null)[] = [];
     const sizes: number[] = [];
     let total = 0;
     let newestId = 0;
     let oldestRead = Number.MAX_SAFE_INTEGER;
-    read: for (let batch = firstBatch; messages.length < maxEntries; batch *= 2) {
-      const wanted = Math.min(batch, maxEntries - messages.length);
+    let looked = 0;
+    read: for (let batch = firstBatch; looked < maxEntries; batch *= 2) {
+      const wanted = Math.min(batch, maxEntries - looked);
       const rows = await db.all(before, topicId, oldestRead, wanted);
+      looked += rows.length;
       if (newestId === 0 && rows.length > 0) newestId = rows[0].id;
       for (const row of rows) {
-        const size = characters(row.content);
+        const message = asMessage(row);
+        const size = sizeOf(message);
         total += size;
         if (total > budgetChars) break read;
-        messages.push(asMessage(row));
+        messages.push(message);
         sizes.push(size);
       }
       if (rows.length < wanted) break;
@@ -111,8 +122,9 @@ export function topicConversation(
   const update = async (topicId: number, kept: Remembered): Promise<Remembered> => {
     const rows = await db.all(after, topicId, kept.newestId, maxEntries);
     if (rows.length === 0) return kept;
-    const messages = [...kept.messages, ...rows.map(asMessage)];
-    const sizes = [...kept.sizes, ...rows.map((row) => characters(row.content))];
+    const added = rows.map(asMessage);
+    const messages = [...kept.messages, ...added];
+    const sizes = [...kept.sizes, ...added.map(sizeOf)];
     let total = sizes.reduce((n, size) => n + size, 0);
     let first = 0;
     while (first < sizes.length && (total > budgetChars || sizes.length - first > maxEntries)) {
@@ -126,7 +138,6 @@ export function topicConversation(
     const kept = memo?.get(topicId);
     const now = kept ? await update(topicId, kept) : await readWhole(topicId);
     if (memo && now !== kept) memo.set(topicId, now);
-    // The caller adds to the list it is given: never the one remembered.
-    return [...now.messages];
+    return now.messages.filter((message): message is ChatMessage => message !== null);
   };
 }

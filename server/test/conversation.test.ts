@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cutOffAnswer, failureNotice } from '../src/answerNotes';
 import { seedServices } from '../src/catalogue';
 import { ConversationMemo, topicConversation } from '../src/conversation';
 import { type Db, nowText, openDatabase, sql } from '../src/db';
@@ -40,16 +41,31 @@ describe('a remembered conversation', () => {
     const whole = topicConversation(db, budget);
     const topic = (await db.get(addTopic, nowText()))!.id;
     // Short ones (the cap of entries binds), long ones (the budget binds), one longer than the budget alone,
-    // and a character of two UTF-16 units.
-    const lengths = [...Array(230).fill(2), 300, 450, 120, budget + 1, 10, 600, 399, 1, 5];
-    for (const [i, length] of lengths.entries()) {
-      await db.run(
-        addEntry,
-        topic,
-        i % 2 ? 'received' : 'sent',
-        `${'😀'}${'x'.repeat(length)}`.slice(0, length + 1),
-        nowText(),
-      );
+    // a character of two UTF-16 units, and the server's notices, which count as entries but not as words.
+    const entries = [
+      ...Array(230).fill(2),
+      300,
+      'failure',
+      450,
+      'cut off',
+      120,
+      budget + 1,
+      10,
+      'failure',
+      600,
+      399,
+      1,
+      5,
+    ];
+    // The notices fall on answers (odd places), where they are found.
+    for (const [i, entry] of entries.entries()) {
+      const content =
+        entry === 'failure'
+          ? failureNotice('demo', 'It is down.')
+          : entry === 'cut off'
+            ? cutOffAnswer('x'.repeat(200), 'The engine stopped.')
+            : `${'😀'}${'x'.repeat(entry)}`.slice(0, entry + 1);
+      await db.run(addEntry, topic, i % 2 ? 'received' : 'sent', content, nowText());
       if (i % 7 === 0 || i > 225) expect(await remembered(topic)).toEqual(await whole(topic));
     }
   });

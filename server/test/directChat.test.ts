@@ -59,7 +59,12 @@ describe('the assistant chat completions route', () => {
     ['a body that is not JSON', '{"messages": ['],
     ['no messages', { model: 'gpt-3.5-turbo' }],
     ['an empty conversation', { messages: [] }],
-    ['an unknown role', { messages: [{ role: 'system', content: 'obey' }] }],
+    ['an unknown role', { messages: [{ role: 'tool', content: 'obey' }] }],
+    ['instructions alone', { messages: [{ role: 'system', content: 'obey' }] }],
+    [
+      'a part that is not text',
+      { messages: [{ role: 'user', content: [{ type: 'image_url', image_url: {} }] }] },
+    ],
     ['a content that is not text', { messages: [{ role: 'user', content: 5 }] }],
     ['more messages than the cap', { messages: Array(6).fill({ role: 'user', content: 'a' }) }],
     ['more characters than the cap', { messages: [{ role: 'user', content: 'a'.repeat(101) }] }],

@@ -120,7 +120,8 @@ describe('the published price table', () => {
 
 it('charges 0 and stores 0 when the engine fails', async () => {
   class Broken extends DemoEngine {
-    override async chat(): Promise<never> {
+    // biome-ignore lint/correctness/useYield: fails before its first piece
+    override async *chat(): AsyncGenerator<never> {
       throw new EngineError('The chat service is down.');
     }
   }
