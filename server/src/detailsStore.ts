@@ -1,3 +1,4 @@
+import { ConversationMemo } from './conversation';
 import { type Db, nowText, type Queryable, sql } from './db';
 import { InvalidData } from './envelope';
 import { PageCache } from './pageCache';
@@ -81,6 +82,8 @@ export class DetailsStore {
   /** Entry counts of topics, kept where this process alone writes (`process`) and counted up on its writes. */
   private readonly counts = new Map<number, number>();
   readonly pages = new PageCache(cachedPageChars);
+  /** The chat conversations last read, where this process alone writes (`process`). */
+  readonly conversations: ConversationMemo | undefined;
   /** Counts the writes, so a page read before one of them is not kept after it. */
   private writes = 0;
 
@@ -90,7 +93,9 @@ export class DetailsStore {
     private readonly caching: CacheMode,
     /** Entries a topic may hold; counted again where entries are stored, as uses run side by side. */
     private readonly maxEntries: number,
-  ) {}
+  ) {
+    this.conversations = caching === 'process' ? new ConversationMemo() : undefined;
+  }
 
   /** Inside the storing transaction: refuses when `adding` more would take the topic past its cap. */
   private async makeRoom(tx: Queryable, topicId: number, adding: number): Promise<void> {
@@ -205,6 +210,7 @@ export class DetailsStore {
     this.topics.delete(topicId);
     this.counts.delete(topicId);
     this.pages.forget(topicId);
+    this.conversations?.forget(topicId);
   }
 
   private added(topicId: number, entries: number): void {
