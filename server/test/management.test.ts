@@ -12,9 +12,9 @@ import { password, startServer, type TestServer, wavBase64 } from './helpers';
 
 /** The demo engine, except that a chat message saying "fail" finds the engine down. */
 class Flaky extends DemoEngine {
-  override async chat(messages: Parameters<DemoEngine['chat']>[0]): Promise<string> {
+  override async *chat(messages: Parameters<DemoEngine['chat']>[0]) {
     if (messages.at(-1)?.content === 'fail') throw new EngineError('The chat service is down.');
-    return super.chat(messages);
+    yield* super.chat(messages);
   }
 }
 
