@@ -70,7 +70,7 @@ function displayName(name: string | null): string {
 
 export function registerDetails(api: Api, ctx: AppContext): void {
   const { db, config, engine, files, details, prices } = ctx;
-  const conversation = topicConversation(ctx.db, config.engines.chatContextChars);
+  const conversation = topicConversation(ctx.db, config.engines.chatContextChars, details.conversations);
 
   /** A topic that can take `adding` more entries. */
   const roomIn = async (topic: Topic, adding: number): Promise<Topic> => {

@@ -1,3 +1,4 @@
+import { ConversationMemo } from './conversation';
 import { type Db, nowText, type Queryable, sql } from './db';
 import { PageCache } from './pageCache';
 
@@ -69,6 +70,8 @@ export class DetailsStore {
   /** Entry counts of topics, kept where this process alone writes (`process`) and counted up on its writes. */
   private readonly counts = new Map<number, number>();
   readonly pages = new PageCache(cachedPageChars);
+  /** The chat conversations last read, where this process alone writes (`process`). */
+  readonly conversations: ConversationMemo | undefined;
   /** Counts the writes, so a page read before one of them is not kept after it. */
   private writes = 0;
 
@@ -76,7 +79,9 @@ export class DetailsStore {
     private readonly db: Db,
     private readonly pageSize: number,
     private readonly caching: CacheMode,
-  ) {}
+  ) {
+    this.conversations = caching === 'process' ? new ConversationMemo() : undefined;
+  }
 
   async topic(id: number): Promise<Topic | undefined> {
     let topic = this.topics.get(id);
@@ -181,6 +186,7 @@ export class DetailsStore {
     this.topics.delete(topicId);
     this.counts.delete(topicId);
     this.pages.forget(topicId);
+    this.conversations?.forget(topicId);
   }
 
   private added(topicId: number, entries: number): void {
