@@ -270,6 +270,17 @@ const cases: Case[] = [
     url: '/search_user_requests.php?service_id=1&query=blue%20%26%20red&app_version=1.0.0',
   },
   {
+    name: '37 the daily limit',
+    run: () => new R.SpendingCapRepository().getCap(),
+    url: '/get_spending_cap.php?app_version=1.0.0',
+  },
+  {
+    name: '38 set the daily limit',
+    run: () => new R.SpendingCapRepository().setCap({ daily_cap: 500 }),
+    url: '/set_spending_cap.php',
+    body: '{"daily_cap":500,"app_version":"1.0.0"}',
+  },
+  {
     name: '21 logout',
     run: () => new R.LogoutRepository().logout(),
     url: '/logout.php',
