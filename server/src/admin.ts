@@ -6,12 +6,14 @@ import { backup, restore } from './backup';
 import { loadConfig } from './config';
 import { openDatabase, sql } from './db';
 import { InvalidData } from './envelope';
+import { countMailByState, listMail } from './mail';
 import { grantCredits, userIdByName } from './userAdmin';
 
 /** The commands that work on copies of the data, not through a connection of their own. */
 const copies = ['backup', 'restore'];
 
 const defaultGrantReason = 'Granted from the command line.';
+const mailListLength = 100;
 
 const usage = `Usage: npm run admin -- <command>
   create-admin NAME EMAIL   create an administrator (password from PELORA_ADMIN_PASSWORD, or asked)
@@ -21,6 +23,7 @@ const usage = `Usage: npm run admin -- <command>
           [--duplicate]     approve a purchase recorded as a duplicate, once the others with its txid are checked
   reject TRANSACTION_ID     mark a pending or duplicate purchase rejected
   users                     list the users
+  mail                      list the mail queue, newest first, with the count in each state
   backup DIR                copy the database, the files and the package and price files into DIR (new
                             or empty) while the servers run
   restore DIR               put a backup in place, into an empty database and files folder, before the
@@ -75,7 +78,10 @@ function wholeNumber(text: string | undefined, what: string): number {
 async function main(args: string[]): Promise<void> {
   const config = loadConfig();
   const [command, ...rest] = args;
-  if (!command || !['create-admin', 'grant', 'approve', 'reject', 'users', ...copies].includes(command)) {
+  if (
+    !command ||
+    !['create-admin', 'grant', 'approve', 'reject', 'users', 'mail', ...copies].includes(command)
+  ) {
     console.log(usage);
     process.exitCode = command ? 1 : 0;
     return;
@@ -141,6 +147,17 @@ async function main(args: string[]): Promise<void> {
         );
         if (rows.length === 0) console.log('No users yet.');
         else console.table(rows);
+        break;
+      }
+      case 'mail': {
+        const counts = await countMailByState(db);
+        console.log(
+          Object.entries(counts)
+            .map(([state, n]) => `${n} ${state}`)
+            .join(', '),
+        );
+        const rows = await listMail(db, mailListLength);
+        if (rows.length > 0) console.table(rows);
         break;
       }
     }

@@ -1,6 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { EventStream } from './answerStream';
 import type { AppContext } from './context';
-import { type Envelope, fail, InvalidData, JsonText, ServiceUnavailable, Status } from './envelope';
+import {
+  type Envelope,
+  fail,
+  faultMessage,
+  InvalidData,
+  JsonText,
+  ServiceUnavailable,
+  Status,
+} from './envelope';
 import { asFields, type Fields } from './fields';
 import { limiter } from './rateLimit';
 import type { Caller } from './sessions';
@@ -14,6 +23,11 @@ export interface Call {
   input: Fields;
   caller: Caller;
   request: FastifyRequest;
+  /**
+   * Where an operation that writes its answer piece by piece sends the pieces, for a client that
+   * asked for them (`Accept: text/event-stream`); the envelope then follows as the last event.
+   */
+  stream: EventStream;
 }
 
 export type Handler = (call: Call) => Envelope | JsonText | Promise<Envelope | JsonText>;
@@ -137,7 +151,24 @@ export class Api {
     raw: unknown,
     limited = false,
   ): Promise<void> {
-    this.send(request, reply, await this.answer(request, access, handler, raw, limited));
+    const stream = new EventStream(
+      reply,
+      { ...this.answering.headers, 'x-request-id': request.id },
+      request.headers.accept?.includes('text/event-stream') ?? false,
+    );
+    let answer: Envelope | JsonText;
+    try {
+      answer = await this.answer(request, access, handler, raw, limited, stream);
+    } catch (err) {
+      // Once the stream's head is out, the error handler can no longer answer.
+      if (!stream.open) throw err;
+      console.error(`unexpected error on ${request.routeOptions.url}:`, err);
+      answer = fail(Status.unknown, faultMessage);
+    }
+    if (!stream.open) return this.send(request, reply, answer);
+    request.envelopeStatus = answer.status;
+    const envelope = answer instanceof JsonText ? answer.text : JSON.stringify(answer);
+    stream.end(`{"envelope":${envelope}}`);
   }
 
   private async answer(
@@ -146,6 +177,7 @@ export class Api {
     handler: Handler,
     raw: unknown,
     limited: boolean,
+    stream: EventStream,
   ): Promise<Envelope | JsonText> {
     try {
       const input = asFields(raw);
@@ -164,7 +196,7 @@ export class Api {
         if (limited && !this.counted.has(request) && !(await this.writes.allow(String(found.id))))
           return fail(Status.invalidData, writesRefused);
       }
-      return await handler({ input, caller, request });
+      return await handler({ input, caller, request, stream });
     } catch (err) {
       return refusal(err);
     }

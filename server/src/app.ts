@@ -15,7 +15,7 @@ import { type CacheMode, DetailsStore } from './detailsStore';
 import { registerDirectChat } from './directChat';
 import type { Provider } from './engines/engine';
 import { createEngines, Engines } from './engines/engines';
-import { fail, Status } from './envelope';
+import { fail, faultMessage, Status } from './envelope';
 import { FileStore } from './files';
 import { apiHeaders, securityHeaders } from './headers';
 import { registerHealth } from './health';
@@ -179,7 +179,7 @@ export async function buildApp(
         }
         console.error(`unexpected error on ${request.routeOptions.url}:`, err);
         request.envelopeStatus = Status.unknown;
-        return fail(Status.unknown, 'Something went wrong on our side. Please try again later.');
+        return fail(Status.unknown, faultMessage);
       });
       const api = new Api(scope, ctx, { headers: answerHeaders, closing: () => closing });
       registerAccounts(api, ctx);

@@ -13,7 +13,7 @@ export function actorOf(caller: { id: number; username: string }): Actor {
 }
 
 export type AuditAction =
-  'approve' | 'reject' | 'grant' | 'suspend' | 'restore' | 'service on' | 'service off';
+  'approve' | 'reject' | 'grant' | 'suspend' | 'restore' | 'service on' | 'service off' | 'mail again';
 
 export interface AuditRow {
   audit_id: number;

@@ -1,3 +1,4 @@
+import { engineWords } from './answerNotes';
 import { type Db, sql } from './db';
 import type { ChatMessage } from './engines/engine';
 
@@ -24,7 +25,8 @@ function characters(text: string): number {
 /**
  * The earlier entries of a chat topic as a conversation, oldest first: the newest entries whose
  * text fits in `budgetChars` together. The user's entries ("sent") speak as the user, every other
- * entry as the assistant. The budget is counted here rather than by a window function in SQL, which
+ * entry as the assistant, in its own words: the server's notices of failures and cut-off answers
+ * are no part of what it said. The budget is counted here rather than by a window function in SQL, which
  * sorts the rows twice and costs more than the read itself.
  */
 export function topicConversation(db: Db, budgetChars: number): (topicId: number) => Promise<ChatMessage[]> {
@@ -32,13 +34,18 @@ export function topicConversation(db: Db, budgetChars: number): (topicId: number
     const conversation: ChatMessage[] = [];
     let total = 0;
     let oldestRead = Number.MAX_SAFE_INTEGER;
-    for (let batch = firstBatch; conversation.length < maxEntries; batch *= 2) {
-      const wanted = Math.min(batch, maxEntries - conversation.length);
+    let looked = 0;
+    for (let batch = firstBatch; looked < maxEntries; batch *= 2) {
+      const wanted = Math.min(batch, maxEntries - looked);
       const rows = await db.all(before, topicId, oldestRead, wanted);
+      looked += rows.length;
       for (const row of rows) {
-        total += characters(row.content);
+        const sent = row.message_type === 'sent';
+        const content = sent ? row.content : engineWords(row.content);
+        if (content === null) continue;
+        total += characters(content);
         if (total > budgetChars) return conversation.reverse();
-        conversation.push({ role: row.message_type === 'sent' ? 'user' : 'assistant', content: row.content });
+        conversation.push({ role: sent ? 'user' : 'assistant', content });
       }
       if (rows.length < wanted) break;
       oldestRead = rows[rows.length - 1].id;

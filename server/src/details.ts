@@ -1,4 +1,6 @@
-import type { Api } from './api';
+import { cutOffAnswer, failureNotice } from './answerNotes';
+import type { EventStream } from './answerStream';
+import type { Api, Call } from './api';
 import { type AudioInput, readAudio } from './audio';
 import { Kind, type Measure, serviceById } from './catalogue';
 import type { AppContext } from './context';
@@ -6,6 +8,7 @@ import { topicConversation } from './conversation';
 import type { Queryable } from './db';
 import type { Entry, Topic } from './detailsStore';
 import { EngineError } from './engines/engine';
+import { wholeAnswer } from './engines/engines';
 import { type Envelope, fail, InvalidData, ok, okJson, Status } from './envelope';
 import { type Fields, integer, optionalText, text } from './fields';
 import type { Folder } from './files';
@@ -30,6 +33,18 @@ interface Job {
   /** Files written for this use, named once its entries are stored, removed when they are not. */
   files: { folder: Folder; name: string }[];
   run: () => Promise<Answer>;
+  /** Where the answer's pieces go as they are written, for a client that asked to see them. */
+  stream: EventStream;
+}
+
+/** An answer that ended before it was complete; what arrived of it is stored. */
+class CutOff extends Error {
+  constructor(
+    readonly arrived: string,
+    readonly why: string,
+  ) {
+    super(why);
+  }
 }
 
 function languageList(fields: Fields): string[] {
@@ -137,9 +152,12 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     try {
       answer = await job.run();
     } catch (err) {
-      if (!(err instanceof EngineError)) console.error(`engine ${engineName} failed:`, err);
-      const reason = err instanceof EngineError ? ` ${err.message}` : '';
-      const content = `The ${engineName} engine could not answer this request.${reason} Nothing was charged; please try again.`;
+      const stopped = job.stream.signal.aborted;
+      if (!(err instanceof EngineError || err instanceof CutOff || stopped))
+        console.error(`engine ${engineName} failed:`, err);
+      const reason = stopped ? 'It was stopped.' : err instanceof EngineError ? err.message : '';
+      const content =
+        err instanceof CutOff ? cutOffAnswer(err.arrived, err.why) : failureNotice(engineName, reason);
       await details.storePair(
         job.userId,
         job.topic,
@@ -170,7 +188,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     measure: (content: string, input: Fields) => Measure,
     run: (content: string, input: Fields, job: Job) => Promise<Answer>,
   ) => {
-    return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
+    return async ({ input, caller, stream }: Call) => {
       const topic = await usableTopic(caller.id, input, 2, kind);
       const content = text(input, 'content', maxText);
       optionalText(input, 'file_name', 255);
@@ -181,6 +199,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
         size: { measure: 'characters', quantity: content.length },
         files: [],
         run: async () => run(content, input, job),
+        stream,
       };
       await requireCredit(job, prices.priceOf(kind, measure(content, input)));
       return produce(job);
@@ -205,11 +224,28 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     textJob(
       Kind.chat,
       () => ({}),
-      async (content, _input, job) => ({
-        content: await engine.chat([...(await conversation(job.topic.id)), { role: 'user', content }]),
-        fileName: null,
-        measure: {},
-      }),
+      async (content, _input, job) => {
+        const { signal } = job.stream;
+        const pieces = engine.chat(
+          [...(await conversation(job.topic.id)), { role: 'user', content }],
+          signal,
+        );
+        let arrived = '';
+        try {
+          const answer = await wholeAnswer(pieces, (text) => {
+            arrived += text;
+            job.stream.send({ text });
+          });
+          signal.throwIfAborted();
+          return { content: answer.content, fileName: null, measure: {} };
+        } catch (err) {
+          if (arrived.trim() === '') throw err;
+          const why = signal.aborted
+            ? 'it was stopped before it was complete.'
+            : `the ${engine.nameFor(Kind.chat)} engine broke off.${err instanceof EngineError ? ` ${err.message}` : ''}`;
+          throw new CutOff(arrived, why);
+        }
+      },
     ),
   );
 
@@ -275,7 +311,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     kind: number,
     run: (audio: AudioInput, input: Fields, grammar: string | null) => Promise<string>,
   ) => {
-    return async ({ input, caller }: { input: Fields; caller: { id: number } }) => {
+    return async ({ input, caller, stream }: Call) => {
       const topic = await usableTopic(caller.id, input, 2, kind);
       const name = displayName(optionalText(input, 'file_name', 255));
       const grammar = optionalText(input, 'grammer_correction', 40);
@@ -299,6 +335,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
         entry: { content: name, fileName: upload },
         size,
         files: [{ folder: 'uploads', name: upload }],
+        stream,
         run: async () => {
           const transcript = await run(audio, input, grammar);
           return {

@@ -1,11 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { EventStream } from './answerStream';
+import { type AllowanceRefusal, assistantAllowance } from './assistantAllowance';
 import type { AppContext } from './context';
-import type { ChatMessage } from './engines/engine';
+import type { ChatMessage, ChatUsage } from './engines/engine';
 import { EngineError } from './engines/engine';
+import { wholeAnswer } from './engines/engines';
 import { limiter } from './rateLimit';
 
-type ErrorType = 'invalid_request_error' | 'authentication_error' | 'rate_limit_error' | 'server_error';
+type ErrorType =
+  | 'invalid_request_error'
+  | 'authentication_error'
+  | 'rate_limit_error'
+  | 'server_error'
+  | AllowanceRefusal['type'];
 
 /** A conversation the route will not take; answered with HTTP 400. */
 class Refusal extends Error {}
@@ -14,11 +22,38 @@ function refuse(reply: FastifyReply, code: number, message: string, type: ErrorT
   return reply.code(code).send({ error: { message, type } });
 }
 
-function readConversation(body: unknown, maxMessages: number, maxChars: number): ChatMessage[] {
+const roles = new Set(['system', 'developer', 'user', 'assistant']);
+
+/** A message's text: a text, or a list of text parts (the form clients use for several parts). */
+function textOf(content: unknown): string | null {
+  if (typeof content === 'string') return content;
+  if (!Array.isArray(content)) return null;
+  let text = '';
+  for (const part of content) {
+    const { type, text: piece } = (typeof part === 'object' && part !== null ? part : {}) as Record<
+      string,
+      unknown
+    >;
+    if (type !== 'text' || typeof piece !== 'string') return null;
+    text += piece;
+  }
+  return text;
+}
+
+interface Asked {
+  conversation: ChatMessage[];
+  stream: boolean;
+  /** Whether a stream ends with the usage, as the caller's `stream_options` ask. */
+  streamUsage: boolean;
+}
+
+function readRequest(body: unknown, maxMessages: number, maxChars: number): Asked {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     throw new Refusal('The request must be a JSON object.');
-  const { messages, model } = body as Record<string, unknown>;
+  const { messages, model, stream, stream_options: options } = body as Record<string, unknown>;
   if (model !== undefined && typeof model !== 'string') throw new Refusal('"model" must be a text.');
+  if (stream !== undefined && stream !== null && typeof stream !== 'boolean')
+    throw new Refusal('"stream" must be true or false.');
   if (!Array.isArray(messages) || messages.length === 0)
     throw new Refusal('"messages" must be a list of messages.');
   if (messages.length > maxMessages)
@@ -26,14 +61,24 @@ function readConversation(body: unknown, maxMessages: number, maxChars: number):
   let chars = 0;
   const conversation = messages.map((m): ChatMessage => {
     const { role, content } = (typeof m === 'object' && m !== null ? m : {}) as Record<string, unknown>;
-    if ((role !== 'user' && role !== 'assistant') || typeof content !== 'string')
-      throw new Refusal('Each message needs a "role" of "user" or "assistant" and a text "content".');
-    chars += content.length;
-    return { role, content };
+    const text = textOf(content);
+    if (typeof role !== 'string' || !roles.has(role) || text === null)
+      throw new Refusal(
+        'Each message needs a "role" of "system", "developer", "user" or "assistant" and a "content" of text or of text parts.',
+      );
+    chars += text.length;
+    // Every provider of the interface knows "system"; not all know its newer name.
+    return { role: role === 'developer' ? 'system' : (role as ChatMessage['role']), content: text };
   });
   if (chars > maxChars)
     throw new Refusal(`The conversation is longer than ${maxChars} characters. Please start a new one.`);
-  return conversation;
+  if (!conversation.some((m) => m.role !== 'system'))
+    throw new Refusal('The conversation has no message to answer.');
+  const includeUsage =
+    typeof options === 'object' &&
+    options !== null &&
+    (options as Record<string, unknown>).include_usage === true;
+  return { conversation, stream: stream === true, streamUsage: includeUsage };
 }
 
 /**
@@ -44,6 +89,7 @@ function readConversation(body: unknown, maxMessages: number, maxChars: number):
 export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): void {
   const { rateLimit, rateWindowSeconds, maxMessages, maxChars } = ctx.config.engines.directChat;
   const messages = limiter(ctx.db, 'chat', rateLimit, rateWindowSeconds * 1000);
+  const allowance = assistantAllowance(ctx);
 
   scope.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
@@ -73,27 +119,73 @@ export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): voi
         'rate_limit_error',
       );
     }
-    let conversation: ChatMessage[];
+    let asked: Asked;
     try {
-      conversation = readConversation(request.body, maxMessages, maxChars);
+      asked = readRequest(request.body, maxMessages, maxChars);
     } catch (err) {
       if (err instanceof Refusal) return refuse(reply, 400, err.message, 'invalid_request_error');
       throw err;
     }
-    let content: string;
+    const sent = asked.conversation.reduce((n, m) => n + m.content.length, 0);
+    const refused = await allowance.admit(caller.id, sent);
+    if (refused) return refuse(reply, refused.code, refused.message, refused.type);
+    const id = `chatcmpl-${randomUUID()}`;
+    const created = Math.floor(Date.now() / 1000);
+    const model = ctx.engine.chatModel();
+    const chunk = (choices: unknown[], usage?: ChatUsage) => ({
+      id,
+      object: 'chat.completion.chunk',
+      created,
+      model,
+      choices,
+      ...(usage ? { usage } : {}),
+    });
+    const events = new EventStream(reply, {}, asked.stream);
+    let started = false;
     try {
-      content = await ctx.engine.chat(conversation);
+      const { content, usage } = await wholeAnswer(
+        ctx.engine.chat(asked.conversation, events.signal),
+        (text) => {
+          const delta = started ? { content: text } : { role: 'assistant', content: text };
+          started = true;
+          events.send(chunk([{ index: 0, delta, finish_reason: null }]));
+        },
+      );
+      await allowance.settle(caller.id, content.length);
+      if (events.open) {
+        events.send(chunk([{ index: 0, delta: {}, finish_reason: 'stop' }]));
+        if (asked.streamUsage && usage) events.send(chunk([], usage));
+        events.end('[DONE]');
+        return reply;
+      }
+      return {
+        id,
+        object: 'chat.completion',
+        created,
+        model,
+        choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+        ...(usage ? { usage } : {}),
+      };
     } catch (err) {
+      // A caller that went away is told nothing; the provider's work was stopped with it.
+      if (events.signal.aborted) return reply;
       if (!(err instanceof EngineError)) console.error('direct chat: the chat engine failed:', err);
       const reason = err instanceof EngineError ? ` ${err.message}` : '';
-      return refuse(reply, 502, `The assistant could not answer.${reason} Please try again.`, 'server_error');
+      const message = `The assistant could not answer.${reason} Please try again.`;
+      if (!events.open) return refuse(reply, 502, message, 'server_error');
+      // Past the head of a stream, the failure is an event of its own, as the interface's clients read it.
+      events.end({ error: { message, type: 'server_error' } });
+      return reply;
     }
+  });
+
+  scope.get('/v1/models', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (!(await ctx.sessions.caller(request.headers.authorization)))
+      return refuse(reply, 401, 'Please sign in to use the assistant.', 'authentication_error');
     return {
-      id: `chatcmpl-${randomUUID()}`,
-      object: 'chat.completion',
-      created: Math.floor(Date.now() / 1000),
-      model: ctx.engine.chatModel(),
-      choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+      object: 'list',
+      data: [{ id: ctx.engine.chatModel(), object: 'model', created: 0, owned_by: 'pelora' }],
     };
   });
 }

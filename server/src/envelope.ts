@@ -32,6 +32,9 @@ export function okJson(message: string, resultJson: string): JsonText {
   );
 }
 
+/** What the client is told of a fault of the server's own; the log gets the details. */
+export const faultMessage = 'Something went wrong on our side. Please try again later.';
+
 export function fail(status: number, message: string): Envelope {
   return { status, message };
 }

@@ -1,5 +1,7 @@
+import { type Actor, recordAction } from './audit';
 import type { Config } from './config';
 import { type Db, nowText, type Queryable, sql } from './db';
+import { InvalidData } from './envelope';
 import { type Delivery, type DeliveryFailure, deliveryFailure } from './mailDelivery';
 import { buildMessage, type Mail } from './mailMessage';
 import { newToken, tokenHash } from './secrets';
@@ -31,6 +33,14 @@ interface Claimed {
   email_confirmed: number;
 }
 
+/** The newest message to a user, as User Management shows it. */
+export interface LastMail {
+  mail_kind: MailKind;
+  mail_state: MailState;
+  mail_at: string;
+  mail_reply: string | null;
+}
+
 export interface QueuedMail {
   id: number;
   username: string;
@@ -43,6 +53,15 @@ export interface QueuedMail {
   reply: string | null;
 }
 
+const recipient = sql<{ username: string; email_confirmed: number; kind: MailKind | null }, [number]>(
+  `SELECT u.username, u.email_confirmed,
+     (SELECT kind FROM mail_queue WHERE user_id = u.id ORDER BY id DESC LIMIT 1) AS kind
+   FROM users u WHERE u.id = ?`,
+);
+const lastOf = sql<Omit<LastMail, 'mail_at'> & { mail_at: number }, [number]>(
+  `SELECT kind AS mail_kind, state AS mail_state, created_at AS mail_at, reply AS mail_reply
+   FROM mail_queue WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
+);
 const insert = sql<never, [number, string, number, number]>(
   'INSERT INTO mail_queue (user_id, kind, created_at, due_at) VALUES (?, ?, ?, ?)',
 );
@@ -177,6 +196,26 @@ export class MailQueue {
       console.error(`mail to user ${userId} not sent: ${reply}`);
       return false;
     }
+  }
+
+  /**
+   * An administrator's "send again": a new message of the kind the user was sent last, with a new link,
+   * whatever the hourly bound. A confirmation is not sent to an address that is confirmed meanwhile.
+   */
+  async resend(actor: Actor, userId: number): Promise<{ username: string; mail: LastMail }> {
+    const sent = await this.db.transaction(async (tx) => {
+      const user = await tx.get(recipient, userId);
+      if (!user) throw new InvalidData(`There is no user ${userId}.`);
+      const kind = user.kind ?? 'confirm';
+      if (kind === 'confirm' && user.email_confirmed)
+        throw new InvalidData(`The address of ${user.username} is already confirmed.`);
+      await this.queue(tx, userId, kind, false);
+      await recordAction(tx, actor, 'mail again', `user ${user.username}`, kind);
+      return user.username;
+    });
+    await this.deliver();
+    const last = (await this.db.get(lastOf, userId))!;
+    return { username: sent, mail: { ...last, mail_at: nowText(new Date(last.mail_at)) } };
   }
 
   /** Whether a message of this kind is still on its way to the user. */

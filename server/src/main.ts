@@ -21,6 +21,7 @@ const shown = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address;
 const host = shown.includes(':') ? `[${shown}]` : shown;
 console.log(`Pelora AI is running at http://${host}:${port}/ai/ (Node.js ${process.versions.node})`);
 console.log(`Engines: ${ctx.engine.describe()}`);
+for (const line of await ctx.engine.startupChecks()) console.log(line);
 if (config.databaseUrl) {
   // Where, without the password the URL holds.
   const url = new URL(config.databaseUrl);

@@ -13,7 +13,7 @@ const maxReason = 200;
 
 /** The administrator's day-to-day work from the app: users, credits, services and the logs. */
 export function registerManagement(api: Api, ctx: AppContext): void {
-  const { db, sessions } = ctx;
+  const { db, sessions, mail } = ctx;
 
   api.get('/admin_list_users.php', 'admin', async ({ input }) => {
     const request = pageRequest(input);
@@ -43,6 +43,13 @@ export function registerManagement(api: Api, ctx: AppContext): void {
       ? `${username} is suspended; their sessions have ended.`
       : `${username} is restored and can sign in again.`;
     return ok(message, { user_id: userId, suspended });
+  });
+
+  api.post('/admin_resend_mail.php', 'admin', async ({ input, caller }) => {
+    const userId = integer(input, 'user_id');
+    const sent = await mail.resend(actorOf(caller), userId);
+    const what = sent.mail.mail_kind === 'confirm' ? 'confirmation' : 'password reset';
+    return ok(`A new ${what} mail is on its way to ${sent.username}.`, { user_id: userId, ...sent.mail });
   });
 
   api.get('/admin_list_usage.php', 'admin', async ({ input }) => {

@@ -11,6 +11,11 @@ export interface UserListRow {
   credits: number;
   created_at: string;
   suspended: boolean;
+  /** The newest message to the user: its kind, state, when it was queued and the relay's last reply. */
+  mail_kind: string | null;
+  mail_state: string | null;
+  mail_at: string | null;
+  mail_reply: string | null;
 }
 
 interface StoredUser {
@@ -19,17 +24,20 @@ interface StoredUser {
   suspended: number;
 }
 
-type StoredListRow = Omit<UserListRow, 'email_confirmed' | 'suspended'> & {
+type StoredListRow = Omit<UserListRow, 'email_confirmed' | 'suspended' | 'mail_at'> & {
   email_confirmed: number;
   suspended: number;
+  mail_at: number | null;
 };
 
-const where = `WHERE (? = '' OR username LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\')`;
+const where = `WHERE (? = '' OR u.username LIKE ? ESCAPE '\\' OR u.email LIKE ? ESCAPE '\\')`;
 
-const count = sql<{ n: number }, [string, string, string]>(`SELECT COUNT(*) AS n FROM users ${where}`);
+const count = sql<{ n: number }, [string, string, string]>(`SELECT COUNT(*) AS n FROM users u ${where}`);
 const page = sql<StoredListRow, [string, string, string, number, number]>(
-  `SELECT id AS user_id, username, email, email_confirmed, role, credits, created_at, suspended
-   FROM users ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+  `SELECT u.id AS user_id, u.username, u.email, u.email_confirmed, u.role, u.credits, u.created_at, u.suspended,
+     m.kind AS mail_kind, m.state AS mail_state, m.created_at AS mail_at, m.reply AS mail_reply
+   FROM users u LEFT JOIN mail_queue m ON m.id = (SELECT MAX(id) FROM mail_queue WHERE user_id = u.id)
+   ${where} ORDER BY u.id DESC LIMIT ? OFFSET ?`,
 );
 const byId = sql<StoredUser, [number]>('SELECT id, username, suspended FROM users WHERE id = ?');
 const byName = sql<StoredUser, [string]>('SELECT id, username, suspended FROM users WHERE username = ?');
@@ -63,6 +71,7 @@ export async function listUsers(
     ...row,
     email_confirmed: row.email_confirmed === 1,
     suspended: row.suspended === 1,
+    mail_at: row.mail_at === null ? null : nowText(new Date(row.mail_at)),
   }));
 }
 

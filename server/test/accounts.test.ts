@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { unknownUserHash } from '../src/accounts';
-import { sql } from '../src/db';
+import { type Db, sql } from '../src/db';
 import { hashPassword } from '../src/secrets';
+import { userIdByName } from '../src/userAdmin';
 import { mailLink, password, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -67,6 +68,42 @@ describe('registration and its mail', () => {
   });
 });
 
+describe('registration and its mail, when the queue cannot take the mail', () => {
+  it('creates no account, and the same name can register again once it can', async () => {
+    const server = await startServer();
+    const userRows = sql<{ n: number }>("SELECT COUNT(*) AS n FROM users WHERE username = 'unsent'");
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await server.ctx.db.run(sql('ALTER TABLE mail_queue RENAME TO mail_queue_away'));
+      expect((await register(server, 'unsent')).body.status).not.toBe(1);
+      await server.ctx.db.run(sql('ALTER TABLE mail_queue_away RENAME TO mail_queue'));
+      expect(Number((await server.ctx.db.get(userRows))!.n)).toBe(0);
+      expect((await register(server, 'unsent')).body.status).toBe(1);
+      expect(await confirmed(server, 'unsent@example.test')).toBe(true);
+    } finally {
+      error.mockRestore();
+      await server.close();
+    }
+  });
+});
+
+describe('a sign-in', () => {
+  it('gets a session of PELORA_TOKEN_TTL_HOURS hours', async () => {
+    const server = await startServer({ PELORA_TOKEN_TTL_HOURS: '1' });
+    try {
+      await server.signUp('brief');
+      const userId = await userIdByName(server.ctx.db, 'brief');
+      const expiry = sql<{ expires_at: number }, [number]>(
+        'SELECT expires_at FROM sessions WHERE user_id = ?',
+      );
+      const { expires_at } = (await server.ctx.db.get(expiry, userId))!;
+      expect(Math.abs(Number(expires_at) - (Date.now() + 3600_000))).toBeLessThan(60_000);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the referral code', () => {
   it.each([
     ['a user name that is not allowed', { username: 'no' }, 'user name must be'],
@@ -116,11 +153,29 @@ describe('password reset links', () => {
   it('are used once, by one of several submissions at the same time', async () => {
     await s.signUp('racer');
     const token = await resetLink('racer');
-    const pages = await Promise.all(
-      ['first pass 1', 'second pass 2', 'third pass 3'].map((p) => submit(token, p)),
-    );
-    expect(pages.filter((p) => p.includes('Password changed'))).toHaveLength(1);
-    expect(pages.filter((p) => p.includes('not valid'))).toHaveLength(2);
+    const submissions = ['first pass 1', 'second pass 2', 'third pass 3'];
+    // Every submission finds the link unused before any of them goes on, so all of them overlap.
+    const db = s.ctx.db;
+    const lookup = db.get.bind(db);
+    let arrived = 0;
+    let allArrived!: () => void;
+    const barrier = new Promise<void>((resolve) => (allArrived = resolve));
+    const spy = vi.spyOn(db, 'get').mockImplementation((async (...args: Parameters<Db['get']>) => {
+      const row = await lookup(...args);
+      if (args[0].sqlite.includes('FROM email_tokens t JOIN users u')) {
+        if (++arrived === submissions.length) allArrived();
+        await barrier;
+      }
+      return row;
+    }) as Db['get']);
+    try {
+      const pages = await Promise.all(submissions.map((p) => submit(token, p)));
+      expect(arrived).toBe(submissions.length);
+      expect(pages.filter((p) => p.includes('Password changed'))).toHaveLength(1);
+      expect(pages.filter((p) => p.includes('not valid'))).toHaveLength(2);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('all die when one of them is used', async () => {

@@ -7,6 +7,8 @@ export interface Seen {
   path: string;
   authorization: string | undefined;
   contentType: string;
+  /** Set when the caller hung up before the answer was complete. */
+  hungUp?: boolean;
   /** Parsed JSON bodies; multipart and other bodies as latin1 text. */
   // biome-ignore lint/suspicious/noExplicitAny: request bodies are narrowed by the assertions
   body: any;
@@ -20,6 +22,8 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Answer only after this long (for time-outs). */
   delayMs?: number;
+  /** Server-sent events, each `data` as JSON, `gapMs` apart; `breakOff` cuts the connection after them. */
+  events?: { data: unknown[]; gapMs?: number; breakOff?: boolean };
 }
 
 export type Responder = (seen: Seen) => Reply;
@@ -47,6 +51,11 @@ export const wellBehaved: Responder = (seen) => {
         choices: [
           { index: 0, message: { role: 'assistant', content: `echo(${last})` }, finish_reason: 'stop' },
         ],
+        usage: {
+          prompt_tokens: last.length,
+          completion_tokens: last.length + 6,
+          total_tokens: 2 * last.length + 6,
+        },
       },
     };
   }
@@ -57,6 +66,28 @@ export const wellBehaved: Responder = (seen) => {
   if (seen.path === '/files/picture.png') return { raw: fakePng };
   return { status: 404, json: { error: { message: 'no such route' } } };
 };
+
+/**
+ * A chat completion in the pieces a provider streams it in: the text in two halves, then the end with
+ * its reason, the usage and "[DONE]".
+ */
+export function asChunks(json: {
+  choices?: { message?: { content?: string | null }; finish_reason?: string }[];
+  usage?: unknown;
+}): unknown[] {
+  const chunk = (choices: unknown[], more = {}) => ({ object: 'chat.completion.chunk', choices, ...more });
+  const choice = json.choices?.[0];
+  if (!choice) return [chunk([]), '[DONE]'];
+  const text = choice.message?.content ?? '';
+  const half = Math.ceil(text.length / 2);
+  const pieces = text ? [text.slice(0, half), text.slice(half)].filter(Boolean) : [];
+  return [
+    ...pieces.map((content) => chunk([{ index: 0, delta: { content }, finish_reason: null }])),
+    chunk([{ index: 0, delta: {}, finish_reason: choice.finish_reason ?? 'stop' }]),
+    ...(json.usage ? [chunk([], { usage: json.usage })] : []),
+    '[DONE]',
+  ];
+}
 
 /** A local stand-in for an OpenAI-compatible provider that records every request it gets. */
 export async function startFakeProvider() {
@@ -76,10 +107,34 @@ export async function startFakeProvider() {
         body: contentType.includes('json') ? JSON.parse(raw.toString('utf8')) : raw.toString('latin1'),
       };
       seen.push(entry);
-      const reply = responder(entry);
+      res.on('close', () => {
+        if (!res.writableFinished) entry.hungUp = true;
+      });
+      const answer = responder(entry);
+      // A chat completion asked for as a stream is sent as one, as providers do.
+      const reply: Reply =
+        entry.body?.stream === true && answer.json && !answer.status && !answer.events
+          ? { ...answer, events: { data: asChunks(answer.json as Parameters<typeof asChunks>[0]) } }
+          : answer;
       const send = () => {
         if (res.destroyed) return;
-        if (reply.raw) {
+        if (reply.events) {
+          const { data, gapMs = 0, breakOff } = reply.events;
+          res.writeHead(200, { 'content-type': 'text/event-stream' });
+          let i = 0;
+          const next = () => {
+            if (res.destroyed) return;
+            if (i === data.length) {
+              if (breakOff) res.destroy();
+              else res.end();
+              return;
+            }
+            const item = data[i++];
+            res.write(`data: ${typeof item === 'string' ? item : JSON.stringify(item)}\n\n`);
+            setTimeout(next, gapMs);
+          };
+          next();
+        } else if (reply.raw) {
           res.writeHead(reply.status ?? 200, {
             'content-type': 'application/octet-stream',
             ...reply.headers,

@@ -12,9 +12,9 @@ import { password, startServer, type TestServer, wavBase64 } from './helpers';
 
 /** The demo engine, except that a chat message saying "fail" finds the engine down. */
 class Flaky extends DemoEngine {
-  override async chat(messages: Parameters<DemoEngine['chat']>[0]): Promise<string> {
+  override async *chat(messages: Parameters<DemoEngine['chat']>[0]) {
     if (messages.at(-1)?.content === 'fail') throw new EngineError('The chat service is down.');
-    return super.chat(messages);
+    yield* super.chat(messages);
   }
 }
 
@@ -91,6 +91,10 @@ describe('users', () => {
       credits: 0,
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       suspended: false,
+      mail_kind: 'confirm',
+      mail_state: 'sent',
+      mail_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      mail_reply: null,
     });
     const names = async (search: string) =>
       (await s.get('/admin_list_users.php', { ...page, search }, admin)).body.result.map(

@@ -8,9 +8,9 @@ import { onPostgres } from './testDatabase';
 /** A chat engine that fails on request, so both outcomes can be counted. */
 const flaky: Provider = {
   id: 'flaky',
-  async chat(messages) {
+  async *chat(messages) {
     if (messages.at(-1)!.content === 'fail') throw new EngineError('It is down.');
-    return 'fine';
+    yield { text: 'fine' };
   },
 };
 

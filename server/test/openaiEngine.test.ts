@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { wholeAnswer } from '../src/engines/engines';
 import { OpenAiEngine } from '../src/engines/openai';
 import { maxAnswerChars } from '../src/engines/providerAnswers';
 import type { OpenAiSettings } from '../src/engines/settings';
@@ -294,7 +295,12 @@ describe('the assistant chat route with the OpenAI-compatible engine', () => {
       model: 'fake-chat',
       choices: [{ message: { role: 'assistant', content: 'echo(three)' } }],
     });
-    expect(fake.seen[0].body).toEqual({ model: 'fake-chat', messages });
+    expect(fake.seen[0].body).toEqual({
+      model: 'fake-chat',
+      messages,
+      stream: true,
+      stream_options: { include_usage: true },
+    });
     expect(fake.seen[0].authorization).toBe(`Bearer ${fakeKey}`);
 
     fake.answerWith(() => ({ status: 401, json: { error: { message: `bad key ${fakeKey}` } } }));
@@ -326,8 +332,35 @@ describe('the engine on its own', () => {
     );
 
   it('calls a local provider without a key with no Authorization header at all', async () => {
-    expect(await engine({}).chat([{ role: 'user', content: 'hi' }])).toBe('echo(hi)');
+    const answer = await wholeAnswer(engine({}).chat([{ role: 'user', content: 'hi' }]));
+    expect(answer.content).toBe('echo(hi)');
     expect(fake.seen[0].authorization).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'lists the model',
+      '',
+      { json: { data: [{ id: 'llama3.2' }, { id: 'gpt-image-1' }] } },
+      /: lists llama3\.2, gpt-image-1$/,
+    ],
+    [
+      'lists others',
+      '',
+      { json: { data: [{ id: 'other' }] } },
+      /lists 1 models, without llama3\.2, gpt-image-1; check/,
+    ],
+    [
+      'lacks /v1',
+      'base-without-v1',
+      { status: 404, json: {} },
+      /could not be read \(HTTP 404\); PELORA_OPENAI_BASE_URL usually ends in \/v1$/,
+    ],
+    ['cannot be reached', 'http://127.0.0.1:9/v1', {}, /could not be read \(not reachable\)$/],
+  ] as const)('names at start a provider that %s', async (_name, given, reply, said) => {
+    fake.answerWith(() => reply);
+    const baseUrl = given === 'base-without-v1' ? fake.baseUrl.replace(/\/v1$/, '') : given;
+    expect(await engine(baseUrl ? { baseUrl } : {}).startupCheck()).toMatch(said);
   });
 
   it('asks GPT image models without a response format, and fetches a picture given by link', async () => {
@@ -347,7 +380,7 @@ describe('the engine on its own', () => {
     });
     const asChat = (reply: Reply) =>
       fake.answerWith((seen) => (seen.path === '/v1/chat/completions' ? reply : wellBehaved(seen)));
-    const hi = () => engine({}).chat([{ role: 'user', content: 'hi' }]);
+    const hi = async () => (await wholeAnswer(engine({}).chat([{ role: 'user', content: 'hi' }]))).content;
 
     it.each([
       ['a large answer', { raw: Buffer.from(JSON.stringify(chatAnswer('x'.repeat(3 * 1024 * 1024)).json)) }],

@@ -18,6 +18,7 @@ let reviewable = 0;
 const spareTopics: number[] = [];
 let suspendable = 0;
 let bobId = 0;
+let unconfirmed = 0;
 let clientDir: string;
 
 beforeAll(async () => {
@@ -32,6 +33,8 @@ beforeAll(async () => {
   await s.signUp('carol');
   bobId = await userIdByName(s.ctx.db, 'bob');
   suspendable = await userIdByName(s.ctx.db, 'carol');
+  await s.post('/register.php', { username: 'dave', password, email: 'dave@example.test', referral: '' });
+  unconfirmed = await userIdByName(s.ctx.db, 'dave');
   await s.grant('alice', 1_000_000);
   for (const service of [1, 2, 3, 4, 5, 8]) {
     topics[service] = (
@@ -179,6 +182,10 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
     access: 'admin',
     input: () => ({ user_id: suspendable, suspended: true }),
   },
+  'POST /ai/api/admin_resend_mail.php': {
+    access: 'admin',
+    input: () => ({ user_id: unconfirmed }),
+  },
   'GET /ai/api/admin_list_usage.php': {
     access: 'admin',
     input: () => ({ page: '1', limit: '10', search: '' }),
@@ -197,6 +204,7 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
   'GET /ai/api/confirm_email_change.php': { access: 'page' },
   'POST /ai/api/reset_password.php': { access: 'page' },
   'POST /ai/api/v1/chat/completions': { access: 'completions' },
+  'GET /ai/api/v1/models': { access: 'completions' },
   'GET /ai/api/health': { access: 'health' },
   'GET /': { access: 'static' },
   'GET /favicon.ico': { access: 'static' },

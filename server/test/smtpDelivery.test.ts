@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { sql } from '../src/db';
@@ -221,6 +223,59 @@ describe('a relay that is down or refuses', () => {
       );
       expect(tokens?.n).toBe(0);
       expect(await countMailByState(s.ctx.db)).toEqual({ waiting: 0, sending: 0, sent: 0, failed: 1 });
+    } finally {
+      await s.close();
+      await relay.close();
+    }
+  });
+});
+
+describe('what an administrator sees of mail', () => {
+  it('shows a failed mail with its reply in User Management and on the command line, and sends it again with a new link', async () => {
+    const relay = await startSmtpReceiver({ refuse: 550 });
+    const s = await startServer(smtpEnv(relay.port));
+    try {
+      const admin = await s.createAdmin('postmaster');
+      await errorsDuring(async () => {
+        await register(s, 'unlucky');
+        await until('the failure', async () => (await stateOf(s, 'unlucky'))?.state === 'failed');
+      });
+      const row = async () =>
+        (await s.get('/admin_list_users.php', { page: '1', limit: '10', search: 'unlucky' }, admin)).body
+          .result[0];
+      expect(await row()).toMatchObject({
+        mail_kind: 'confirm',
+        mail_state: 'failed',
+        mail_reply: expect.stringContaining('550 No such mailbox here'),
+      });
+      const listed = spawnSync(
+        process.execPath,
+        [fileURLToPath(new URL('../bin/admin.mjs', import.meta.url)), 'mail'],
+        {
+          encoding: 'utf8',
+          env: { ...process.env, PELORA_DATA_DIR: s.dir, PELORA_DATABASE_URL: s.ctx.config.databaseUrl },
+        },
+      );
+      expect(listed.stdout).toContain('0 waiting, 0 sending, 0 sent, 1 failed');
+      expect(listed.stdout).toMatch(/unlucky.*confirm.*failed.*550 No such mailbox here/);
+
+      relay.refuse = 0;
+      const again = await s.post('/admin_resend_mail.php', { user_id: (await row()).user_id }, admin);
+      expect(again.body).toMatchObject({
+        status: 1,
+        message: 'A new confirmation mail is on its way to unlucky.',
+        result: { mail_kind: 'confirm' },
+      });
+      const { mail } = await relay.next('unlucky@example.test');
+      expect(await (await fetch(linkIn(s, mail.text ?? '', 'confirm_email.php').local)).text()).toContain(
+        'E-mail confirmed',
+      );
+      expect(await row()).toMatchObject({ mail_state: 'sent', mail_reply: null, email_confirmed: true });
+      const audit = (await s.get('/admin_list_audit.php', { page: '1', limit: '10' }, admin)).body.result;
+      expect(audit[0]).toMatchObject({ admin: 'postmaster', action: 'mail again', target: 'user unlucky' });
+      // Confirmed now: nothing more to confirm.
+      const refused = await s.post('/admin_resend_mail.php', { user_id: (await row()).user_id }, admin);
+      expect(refused.body).toEqual({ status: 3, message: 'The address of unlucky is already confirmed.' });
     } finally {
       await s.close();
       await relay.close();

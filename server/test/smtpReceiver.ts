@@ -15,6 +15,8 @@ export interface Received {
 
 export interface SmtpReceiver {
   port: number;
+  /** The reply code every recipient is refused with; 0 takes them. */
+  refuse: number;
   received: Received[];
   /** Logins tried, as user and password. */
   logins: { user: string; password: string }[];
@@ -66,6 +68,7 @@ export async function startSmtpReceiver(
   options: { port?: number; refuse?: number; tls?: { key: Buffer; cert: Buffer } } = {},
 ): Promise<SmtpReceiver> {
   const received: Received[] = [];
+  let refuse = options.refuse ?? 0;
   const logins: SmtpReceiver['logins'] = [];
   const settings: SMTPServerOptions = {
     logger: false,
@@ -77,9 +80,9 @@ export async function startSmtpReceiver(
       callback(null, { user: auth.username });
     },
     onRcptTo(_address, _session, callback) {
-      if (!options.refuse) return callback();
+      if (!refuse) return callback();
       const refusal = new Error('No such mailbox here') as Error & { responseCode: number };
-      refusal.responseCode = options.refuse;
+      refusal.responseCode = refuse;
       callback(refusal);
     },
     onData(stream, session, callback) {
@@ -106,6 +109,12 @@ export async function startSmtpReceiver(
   const port = (server.server.address() as AddressInfo).port;
   return {
     port,
+    get refuse() {
+      return refuse;
+    },
+    set refuse(code: number) {
+      refuse = code;
+    },
     received,
     logins,
     async next(to, from = 0, ms = 10_000) {

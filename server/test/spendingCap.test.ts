@@ -9,9 +9,9 @@ let s: TestServer;
 let asked = 0;
 const counting: Provider = {
   id: 'counting',
-  async chat() {
+  async *chat() {
     asked++;
-    return 'an answer';
+    yield { text: 'an answer' };
   },
 };
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, startBackendServer, topRoute } from '../api/testing/backendServer';
@@ -68,6 +68,41 @@ describe('LoginView', () => {
     expect(backend.requests).toHaveLength(1);
     release(await envelope({ status: 2, message: 'wrong password' }));
     expect(await screen.findByText('wrong password')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'in a field during an input-method composition',
+      async () => {
+        fireEvent.keyDown(field('username'), { key: 'Enter', isComposing: true });
+      },
+      () => expect(topRoute()).toBe('/login'),
+    ],
+    [
+      'on the focused "Forget Password" link',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        screen.getByRole('button', { name: 'Forget Password' }).focus();
+        await user.keyboard('{Enter}');
+      },
+      () => waitFor(() => expect(topRoute()).toBe('/forget-password')),
+    ],
+    [
+      'on the focused eye button',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        screen.getByRole('button', { name: 'Show characters' }).focus();
+        await user.keyboard('{Enter}');
+      },
+      () => expect(field('password').type).toBe('text'),
+    ],
+  ])('Enter %s sends no login and does only its own action', async (_case, press, check) => {
+    const user = userEvent.setup();
+    render(<LoginView />);
+    await user.type(field('username'), 'bob');
+    await user.type(field('password'), 'pw');
+    await press(user);
+    await check();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(backend.requests).toHaveLength(0);
   });
 
   it('shows the password in clear only while the eye is on', async () => {

@@ -3,11 +3,12 @@ import { fetchStep } from '../api/checkStep';
 import { Endpoints } from '../api/endpoints';
 import { FormAction } from '../api/formAction';
 import { OperationLabels } from '../api/operationLabels';
-import { asJsonObject, boolField, numberField } from '../api/records/jsonReading';
+import { asJsonObject, boolField, numberField, textField } from '../api/records/jsonReading';
 import { AdminUserModel } from '../api/records/models';
 import {
   AdminUsersRepository,
   GrantCreditsRepository,
+  ResendMailRepository,
   SetUserSuspendedRepository,
 } from '../api/repositories';
 import { registry } from '../core/registry';
@@ -34,7 +35,10 @@ export class AdminUsersController extends AdminListController<AdminUserModel> {
 const changedUser = (row: AdminUserModel, fields: Partial<Record<keyof AdminUserModel, unknown>>) =>
   AdminUserModel.fromJson({ ...row.toJson(), ...fields });
 
-/** Grants credits to one user, or suspends and restores them; the row changes in place. */
+/** The fields of a user's newest mail, as the list and the "send again" answer both carry them. */
+const mailFields = ['mail_kind', 'mail_state', 'mail_at', 'mail_reply'] as const;
+
+/** Grants credits to one user, suspends and restores them, or sends their last mail again; the row changes in place. */
 export class AdminUserActionsController extends FormAction {
   constructor(
     private readonly grants = registry.put(GrantCreditsRepository, 'app', () => new GrantCreditsRepository()),
@@ -43,6 +47,7 @@ export class AdminUserActionsController extends FormAction {
       'app',
       () => new SetUserSuspendedRepository(),
     ),
+    private readonly mail = registry.put(ResendMailRepository, 'app', () => new ResendMailRepository()),
     private readonly list = AdminUsersController.shared(),
   ) {
     super();
@@ -75,6 +80,21 @@ export class AdminUserActionsController extends FormAction {
       succeed: (answer) => {
         const now = boolField(asJsonObject(answer.result, 'result'), keys.suspended);
         this.list.replaceRow(row, changedUser(row, { suspended: now }));
+      },
+    });
+  }
+
+  /** A new message of the kind sent last, with a new link. */
+  checkResendMail(row: AdminUserModel): Promise<string | undefined> {
+    const userId = row.user_id;
+    if (userId === null) return Promise.resolve(undefined);
+    return this.run({
+      tag: OperationLabels.resendMail.check,
+      fetch: () => fetchStep(Endpoints.resendMail, () => this.mail.resend({ user_id: userId })),
+      succeed: (answer) => {
+        const result = asJsonObject(answer.result, 'result');
+        const mail = Object.fromEntries(mailFields.map((key) => [key, textField(result, key)]));
+        this.list.replaceRow(row, changedUser(row, mail));
       },
     });
   }

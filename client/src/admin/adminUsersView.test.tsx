@@ -86,3 +86,61 @@ it('offers no suspension of the signed-in administrator’s own account', async 
   expect(screen.getAllByRole('button', { name: 'Grant credits' })).toHaveLength(2);
   expect(screen.getAllByRole('button', { name: 'Suspend' })).toHaveLength(1);
 });
+
+describe('the last mail of a user', () => {
+  const bounced = {
+    ...alice,
+    email_confirmed: false,
+    mail_kind: 'confirm',
+    mail_state: 'failed',
+    mail_at: '2026-12-21 05:00:00',
+    mail_reply: '550 No such mailbox here',
+  };
+  const show = async (...rows: object[]) => {
+    backend.answer(() =>
+      envelope({ status: 1, message: 'Users loaded.', result: rows, pagination: { total_pages: 1 } }),
+    );
+    navigator.push(<AdminUsersView />);
+    render(<StackView />);
+    await screen.findByText(/Last mail|No mail yet/);
+  };
+
+  it.each([
+    ['failed', bounced, 'Last mail: address confirmation · failed · 2026-12-21 05:00:00', true],
+    ['waiting', { ...bounced, mail_state: 'waiting', mail_kind: 'reset' }, 'password reset · waiting', true],
+    ['sent', { ...bounced, mail_state: 'sent', mail_reply: null }, 'address confirmation · sent', false],
+    ['none', alice, 'No mail yet', false],
+  ])('%s: says so, offering "Send again" only while it has not gone', async (_case, row, said, offered) => {
+    await show(row);
+    expect(screen.getByText(new RegExp(said))).toBeTruthy();
+    expect(screen.queryByText('550 No such mailbox here') !== null).toBe(offered);
+    expect(screen.queryByRole('button', { name: 'Send again' }) !== null).toBe(offered);
+  });
+
+  it('sends it again once asked, and shows the new message in the row', async () => {
+    await show(bounced);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Send again' }));
+    const dialog = await screen.findByRole('dialog', {
+      name: 'Send the address confirmation to alice again?',
+    });
+    backend.answer(() =>
+      envelope({
+        status: 1,
+        message: 'A new confirmation mail is on its way to alice.',
+        result: {
+          user_id: 4,
+          mail_kind: 'confirm',
+          mail_state: 'sent',
+          mail_at: '2026-12-21 06:00:00',
+          mail_reply: null,
+        },
+      }),
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Send again' }));
+    await screen.findByText(/address confirmation · sent · 2026-12-21 06:00:00/);
+    expect(screen.queryByRole('button', { name: 'Send again' })).toBeNull();
+    const sent = backend.requests.filter((request) => request.url.includes('admin_resend_mail'));
+    expect(sent.map((request) => request.body)).toEqual(['{"user_id":4,"app_version":"1.0.0"}']);
+  });
+});

@@ -5,7 +5,7 @@ import type { AdminUserModel } from '../api/records/models';
 import { navigator } from '../core/navigator';
 import { AdminScreen, ListPage, ListSearch, useOpenedList } from './adminListParts';
 import { AdminUsersController } from './adminUsersController';
-import { GrantCreditsDialog, SuspendDialog } from './userDialogs';
+import { GrantCreditsDialog, mailKindName, ResendMailDialog, SuspendDialog } from './userDialogs';
 import './admin.css';
 
 const open = (dialog: (close: () => void) => ReactNode) =>
@@ -41,6 +41,7 @@ const UserCard = observer(function UserCard({ row }: { row: AdminUserModel }) {
       <span className="admin-row-meta">
         {`Balance ${row.credits?.toLocaleString('en') ?? '-'} · Signed up ${row.created_at?.slice(0, 10) ?? '-'}`}
       </span>
+      <LastMail row={row} />
       <span className="admin-row-actions">
         <button
           type="button"
@@ -49,6 +50,15 @@ const UserCard = observer(function UserCard({ row }: { row: AdminUserModel }) {
         >
           Grant credits
         </button>
+        {(row.mail_state === 'failed' || row.mail_state === 'waiting') && (
+          <button
+            type="button"
+            className="review-approve"
+            onClick={() => open((close) => <ResendMailDialog row={row} close={close} />)}
+          >
+            Send again
+          </button>
+        )}
         {!isSelf && (
           <button
             type="button"
@@ -62,3 +72,15 @@ const UserCard = observer(function UserCard({ row }: { row: AdminUserModel }) {
     </li>
   );
 });
+
+/** The newest mail to the user and how it fared; the relay's reply while it has not gone. */
+function LastMail({ row }: { row: AdminUserModel }) {
+  if (!row.mail_state) return <span className="admin-row-meta">No mail yet</span>;
+  const stuck = row.mail_state === 'failed' || row.mail_state === 'waiting';
+  return (
+    <span className="admin-row-meta admin-wrap" data-mail-state={row.mail_state}>
+      {`Last mail: ${mailKindName(row.mail_kind)} · ${row.mail_state} · ${row.mail_at ?? '-'}`}
+      {stuck && row.mail_reply && <span className="admin-mail-reply">{row.mail_reply}</span>}
+    </span>
+  );
+}

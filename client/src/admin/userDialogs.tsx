@@ -12,6 +12,10 @@ import { validateCredits, validateReason } from './grantRules';
 
 const nameOf = (row: AdminUserModel) => row.username ?? `user ${row.user_id ?? '-'}`;
 
+/** What a mail of this kind is called in the administration. */
+export const mailKindName = (kind: string | null) =>
+  kind === 'reset' ? 'password reset' : 'address confirmation';
+
 interface UserDialogProps {
   row: AdminUserModel;
   close: () => void;
@@ -78,6 +82,22 @@ export const SuspendDialog = observer(function SuspendDialog({ row, close }: Use
           ? `${nameOf(row)} is signed out everywhere at once and cannot sign in until restored.`
           : `${nameOf(row)} can sign in again.`}
       </p>
+    </ActionDialog>
+  );
+});
+
+/** Sends the user's newest mail again, as a new message with a new link. */
+export const ResendMailDialog = observer(function ResendMailDialog({ row, close }: UserDialogProps) {
+  const actions = useController(AdminUserActionsController, () => new AdminUserActionsController());
+  return (
+    <ActionDialog
+      title={`Send the ${mailKindName(row.mail_kind)} to ${nameOf(row)} again?`}
+      confirmText="Send again"
+      action={actions}
+      onConfirm={() => actions.checkResendMail(row)}
+      close={close}
+    >
+      <p>{`A new message with a new link goes to ${row.email ?? 'the address on the account'}.`}</p>
     </ActionDialog>
   );
 });

@@ -270,12 +270,18 @@ const cases: Case[] = [
     url: '/search_user_requests.php?service_id=1&query=blue%20%26%20red&app_version=1.0.0',
   },
   {
-    name: '37 the daily limit',
+    name: "37 send a user's last mail again",
+    run: () => new R.ResendMailRepository().resend({ user_id: 4 }),
+    url: '/admin_resend_mail.php',
+    body: '{"user_id":4,"app_version":"1.0.0"}',
+  },
+  {
+    name: '38 the daily limit',
     run: () => new R.SpendingCapRepository().getCap(),
     url: '/get_spending_cap.php?app_version=1.0.0',
   },
   {
-    name: '38 set the daily limit',
+    name: '39 set the daily limit',
     run: () => new R.SpendingCapRepository().setCap({ daily_cap: 500 }),
     url: '/set_spending_cap.php',
     body: '{"daily_cap":500,"app_version":"1.0.0"}',

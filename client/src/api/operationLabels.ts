@@ -94,6 +94,7 @@ export const OperationLabels = {
   renameRequest: { check: 'Topic_Actions_Controller_checkRename' },
   deleteRequest: { check: 'Topic_Actions_Controller_checkDelete' },
   searchRequests: { check: 'Topic_Search_Controller_checkSearch' },
+  resendMail: { check: 'Admin_User_Actions_Controller_checkResendMail' },
   spendingCap: { check: 'Spending_Cap_Controller_checkGetCap' },
   setSpendingCap: { check: 'Spending_Cap_Controller_checkSetCap' },
 } as const satisfies Record<EndpointName, OperationLabel>;

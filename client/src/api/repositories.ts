@@ -269,6 +269,13 @@ export class SetUserSuspendedRepository {
   }
 }
 
+export class ResendMailRepository {
+  constructor(private readonly service = shared(S.ResendMailService)) {}
+  resend(args: OperationArgs<'resendMail'>): Promise<string> {
+    return via(Endpoints.resendMail, this.service.resend, args);
+  }
+}
+
 export class UsageLogRepository {
   constructor(private readonly service = shared(S.UsageLogService)) {}
   getList(args: OperationArgs<'usageLog'>): Promise<string> {

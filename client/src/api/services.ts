@@ -114,6 +114,10 @@ export class SetUserSuspendedService {
   setSuspended = call(Endpoints.setUserSuspended);
 }
 
+export class ResendMailService {
+  resend = call(Endpoints.resendMail);
+}
+
 export class UsageLogService {
   getList = call(Endpoints.usageLog);
 }

@@ -88,6 +88,16 @@ describe('the time-out of an audio upload', () => {
       '{"status":1,"message":"transcribed"}',
       false,
     ],
+    [
+      'an answer 25 s after an upload whose body ended 25 s after its last progress',
+      [
+        [5, 'progress'],
+        [30, 'uploaded'],
+        [55, 'answer'],
+      ] as Step[],
+      '{"status":1,"message":"transcribed"}',
+      false,
+    ],
     ['an upload that stalls for 30 s', [...every5s(10)], 'timeout', true],
     [
       'an answer not complete 30 s after the upload ended',

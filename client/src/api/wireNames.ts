@@ -28,6 +28,7 @@ export const paths = {
   adminUsers: '/admin_list_users.php',
   grantCredits: '/admin_grant_credits.php',
   setUserSuspended: '/admin_set_user_suspended.php',
+  resendMail: '/admin_resend_mail.php',
   usageLog: '/admin_list_usage.php',
   auditLog: '/admin_list_audit.php',
   adminServices: '/admin_list_services.php',

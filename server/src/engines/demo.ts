@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type AudioInput, wavSeconds } from '../audio';
-import type { ChatMessage, Provider, Translation } from './engine';
+import type { ChatMessage, ChatPiece, Provider, Translation } from './engine';
 import { drawText, glyphAdvance, wrap } from './font';
 import { Canvas, type Rgb } from './png';
 import { renderTones } from './wav';
@@ -72,9 +73,15 @@ export function speak(text: string): { data: Buffer; seconds: number; words: num
 export class DemoEngine implements Provider {
   readonly id = 'demo';
 
-  async chat(messages: ChatMessage[]): Promise<string> {
+  /** Word by word, each in a turn of the event loop of its own, as a provider's stream arrives. */
+  async *chat(messages: ChatMessage[], signal?: AbortSignal): AsyncIterable<ChatPiece> {
     const prompt = messages.at(-1)?.content ?? '';
-    return `${tag} You wrote: "${quote(prompt)}". This reply comes from the offline demo engine, so no language model has read your message.`;
+    const answer = `${tag} You wrote: "${quote(prompt)}". This reply comes from the offline demo engine, so no language model has read your message.`;
+    for (const word of answer.match(/\S+\s*/g) ?? []) {
+      signal?.throwIfAborted();
+      yield { text: word };
+      await nextTurn();
+    }
   }
 
   async correctGrammar(text: string, language: string): Promise<string> {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { AudioInput } from '../audio';
 import { Kind } from '../catalogue';
 import { DemoEngine } from './demo';
-import type { Capability, ChatMessage, Provider, Translation } from './engine';
+import type { Capability, ChatMessage, ChatPiece, ChatUsage, Provider, Translation } from './engine';
 import { EspeakEngine } from './espeak';
 import { OpenAiEngine } from './openai';
 import { PocketsphinxEngine } from './pocketsphinx';
@@ -12,10 +12,18 @@ import { capabilities, type EngineName, type EngineSettings } from './settings';
 const pocketsphinxModel = '/usr/share/pocketsphinx/model/en-us';
 
 /**
- * The newest messages that fit in `budget` characters, starting with a user message. The last
- * message, the one to answer, is always kept.
+ * The instructions (system messages) and the newest of the other messages that fit in `budget`
+ * characters with them, starting with a user message. The last message, the one to answer, is always
+ * kept.
  */
-export function keepNewest(messages: ChatMessage[], budget: number): ChatMessage[] {
+export function keepNewest(conversation: ChatMessage[], budget: number): ChatMessage[] {
+  const instructions = conversation.filter((m) => m.role === 'system');
+  if (instructions.length > 0) {
+    const told = instructions.reduce((n, m) => n + m.content.length, 0);
+    const rest = conversation.filter((m) => m.role !== 'system');
+    return [...instructions, ...keepNewest(rest, Math.max(0, budget - told))];
+  }
+  const messages = conversation;
   let start = messages.length - 1;
   let used = messages.at(-1)?.content.length ?? 0;
   while (start > 0 && used + messages[start - 1].content.length <= budget) {
@@ -24,6 +32,23 @@ export function keepNewest(messages: ChatMessage[], budget: number): ChatMessage
   }
   while (start < messages.length - 1 && messages[start].role !== 'user') start++;
   return messages.slice(start);
+}
+
+/** A whole chat answer, its text trimmed, from the pieces it came in. */
+export async function wholeAnswer(
+  pieces: AsyncIterable<ChatPiece>,
+  onText: (text: string) => void = () => {},
+): Promise<{ content: string; usage?: ChatUsage }> {
+  let content = '';
+  let usage: ChatUsage | undefined;
+  for await (const piece of pieces) {
+    if ('usage' in piece) usage = piece.usage;
+    else {
+      content += piece.text;
+      onText(piece.text);
+    }
+  }
+  return { content: content.trim(), usage };
 }
 
 /** Each capability answered by the engine the settings chose for it. */
@@ -65,13 +90,34 @@ export class Engines {
     return this.by.chat.chatModel ?? this.by.chat.id;
   }
 
+  /** What each engine with a service of its own says of it, for the start-up log. */
+  startupChecks(): Promise<string[]> {
+    const providers = [...new Set(Object.values(this.by))];
+    return Promise.all(providers.flatMap((p) => (p.startupCheck ? [p.startupCheck()] : [])));
+  }
+
   /** A summary for the start-up log. */
   describe(): string {
     return (Object.keys(this.by) as Capability[]).map((c) => `${c} ${this.by[c].id}`).join(', ');
   }
 
-  chat(messages: ChatMessage[]): Promise<string> {
-    return this.need('chat')(keepNewest(messages, this.contextChars));
+  /** The observer times the whole answer, from the call to its last piece. */
+  chat(messages: ChatMessage[], signal?: AbortSignal): AsyncIterable<ChatPiece> {
+    const provider = this.by.chat;
+    if (!provider.chat) throw new Error(`engine ${provider.id} has no chat`);
+    const pieces = provider.chat(keepNewest(messages, this.contextChars), signal);
+    const observer = this.observer;
+    if (!observer) return pieces;
+    return (async function* timed() {
+      const started = performance.now();
+      let failed = true;
+      try {
+        yield* pieces;
+        failed = false;
+      } finally {
+        observer(provider.id, 'chat', (performance.now() - started) / 1000, failed);
+      }
+    })();
   }
 
   translate(text: string, languages: string[]): Promise<Translation[]> {

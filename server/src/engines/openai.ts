@@ -1,14 +1,29 @@
 import path from 'node:path';
-import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError, toFile } from 'openai';
+import OpenAI, {
+  APIConnectionError,
+  APIConnectionTimeoutError,
+  APIError,
+  APIUserAbortError,
+  toFile,
+} from 'openai';
 import { type AudioInput, sniffAudio } from '../audio';
-import { type ChatMessage, EngineError, type GeneratedFile, type Provider, type Translation } from './engine';
+import {
+  type ChatMessage,
+  type ChatPiece,
+  EngineError,
+  type GeneratedFile,
+  type Provider,
+  type Translation,
+} from './engine';
 import { toWav16k } from './ffmpeg';
 import { withTempDir } from './programs';
-import { boundedFetch, fetchPicture, keptText, pictureType } from './providerAnswers';
+import { boundedFetch, fetchPicture, keptText, maxAnswerChars, pictureType } from './providerAnswers';
 import type { OpenAiSettings } from './settings';
 
 /** Containers the transcription interface takes as they are; others are converted first. */
 const transcribable = new Set(['wav', 'm4a', 'ogg', 'webm', 'flac', 'mp3']);
+/** The start-up check waits no longer than this for the model list. */
+const startupCheckMs = 5000;
 
 type Operation = 'chat' | 'translation' | 'grammar correction' | 'image' | 'speech' | 'transcription';
 
@@ -18,6 +33,7 @@ type Operation = 'chat' | 'translation' | 'grammar correction' | 'image' | 'spee
  */
 function upstreamFailure(operation: Operation, err: unknown): EngineError {
   if (err instanceof EngineError) return err;
+  if (err instanceof APIUserAbortError) return new EngineError('The answer was stopped.');
   let words = 'The AI provider gave an answer that could not be read.';
   let detail = err instanceof Error ? err.constructor.name : typeof err;
   if (err instanceof APIConnectionTimeoutError) words = 'The AI provider did not answer in time.';
@@ -27,7 +43,7 @@ function upstreamFailure(operation: Operation, err: unknown): EngineError {
     const code = typeof err.code === 'string' ? err.code : '';
     if (/content_(filter|policy)|safety|moderation/i.test(code))
       words = 'The AI provider declined to answer this content.';
-    else if (err.status === 429) words = 'The AI provider is busy; please try again in a moment.';
+    else if (err.status === 429) words = 'The AI provider is busy at the moment.';
     else if (err.status !== undefined && err.status >= 500) words = 'The AI provider had a fault.';
     else words = 'The AI provider refused the request.';
   }
@@ -89,11 +105,97 @@ export class OpenAiEngine implements Provider {
     }
   }
 
-  chat(messages: ChatMessage[]): Promise<string> {
-    return this.complete(
-      'chat',
-      messages.map((m) => ({ role: m.role, content: m.content })),
-    );
+  /**
+   * The provider's model list, asked once at start: a base URL without its "/v1" or a model name
+   * misspelt fails every request later, and is named here instead.
+   */
+  async startupCheck(): Promise<string> {
+    const { baseUrl, chatModel, imageModel, speechModel, transcribeModel } = this.settings;
+    const where = new URL(baseUrl);
+    where.username = '';
+    where.password = '';
+    const at = `openai provider at ${where.href.replace(/\/$/, '')}`;
+    const models = [chatModel, imageModel, speechModel, transcribeModel].filter(Boolean);
+    try {
+      const listed = new Set<string>();
+      const page = await this.client.models.list({ timeout: startupCheckMs });
+      for (const model of page.data ?? []) if (typeof model?.id === 'string') listed.add(model.id);
+      const missing = models.filter((m) => !listed.has(m));
+      if (missing.length === 0) return `${at}: lists ${models.join(', ')}`;
+      return `${at}: lists ${listed.size} models, without ${missing.join(', ')}; check the model settings`;
+    } catch (err) {
+      const why =
+        err instanceof APIError && err.status !== undefined
+          ? `HTTP ${err.status}`
+          : err instanceof APIConnectionTimeoutError
+            ? `no answer in ${startupCheckMs / 1000} s`
+            : 'not reachable';
+      const hint =
+        err instanceof APIError && err.status === 404 && !/\/v\d+\/?$/.test(where.pathname)
+          ? '; PELORA_OPENAI_BASE_URL usually ends in /v1'
+          : '';
+      return `${at}: its model list could not be read (${why})${hint}`;
+    }
+  }
+
+  /**
+   * Asked as a stream, so each piece is passed on as the provider writes it. The time limit is for
+   * the wait between pieces: a long answer that keeps coming is not cut off, a stalled one is.
+   */
+  async *chat(messages: ChatMessage[], signal?: AbortSignal): AsyncIterable<ChatPiece> {
+    const stalled = new AbortController();
+    let timer = setTimeout(() => stalled.abort(), this.settings.timeoutMs);
+    let written = false;
+    let length = 0;
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => stalled.abort(), this.settings.timeoutMs);
+    };
+    try {
+      const stream = await this.client.chat.completions.create(
+        {
+          model: this.settings.chatModel,
+          messages: messages.map((m) => ({ role: m.role, content: m.content })),
+          stream: true,
+          stream_options: { include_usage: true },
+        },
+        { signal: signal ? AbortSignal.any([signal, stalled.signal]) : stalled.signal },
+      );
+      for await (const chunk of stream) {
+        restart();
+        const choice = chunk?.choices?.[0];
+        if (choice?.finish_reason === 'content_filter' || choice?.delta?.refusal) {
+          throw new EngineError('The AI provider declined to answer this content.');
+        }
+        const text = choice?.delta?.content;
+        if (typeof text === 'string' && text !== '') {
+          // The answer is kept to a bounded length: what goes past it is not asked for.
+          const kept = text.slice(0, maxAnswerChars - length);
+          length += kept.length;
+          written ||= kept.trim() !== '';
+          yield { text: kept };
+          if (length >= maxAnswerChars) break;
+        }
+        if (chunk?.usage) yield { usage: chunk.usage };
+      }
+      // The library ends the stream quietly when it is aborted: that is no whole answer.
+      signal?.throwIfAborted();
+      if (!written) throw new Error('no answer text');
+    } catch (err) {
+      // Stopped by the caller: nothing failed, and nothing is logged.
+      if (signal?.aborted) throw new EngineError('The answer was stopped.');
+      if (stalled.signal.aborted) {
+        console.error('openai engine: chat failed (no answer in time)');
+        throw new EngineError('The AI provider did not answer in time.');
+      }
+      if (written && !(err instanceof APIError || err instanceof EngineError)) {
+        console.error('openai engine: chat failed (the stream broke off)');
+        throw new EngineError('The connection to the AI provider was lost.');
+      }
+      throw upstreamFailure('chat', err);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   correctGrammar(text: string, language: string): Promise<string> {

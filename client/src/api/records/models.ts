@@ -183,6 +183,10 @@ export class AdminUserModel extends jsonRecord({
   credits: 'number',
   created_at: 'text',
   suspended: 'bool',
+  mail_kind: 'text',
+  mail_state: 'text',
+  mail_at: 'text',
+  mail_reply: 'text',
 }) {
   static fromJson = (json: unknown) => new AdminUserModel(asJsonObject(json));
 }

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db';
+import { DetailsStore, type Topic } from '../src/detailsStore';
+import { userIdByName } from '../src/userAdmin';
+import { startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer({ PELORA_SIGNUP_GIFT: '0' });
+});
+afterAll(() => s.close());
+
+/** A new user with `credits` and one text chat topic of theirs. */
+async function userWithTopic(name: string, credits: number): Promise<{ userId: number; topic: Topic }> {
+  const token = await s.signUp(name);
+  await s.grant(name, credits);
+  const created = await s.post(
+    '/create_ai_request.php',
+    { service_id: 1, title: 't', description: '' },
+    token,
+  );
+  const topic = await s.ctx.details.topic(created.body.result.request_id);
+  return { userId: await userIdByName(s.ctx.db, name), topic: topic! };
+}
+
+const answer = (charged: number) => ({ content: 'answer', fileName: null, charged });
+const entry = (content: string) => ({ content, fileName: null });
+
+describe('the details store', () => {
+  it('stores nothing and takes nothing for a charge the balance does not cover', async () => {
+    const { userId, topic } = await userWithTopic('short', 100);
+    // Straight to the storing step: the credit check of the request comes before it and would hide this.
+    expect(await s.ctx.details.storePair(userId, topic, entry('too dear'), answer(101))).toBeNull();
+    expect(await s.ctx.details.spending(userId)).credits.toBe(100);
+    expect(await s.ctx.details.pageJson(topic.id, 1)).toBe('[]');
+
+    expect(await s.ctx.details.storePair(userId, topic, entry('affordable'), answer(100))).not.toBeNull();
+    expect(await s.ctx.details.spending(userId)).credits.toBe(0);
+  });
+
+  it('does not keep a page read across a write to its topic', async () => {
+    const { userId, topic } = await userWithTopic('reader', 0);
+    // The page's answer is held back after the database gave it, until a write has landed.
+    let hold: Promise<void> | undefined;
+    const db = new Proxy(s.ctx.db, {
+      get(target, key) {
+        if (key !== 'get') return Reflect.get(target, key, target);
+        return async (...args: Parameters<Db['get']>) => {
+          const row = await target.get(...args);
+          await hold;
+          return row;
+        };
+      },
+    });
+    const store = new DetailsStore(db, 20, 'process');
+    await store.storePair(userId, topic, entry('first'), answer(0));
+
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    const reading = store.pageJson(topic.id, 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await store.storePair(userId, topic, entry('second'), answer(0));
+    release();
+    hold = undefined;
+    await reading;
+
+    const contents = JSON.parse(await store.pageJson(topic.id, 1)).map((d: { content: string }) => d.content);
+    expect(contents).toEqual(['first', 'answer', 'second', 'answer']);
+  });
+});
