@@ -41,7 +41,7 @@ export const ProfileView = observer(function ProfileView() {
         {`Your Current Credit :  ${balanceText(credit.credit)}`}
       </p>
       <p className="profile-line">{`Username :  ${dashboard.username}`}</p>
-      {caps.cap && <p className="profile-line">{capText(caps.cap)}</p>}
+      {caps.cap && <p className="profile-cap">{capText(caps.cap)}</p>}
       <div className="account-actions">
         <button type="button" onClick={() => open((close) => <ChangePasswordDialog close={close} />)}>
           Change password
