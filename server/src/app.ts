@@ -75,10 +75,7 @@ export async function buildApp(
         app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
       ),
     pool: () => db.poolUse(),
-    mailQueued: async () => {
-      const counts = await countMailByState(db);
-      return counts.waiting + counts.sending;
-    },
+    mail: () => countMailByState(db),
     caches: () => ({ pages: details.pages, sessions }),
   });
   engine.observer = (name, capability, seconds, failed) =>
