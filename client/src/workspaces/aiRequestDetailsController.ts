@@ -158,6 +158,14 @@ export class AiRequestDetailsController {
     return reloadFirstPage(this, this.pages);
   }
 
+  /** Opens the newest request's panel, as after a send, so its answer is in view. */
+  openNewestRequest(): void {
+    let newest: AiRequestDetailModel | undefined;
+    for (const entry of this.sentDetails)
+      if (!newest || (entry.detail_id ?? 0) > (newest.detail_id ?? 0)) newest = entry;
+    if (newest) newest.isExpanded = true;
+  }
+
   /** Loads the topic again after a failure, and on to its newest page where it opened there. */
   async reload(toNewest: boolean): Promise<void> {
     await this.updateGetDetails();
