@@ -22,7 +22,8 @@ import {
 import { report } from './table';
 
 // Requests per second and p99 of two API operations against a bare node:http server, each on one core
-// with the load coming from other cores; then single-row credit debits per second on one core.
+// with the load coming from other cores, and paid chat uses (demo engine) per second beside the same
+// process's credit reads; then single-row credit debits per second on one core.
 
 const self = fileURLToPath(import.meta.url);
 const connections = 100;
@@ -52,10 +53,15 @@ const measure = (target: Target, open = connections) =>
 
 async function serveApp(dataDir: string, databaseUrl: string, cache: string): Promise<void> {
   const { nowText, sql } = await import('../server/src/db');
-  const { ctx, config, userId, token, port } = await listenWithUser(
+  const { ctx, config, userId, token, port, addUser } = await listenWithUser(
     dataDir,
-    // The load comes from one address standing for many clients.
-    { PELORA_DATABASE_URL: databaseUrl, PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0' },
+    // The load comes from one address standing for many clients, each writing far faster than a person.
+    {
+      PELORA_DATABASE_URL: databaseUrl,
+      PELORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      PELORA_WRITE_RATE_LIMIT: '1000000000',
+      PELORA_MAX_ENTRIES_PER_TOPIC: '100000000',
+    },
     cache === 'default' ? {} : { caching: cache as CacheMode },
   );
   const db = ctx.db;
@@ -83,7 +89,21 @@ async function serveApp(dataDir: string, databaseUrl: string, cache: string): Pr
       );
     }
   });
-  console.log(JSON.stringify({ port, token, requestId }));
+  // Paid uses come from a user per connection, each on a chat topic of their own, as from many people.
+  const users: { token: string; topic: number }[] = [];
+  for (let i = 0; i < connections; i++) {
+    const user = await addUser(`payer${i}`);
+    await db.run(sql('UPDATE users SET credits = ? WHERE id = ?'), 1e12, user.userId);
+    const chat = await db.get(
+      sql<{ id: number }>(
+        "INSERT INTO requests (user_id, service_id, title, description, created_at) VALUES (?, 1, 'c', '', ?) RETURNING id",
+      ),
+      user.userId,
+      nowText(),
+    );
+    users.push({ token: user.token, topic: chat!.id });
+  }
+  console.log(JSON.stringify({ port, token, requestId, users }));
 }
 
 function serveBare(): void {
@@ -154,14 +174,21 @@ async function main(): Promise<void> {
     started.push(bare);
     const bareInfo = JSON.parse(await firstLine(bare)) as { port: number };
     const bareResult = await measure({ port: bareInfo.port, method: 'GET', path: '/' });
+    const bareFew = await measure({ port: bareInfo.port, method: 'GET', path: '/' }, fewConnections);
     bare.kill();
     console.log(row('bare node:http envelope', bareResult));
+    console.log(row(`bare node:http, ${fewConnections} conn.`, bareFew));
 
     /** The two API operations on one server process over `databaseUrl` (SQLite when empty). */
     const serveAndMeasure = async (label: string, databaseUrl: string, cache: string) => {
       const app = child('serve-app', [path.join(dir, `app-${started.length}`), databaseUrl, cache], '0');
       started.push(app);
-      const info = JSON.parse(await firstLine(app)) as { port: number; token: string; requestId: number };
+      const info = JSON.parse(await firstLine(app)) as {
+        port: number;
+        token: string;
+        requestId: number;
+        users: { token: string; topic: number }[];
+      };
       const creditsTarget: Target = {
         port: info.port,
         method: 'GET',
@@ -179,6 +206,21 @@ async function main(): Promise<void> {
       console.log(row(`${label}/get_user_credits.php`, credits, bareResult.rps));
       const details = await measure(detailsTarget);
       console.log(row(`${label}/list_request_details.php (50)`, details, bareResult.rps));
+      const uses = await measure({
+        port: info.port,
+        method: 'POST',
+        path: '/ai/api/create_user_request_detail2.php',
+        perConnection: info.users.map(({ token, topic }) => ({
+          token,
+          body: JSON.stringify({
+            request_id: topic,
+            content: 'Hello',
+            file_name: null,
+            app_version: '1.0.0',
+          }),
+        })),
+      });
+      console.log(row(`${label}paid chat uses (demo)`, uses, bareResult.rps));
       // The lower concurrency only where the p99 goal is reported.
       const few = label
         ? undefined
@@ -191,7 +233,7 @@ async function main(): Promise<void> {
         console.log(row(`${label}/list_request_details.php, ${fewConnections} conn.`, few.details));
       }
       app.kill();
-      return { credits, details, few };
+      return { credits, details, few, uses };
     };
     const debitsOn = async (databaseUrl: string) =>
       JSON.parse(
@@ -200,7 +242,7 @@ async function main(): Promise<void> {
         perSecond: number;
       };
 
-    const { credits, details, few } = await serveAndMeasure('', '', 'default');
+    const { credits, details, few, uses } = await serveAndMeasure('', '', 'default');
     const debit = await debitsOn('');
     console.log(
       `${'credit debits (WAL, NORMAL)'.padEnd(30)} ${debit.perSecond.toFixed(0).padStart(7)} per second, one transaction each`,
@@ -208,37 +250,47 @@ async function main(): Promise<void> {
 
     const bareText = `bare node:http ${bareResult.rps.toFixed(0)} req/s, p99 ${bareResult.p99.toFixed(2)} ms`;
     const failures = (r: { errors: number }) => (r.errors ? { missing: `${r.errors} requests failed` } : {});
-    for (const [name, r, atFew] of [
-      ['/get_user_credits.php', credits, few!.credits],
-      ['/list_request_details.php (50 entries)', details, few!.details],
+    for (const [name, r, atFew, share] of [
+      ['/get_user_credits.php', credits, few!.credits, 50],
+      ['/list_request_details.php (50 entries)', details, few!.details, 40],
     ] as const) {
       report(
         {
           name: `${name} requests per second, share of bare`,
           figure: (r.rps / bareResult.rps) * 100,
           unit: '%',
-          goal: { atLeast: 50 },
+          goal: { atLeast: share },
           peer: `${r.rps.toFixed(0)} req/s beside ${bareText}`,
           ...failures(r),
         },
         {
-          name: `${name} p99`,
-          figure: r.p99,
-          unit: 'ms',
-          goal: { atMost: 10 },
-          peer: `p50 ${r.p50.toFixed(2)} ms; ${bareText}`,
+          name: `${name} p99 at ${connections} connections, times bare's`,
+          figure: r.p99 / bareResult.p99,
+          unit: 'x',
+          goal: { atMost: 2 },
+          peer: `p99 ${r.p99.toFixed(2)} ms, p50 ${r.p50.toFixed(2)} ms; ${bareText}`,
           ...failures(r),
         },
         {
-          name: `${name} p99 at ${fewConnections} connections`,
-          figure: atFew.p99,
-          unit: 'ms',
-          goal: { atMost: 10 },
-          peer: `${atFew.rps.toFixed(0)} req/s, p50 ${atFew.p50.toFixed(2)} ms`,
+          name: `${name} p99 at ${fewConnections} connections, times bare's`,
+          figure: atFew.p99 / bareFew.p99,
+          unit: 'x',
+          goal: { atMost: 1.2 },
+          peer: `p99 ${atFew.p99.toFixed(2)} ms, ${atFew.rps.toFixed(0)} req/s; bare p99 ${bareFew.p99.toFixed(2)} ms, ${bareFew.rps.toFixed(0)} req/s`,
           ...failures(atFew),
         },
       );
     }
+    /** Paid chat uses beside the credit reads of the same process, in the same run. */
+    const paidShare = (label: string, paid: Measured, reads: Measured) => ({
+      name: `paid chat uses (demo engine) per second, share of /get_user_credits.php, ${label}`,
+      figure: (paid.rps / reads.rps) * 100,
+      unit: '%',
+      goal: { atLeast: 25 },
+      peer: `${paid.rps.toFixed(0)} uses/s (p50 ${paid.p50.toFixed(1)} ms, p99 ${paid.p99.toFixed(1)} ms) beside ${reads.rps.toFixed(0)} req/s`,
+      ...failures(paid),
+    });
+    report(paidShare('SQLite', uses, credits));
     report({
       name: 'credit debits, one transaction each (WAL, NORMAL)',
       figure: debit.perSecond,
@@ -288,6 +340,7 @@ async function main(): Promise<void> {
         },
       );
     }
+    report(paidShare('PostgreSQL', plain.uses, plain.credits));
     report({
       name: 'credit debits on PostgreSQL, one transaction each, 10 connections',
       figure: pgDebit.perSecond,

@@ -47,7 +47,7 @@ describe('the assistant chat in the browser', () => {
     const entries = page.locator('.pelora-chat__entry');
     await entries.nth(1).waitFor();
     await page.clock.runFor(30 * 400);
-    const answer = (await entries.nth(1).locator('[aria-hidden="true"]').textContent()) ?? '';
+    const answer = (await entries.nth(1).textContent()) ?? '';
     expect(answer).toContain('[demo engine] You wrote: "Where do tides come from?"');
     expect(await entries.nth(0).getAttribute('class')).toContain('pelora-chat__entry--user');
     expect(await input.inputValue()).toBe('');

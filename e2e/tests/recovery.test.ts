@@ -34,11 +34,21 @@ describe.each(widths)('failures a user can recover from, on a %s', (name, viewpo
     const send = page.getByRole('button', { name: 'Send' });
     expect(await send.isDisabled()).toBe(true);
 
+    // The server's own refusal of a body over its limit, answered whole: sending a real one races
+    // the server closing the connection while the browser still sends.
+    const refusal = /create_user_request_detail2\.php/;
+    await page.route(refusal, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 3, message: 'The request is too large.' }),
+      }),
+    );
     await input.fill('x'.repeat(70_000));
     await send.click();
     const notice = page.locator('.composer-notice').getByRole('alert');
     await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toBe('The request is too large.');
     await page.screenshot({ path: `test-results/composer-refusal-${name}.png` });
+    await page.unroute(refusal);
 
     const reconnect = await cutOff(page, /create_user_request_detail2\.php/);
     await input.fill('Are you there?');

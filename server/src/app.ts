@@ -68,7 +68,7 @@ export async function buildApp(
   }
   let app: FastifyInstance;
   const sessions = new Sessions(db, caching === 'process');
-  const details = new DetailsStore(db, config.pageSize, caching);
+  const details = new DetailsStore(db, config.pageSize, caching, config.maxEntriesPerTopic);
   const metrics = new Metrics({
     openConnections: () =>
       new Promise((resolve, reject) =>

@@ -108,13 +108,21 @@ const upsertService = sql<never, [number, string, string, string, string, string
 const listServices = sql<Record<string, unknown>, []>(
   'SELECT id AS service_id, name, description, cost, status, logo FROM services WHERE enabled = 1 ORDER BY id',
 );
-/** One statement, so two requests at once cannot both take the last place under the limit. */
+/** Inserts only while the user has fewer topics than the limit; run after `lockUser`, so requests at once take the places in turn. */
 const insertTopic = sql<{ id: number }, [number, number, string, string, string, number, number]>({
   sqlite: `INSERT INTO requests (user_id, service_id, title, description, created_at)
     SELECT ?, ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM requests WHERE user_id = ?) < ? RETURNING id`,
   pg: `INSERT INTO requests (user_id, service_id, title, description, created_at)
     SELECT ?::bigint, ?::bigint, ?::text, ?::text, ?::text
     WHERE (SELECT COUNT(*) FROM requests WHERE user_id = ?) < ? RETURNING id`,
+});
+/**
+ * Taken in the transaction that adds a topic, before the user's topics are counted: under PostgreSQL's
+ * READ COMMITTED two inserts would each count without the other, in one process or several.
+ */
+const lockUser = sql<{ id: number }, [number]>({
+  sqlite: 'SELECT id FROM users WHERE id = ?',
+  pg: 'SELECT id FROM users WHERE id = ? FOR UPDATE',
 });
 /**
  * The protocol has no paging here: the newest topics, up to the limit, are the list. Each says when its
@@ -155,7 +163,10 @@ export function registerCatalogue(api: Api, ctx: AppContext): void {
     const description = text(input, 'description', 2000, { allowEmpty: true }).trim();
     const date = nowText();
     const limit = config.maxTopicsPerUser;
-    const row = await db.get(insertTopic, caller.id, service.id, title, description, date, caller.id, limit);
+    const row = await db.transaction(async (tx) => {
+      await tx.get(lockUser, caller.id);
+      return tx.get(insertTopic, caller.id, service.id, title, description, date, caller.id, limit);
+    });
     if (!row) throw new InvalidData(`You have ${limit} topics, the most an account can have.`);
     const { id } = row;
     return ok('Your request was created.', { request_id: id, title, description, request_date: date });

@@ -6,7 +6,7 @@ import { Kind, type Measure, serviceById } from './catalogue';
 import type { AppContext } from './context';
 import { topicConversation } from './conversation';
 import type { Queryable } from './db';
-import type { Entry, Topic } from './detailsStore';
+import { type Entry, type Topic, topicFull } from './detailsStore';
 import { EngineError } from './engines/engine';
 import { wholeAnswer } from './engines/engines';
 import { type Envelope, fail, InvalidData, ok, okJson, Status } from './envelope';
@@ -70,14 +70,12 @@ function displayName(name: string | null): string {
 
 export function registerDetails(api: Api, ctx: AppContext): void {
   const { db, config, engine, files, details, prices } = ctx;
-  const conversation = topicConversation(ctx.db, config.engines.chatContextChars);
+  const conversation = topicConversation(ctx.db, config.engines.chatContextChars, details.conversations);
 
   /** A topic that can take `adding` more entries. */
   const roomIn = async (topic: Topic, adding: number): Promise<Topic> => {
     if ((await details.entries(topic.id)) + adding > config.maxEntriesPerTopic) {
-      throw new InvalidData(
-        `This topic holds ${config.maxEntriesPerTopic} entries, the most it can. Please open a new topic.`,
-      );
+      throw topicFull(config.maxEntriesPerTopic);
     }
     return topic;
   };

@@ -1,4 +1,6 @@
+import { ConversationMemo } from './conversation';
 import { type Db, nowText, type Queryable, sql } from './db';
+import { InvalidData } from './envelope';
 import { PageCache } from './pageCache';
 
 /** About 64 MB of page text at most, whatever the length of the entries. */
@@ -22,6 +24,14 @@ export interface Charged extends Entry {
 }
 
 const findTopic = sql<Topic, [number]>('SELECT id, user_id, service_id FROM requests WHERE id = ?');
+/**
+ * Taken in the transaction that stores entries, before they are counted: PostgreSQL then lets one such
+ * transaction at a time count and add to a topic, in whatever process; SQLite has one writer anyway.
+ */
+const lockTopic = sql<{ id: number }, [number]>({
+  sqlite: 'SELECT id FROM requests WHERE id = ?',
+  pg: 'SELECT id FROM requests WHERE id = ? FOR UPDATE',
+});
 const entryCount = sql<{ n: number }, [number]>('SELECT COUNT(*) AS n FROM details WHERE request_id = ?');
 const fileNames = sql<{ file_name: string }, []>(
   'SELECT DISTINCT file_name FROM details WHERE file_name IS NOT NULL',
@@ -51,6 +61,9 @@ const insertUsage = sql<never, [number, number, number, number, string]>(
   'INSERT INTO usages (user_id, service_id, detail_id, credits, created_at) VALUES (?, ?, ?, ?, ?)',
 );
 
+export const topicFull = (max: number) =>
+  new InvalidData(`This topic holds ${max} entries, the most it can. Please open a new topic.`);
+
 /**
  * What a process may keep in memory. `process`: it alone writes to its database (SQLite), so copies
  * are forgotten on its own writes. `checked`: other processes write too (PostgreSQL), so sessions are read
@@ -69,6 +82,8 @@ export class DetailsStore {
   /** Entry counts of topics, kept where this process alone writes (`process`) and counted up on its writes. */
   private readonly counts = new Map<number, number>();
   readonly pages = new PageCache(cachedPageChars);
+  /** The chat conversations last read, where this process alone writes (`process`). */
+  readonly conversations: ConversationMemo | undefined;
   /** Counts the writes, so a page read before one of them is not kept after it. */
   private writes = 0;
 
@@ -76,7 +91,17 @@ export class DetailsStore {
     private readonly db: Db,
     private readonly pageSize: number,
     private readonly caching: CacheMode,
-  ) {}
+    /** Entries a topic may hold; counted again where entries are stored, as uses run side by side. */
+    private readonly maxEntries: number,
+  ) {
+    this.conversations = caching === 'process' ? new ConversationMemo() : undefined;
+  }
+
+  /** Inside the storing transaction: refuses when `adding` more would take the topic past its cap. */
+  private async makeRoom(tx: Queryable, topicId: number, adding: number): Promise<void> {
+    await tx.get(lockTopic, topicId);
+    if ((await tx.get(entryCount, topicId))!.n + adding > this.maxEntries) throw topicFull(this.maxEntries);
+  }
 
   async topic(id: number): Promise<Topic | undefined> {
     let topic = this.topics.get(id);
@@ -147,6 +172,7 @@ export class DetailsStore {
   ): Promise<number | null> {
     const charge = answer.charged;
     const answerId = await this.db.transaction(async (tx) => {
+      await this.makeRoom(tx, topic.id, 2);
       if (charge > 0 && (await tx.run(debit, charge, userId, charge)) === 0) return null;
       const date = nowText();
       const { id } = (await tx.get(insertDetail, topic.id, 'sent', entry.content, entry.fileName, date))!;
@@ -170,7 +196,10 @@ export class DetailsStore {
 
   /** An answer the client supplies itself (text chat and translation); free. */
   async storeAnswer(topicId: number, content: string): Promise<number> {
-    const { id } = (await this.db.get(insertDetail, topicId, 'received', content, null, nowText()))!;
+    const { id } = await this.db.transaction(async (tx) => {
+      await this.makeRoom(tx, topicId, 1);
+      return (await tx.get(insertDetail, topicId, 'received', content, null, nowText()))!;
+    });
     this.added(topicId, 1);
     return id;
   }
@@ -181,6 +210,7 @@ export class DetailsStore {
     this.topics.delete(topicId);
     this.counts.delete(topicId);
     this.pages.forget(topicId);
+    this.conversations?.forget(topicId);
   }
 
   private added(topicId: number, entries: number): void {

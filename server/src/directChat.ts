@@ -1,13 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { EventStream } from './answerStream';
+import { type AllowanceRefusal, assistantAllowance } from './assistantAllowance';
 import type { AppContext } from './context';
 import type { ChatMessage, ChatUsage } from './engines/engine';
 import { EngineError } from './engines/engine';
 import { wholeAnswer } from './engines/engines';
 import { limiter } from './rateLimit';
 
-type ErrorType = 'invalid_request_error' | 'authentication_error' | 'rate_limit_error' | 'server_error';
+type ErrorType =
+  | 'invalid_request_error'
+  | 'authentication_error'
+  | 'rate_limit_error'
+  | 'server_error'
+  | AllowanceRefusal['type'];
 
 /** A conversation the route will not take; answered with HTTP 400. */
 class Refusal extends Error {}
@@ -83,6 +89,7 @@ function readRequest(body: unknown, maxMessages: number, maxChars: number): Aske
 export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): void {
   const { rateLimit, rateWindowSeconds, maxMessages, maxChars } = ctx.config.engines.directChat;
   const messages = limiter(ctx.db, 'chat', rateLimit, rateWindowSeconds * 1000);
+  const allowance = assistantAllowance(ctx);
 
   scope.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
@@ -119,6 +126,9 @@ export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): voi
       if (err instanceof Refusal) return refuse(reply, 400, err.message, 'invalid_request_error');
       throw err;
     }
+    const sent = asked.conversation.reduce((n, m) => n + m.content.length, 0);
+    const refused = await allowance.admit(caller.id, sent);
+    if (refused) return refuse(reply, refused.code, refused.message, refused.type);
     const id = `chatcmpl-${randomUUID()}`;
     const created = Math.floor(Date.now() / 1000);
     const model = ctx.engine.chatModel();
@@ -141,6 +151,7 @@ export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): voi
           events.send(chunk([{ index: 0, delta, finish_reason: null }]));
         },
       );
+      await allowance.settle(caller.id, content.length);
       if (events.open) {
         events.send(chunk([{ index: 0, delta: {}, finish_reason: 'stop' }]));
         if (asked.streamUsage && usage) events.send(chunk([], usage));

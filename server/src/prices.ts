@@ -27,6 +27,21 @@ export interface Measure {
 
 const block = 300;
 
+/**
+ * The row of the assistant chat, which is no service of the catalogue: each message costs its `credits`,
+ * 0 unless the operator sets a price (its use is bounded by a daily allowance of characters instead). A
+ * prices file without the row gets it at 0.
+ */
+export const assistantChat = 0;
+const assistantChatRow: Price = {
+  service_id: assistantChat,
+  counted: 'message',
+  per: null,
+  credits: 0,
+  grammar_correction: null,
+  language: null,
+};
+
 /** Today's prices: what a server without a prices file charges. */
 export const defaultPrices: readonly Price[] = [
   { service_id: 1, counted: 'message', per: null, credits: 500, grammar_correction: null, language: null },
@@ -56,6 +71,7 @@ export const defaultPrices: readonly Price[] = [
     grammar_correction: 1000,
     language: null,
   },
+  assistantChatRow,
 ];
 
 export class PriceTable {
@@ -110,7 +126,7 @@ export function parsePrices(json: unknown, file: string, required: readonly numb
     check(typeof raw === 'object' && raw !== null, file, `${where} must be an object`);
     const id = raw.service_id;
     check(
-      typeof id === 'number' && required.includes(id),
+      typeof id === 'number' && (required.includes(id) || id === assistantChat),
       file,
       `${where}: "service_id" must name a service`,
     );
@@ -137,7 +153,7 @@ export function parsePrices(json: unknown, file: string, required: readonly numb
     );
     check(optionalCredits(raw.language), file, `${where}: "language" must be credits or null`);
     check(
-      (raw.credits as number) > 0 || (raw.language ?? 0) !== 0,
+      id === assistantChat || (raw.credits as number) > 0 || (raw.language ?? 0) !== 0,
       file,
       `${where}: a use must cost something`,
     );
@@ -152,7 +168,7 @@ export function parsePrices(json: unknown, file: string, required: readonly numb
   });
   const missing = required.filter((id) => !seen.has(id));
   check(missing.length === 0, file, `no price for service ${missing.join(', ')}`);
-  return new PriceTable(entries);
+  return new PriceTable(seen.has(assistantChat) ? entries : [...entries, assistantChatRow]);
 }
 
 /** A first start writes today's prices, for the operator to edit. */

@@ -387,4 +387,24 @@ export const migrations: Migration[] = [
   CREATE INDEX requests_search ON requests USING GIN (to_tsvector('simple', title));
   `,
   },
+  // Characters of assistant chat each user sent and was answered with, per day (UTC): the daily allowance
+  // is counted here, so every process sharing the database holds the user to one figure.
+  {
+    sqlite: `
+  CREATE TABLE assistant_chat_use (
+    user_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    chars INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+  `,
+    pg: `
+  CREATE TABLE assistant_chat_use (
+    user_id BIGINT NOT NULL,
+    day TEXT NOT NULL,
+    chars BIGINT NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+  `,
+  },
 ];

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { priceOf } from '../src/catalogue';
 import { sql } from '../src/db';
+import type { Provider } from '../src/engines/engine';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -47,4 +48,51 @@ it('charges exactly what the balance covers when 200 paid uses arrive at once', 
   expect(usage).toEqual([
     expect.objectContaining({ service_id: 1, usage_count: 100, total_credits: price * 100 }),
   ]);
+});
+
+it('holds the topic and entry caps when requests arrive together', async () => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const slow: Provider = {
+    id: 'slow',
+    async *chat() {
+      await held;
+      yield { text: 'answer' };
+    },
+  };
+  const capped = await startServer(
+    { PELORA_MAX_TOPICS: '5', PELORA_MAX_ENTRIES_PER_TOPIC: '4' },
+    { engine: slow },
+  );
+  try {
+    const token = await capped.signUp('racer');
+    const created = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        capped.post('/create_ai_request.php', { service_id: 1, title: 't', description: '' }, token),
+      ),
+    );
+    expect(created.filter((c) => c.body.status === 1)).toHaveLength(5);
+
+    const topic = created.find((c) => c.body.status === 1)!.body.result.request_id;
+    const uses = Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        capped.post(
+          '/create_user_request_detail2.php',
+          { request_id: topic, content: `m${i}`, file_name: null },
+          token,
+        ),
+      ),
+    );
+    // Every use is past the first count before any is stored.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    release();
+    const statuses = (await uses).map((a) => a.body.status);
+    expect(statuses.filter((x) => x === 1)).toHaveLength(2);
+    const page = (await capped.post('/list_request_details.php', { request_id: topic, page: 1 }, token)).body;
+    expect(page.result).toHaveLength(4);
+  } finally {
+    await capped.close();
+  }
 });

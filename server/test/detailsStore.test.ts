@@ -52,7 +52,7 @@ describe('the details store', () => {
         };
       },
     });
-    const store = new DetailsStore(db, 20, 'process');
+    const store = new DetailsStore(db, 20, 'process', 2000);
     await store.storePair(userId, topic, entry('first'), answer(0));
 
     let release!: () => void;

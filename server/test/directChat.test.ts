@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers';
+import { assistantChat, defaultPrices } from '../src/prices';
+import { password, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 let alice: string;
@@ -83,5 +86,48 @@ describe('the assistant chat completions route', () => {
     const limited = await complete(hello, `Bearer ${alice}`);
     expect(limited.headers.get('retry-after')).toBe('60');
     expect((await complete(hello, `Bearer ${bob}`)).status).toBe(200);
+  });
+});
+
+describe('what bounds the assistant chat for the operator', () => {
+  const ask = (server: TestServer, token: string) =>
+    fetch(`${server.origin}/ai/api/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(hello),
+    });
+
+  it('is refused to an address not confirmed yet', async () => {
+    const email = 'unconfirmed@example.test';
+    await s.post('/register.php', { username: 'unconfirmed', email, password, referral: '' });
+    const res = await ask(s, await s.signIn('unconfirmed'));
+    expect(res.status).toBe(403);
+    const body = (await res.json()) as { error: { message: string } };
+    expect(body.error.message).toBe('Please confirm your e-mail address to use the assistant.');
+  });
+
+  it('holds each user to a daily allowance of characters and to its price, across processes', async () => {
+    const env = { PELORA_DIRECT_CHAT_DAILY_CHARS: '2000', PELORA_DIRECT_CHAT_RATE_LIMIT: '1000' };
+    const first = await startServer(env);
+    const priced = defaultPrices.map((p) => (p.service_id === assistantChat ? { ...p, credits: 7 } : p));
+    fs.writeFileSync(path.join(first.dir, 'prices.json'), JSON.stringify(priced));
+    const second = await startServer(env, { dataDir: first.dir });
+    try {
+      const [dee, eli] = [await first.signUp('dee'), await first.signUp('eli')];
+      const statuses = [];
+      for (let i = 0; i < 40 && statuses.at(-1) !== 429; i++)
+        statuses.push((await ask(i % 2 ? first : second, dee)).status);
+      const answered = statuses.filter((status) => status === 200).length;
+      expect(answered).toBeGreaterThan(1);
+      expect(statuses).toEqual([...Array(answered).fill(200), 429]);
+      expect((await ask(first, dee)).status).toBe(429);
+      expect((await ask(second, eli)).status).toBe(200);
+      const balance = (await second.get('/get_user_credits.php', {}, dee)).body.result.amount;
+      // The first server read the prices before they were raised: only the second one's answers cost.
+      expect(Number(balance)).toBe(10000 - 7 * Math.ceil(answered / 2));
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 });

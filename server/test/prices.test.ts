@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pricedServices } from '../src/catalogue';
 import { DemoEngine } from '../src/engines/demo';
 import { EngineError } from '../src/engines/engine';
-import { defaultPrices, loadPrices, parsePrices } from '../src/prices';
+import { assistantChat, defaultPrices, loadPrices, parsePrices } from '../src/prices';
 import { startServer, type TestServer, wavBase64 } from './helpers';
 
 let s: TestServer;
@@ -38,7 +38,10 @@ describe('the published price table', () => {
     const res = await s.get('/get_prices.php', {}, token);
     expect(res.body.status).toBe(1);
     expect(res.body.result).toEqual(defaultPrices);
-    expect(res.body.result.map((p: { service_id: number }) => p.service_id)).toEqual(pricedServices());
+    expect(res.body.result.map((p: { service_id: number }) => p.service_id)).toEqual([
+      ...pricedServices(),
+      assistantChat,
+    ]);
     expect((await s.get('/get_prices.php', {}, null)).body.status).toBe(3);
   });
 

@@ -9,8 +9,9 @@ import { sql } from '../src/db';
 import { countMailByState } from '../src/mail';
 import { createDelivery } from '../src/mailDelivery';
 import { password, startServer, type TestServer } from './helpers';
+import { apiClient, type ServerProcess, startServerProcess } from './serverProcess';
 import { type SmtpReceiver, selfSigned, startSmtpReceiver } from './smtpReceiver';
-import { onPostgres } from './testDatabase';
+import { dropDatabaseFor, onPostgres } from './testDatabase';
 
 const relayPassword = 'relay-secret-9f3c';
 const from = 'Pelora Test <mail@pelora.test>';
@@ -312,24 +313,33 @@ describe('the hourly bound per address', () => {
 describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', () => {
   it('send each message once', async () => {
     const relay = await startSmtpReceiver();
-    const first = await startServer(smtpEnv(relay.port));
-    const second = await startServer(smtpEnv(relay.port), { dataDir: first.dir });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-mail-twice-'));
+    const servers: ServerProcess[] = [];
     try {
+      // One after the other: the first writes the price and package files the second reads.
+      for (let i = 0; i < 2; i++) servers.push(await startServerProcess(smtpEnv(relay.port), dataDir));
+      const clients = servers.map((server) => apiClient(server.origin));
       const names = Array.from({ length: 40 }, (_, i) => `twice${i}`);
-      await Promise.all(names.map((name, i) => register(i % 2 ? second : first, name)));
-      // Both workers look at the whole queue at once as well.
-      await Promise.all([first.ctx.mail.deliver(), second.ctx.mail.deliver()]);
-      for (const name of names) await relay.next(`${name}@example.test`);
-      await until(
-        'the last outcome',
-        async () => (await countMailByState(first.ctx.db)).sent === names.length,
+      const answers = await Promise.all(
+        names.map((username, i) =>
+          clients[i % 2].post('/register.php', {
+            username,
+            password,
+            email: `${username}@example.test`,
+            referral: '',
+          }),
+        ),
       );
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(answers.every((answer) => answer.status === 1)).toBe(true);
+      for (const name of names) await relay.next(`${name}@example.test`);
+      // Time for a second copy of any message to arrive.
+      await new Promise((resolve) => setTimeout(resolve, 500));
       expect(relay.received).toHaveLength(names.length);
       expect(new Set(relay.received.map((r) => r.to)).size).toBe(names.length);
     } finally {
-      await second.app.close();
-      await first.close();
+      for (const server of servers) await server.kill('SIGTERM');
+      await dropDatabaseFor(dataDir);
+      fs.rmSync(dataDir, { recursive: true, force: true });
       await relay.close();
     }
   });

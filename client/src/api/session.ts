@@ -14,6 +14,14 @@ export const SessionKeys = {
   emailConfirm: keys.emailConfirm,
 } as const;
 
+/**
+ * Where the assistant chat keeps a user's conversation: a key of each user's own, encrypted like the
+ * token, so the next user of the device never sees it, and removed at that user's logout.
+ */
+export const conversationKey = (username: string) => `messages.${username}`;
+/** Where earlier versions kept one conversation for whoever used the device. */
+const sharedConversationKey = 'messages';
+
 export interface LoginSession {
   token: string;
   username: string;
@@ -61,6 +69,10 @@ export const Session = {
     return platform.preferences.get(SessionKeys.token);
   },
 
+  username(): Promise<string | null> {
+    return platform.preferences.get(SessionKeys.username);
+  },
+
   /** A store that cannot be read holds no usable token, so it counts as signed out. */
   async hasToken(): Promise<boolean> {
     try {
@@ -75,9 +87,16 @@ export const Session = {
     persistInBackground(platform.preferences.remove(SessionKeys.emailConfirm));
   },
 
-  /** Logout: every session key goes, and with them what lived for the session. */
+  /** Logout: every session key goes, and with them what lived for the session and the user's conversation. */
   clear(): void {
+    const store = platform.preferences;
+    // Read before the removals below, which the store applies at once.
+    const username = store.get(SessionKeys.username);
     registry.endSession();
-    for (const key of Object.values(SessionKeys)) persistInBackground(platform.preferences.remove(key));
+    for (const key of Object.values(SessionKeys)) persistInBackground(store.remove(key));
+    persistInBackground(store.remove(sharedConversationKey));
+    persistInBackground(
+      username.then((name) => (name === null ? undefined : store.remove(conversationKey(name)))),
+    );
   },
 };

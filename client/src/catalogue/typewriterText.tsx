@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { prefersReducedMotion } from '../ui/reducedMotion';
 
 /**
@@ -10,10 +10,13 @@ export function TypewriterText({
   text,
   periodMs,
   style,
+  render = (typed) => typed,
 }: {
   text: string;
   periodMs: number;
   style?: CSSProperties;
+  /** Draws the part typed so far, such as through the Markdown renderer. */
+  render?: (typed: string) => ReactNode;
 }) {
   const [characters] = useState(() => Array.from(text));
   const [instant] = useState(prefersReducedMotion);
@@ -29,10 +32,15 @@ export function TypewriterText({
     }, periodMs);
     return () => clearInterval(timer);
   }, [characters, periodMs, instant]);
+  // Once typed out, the text is drawn once, for the eye and the screen reader alike.
+  if (shown === characters.length) return <span style={style}>{render(text)}</span>;
   return (
     <span style={style}>
       <span className="visually-hidden">{text}</span>
-      <span aria-hidden="true">{characters.slice(0, shown).join('')}</span>
+      {/* Inert as well as hidden, so a link in the drawn text is not a stop for the keyboard. */}
+      <span aria-hidden="true" inert>
+        {render(characters.slice(0, shown).join(''))}
+      </span>
     </span>
   );
 }

@@ -12,6 +12,3 @@ export const chatCompletionUrl = `${chatCompletionEndpoint}/v1/chat/completions`
 
 /** The model the screen asks for; the server answers with the model its operator chose. */
 export const chatModel = 'gpt-3.5-turbo';
-
-/** The preferences key of the stored conversation. */
-export const messagesKey = 'messages';

@@ -3,12 +3,15 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { TypewriterText } from '../catalogue/typewriterText';
 import { useController } from '../core/useController';
+import { MarkdownText } from '../ui/markdown/markdownText';
 import { MdiIcon } from '../ui/mdiIcon';
 import { PeloraChatController } from './peloraChatController';
 import './peloraChat.css';
 
 /** Each entry is typed out once at this pace, then stays. */
 const typingPeriodMs = 30;
+
+const renderAnswer = (typed: string) => <MarkdownText text={typed} />;
 
 /** The assistant chat on "/textchat": a conversation with the chat-completion service. */
 export const PeloraChat = observer(function PeloraChat() {
@@ -37,7 +40,11 @@ export const PeloraChat = observer(function PeloraChat() {
             className={`pelora-chat__entry${entry.role === 'user' ? ' pelora-chat__entry--user' : ''}`}
           >
             <div className="pelora-chat__bubble">
-              <TypewriterText text={entry.content} periodMs={typingPeriodMs} />
+              <TypewriterText
+                text={entry.content}
+                periodMs={typingPeriodMs}
+                render={entry.role === 'user' ? undefined : renderAnswer}
+              />
             </div>
           </li>
         ))}

@@ -1,9 +1,10 @@
 import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { Session } from '../api/session';
+import { conversationKey, Session } from '../api/session';
 import { startBackendServer } from '../api/testing/backendServer';
+import type { FakePlatform } from '../platform/fakePlatform';
 import { platform } from '../platform/platform';
-import { chatCompletionUrl, messagesKey } from './chatSettings';
+import { chatCompletionUrl } from './chatSettings';
 import { PeloraChatController } from './peloraChatController';
 
 const backend = startBackendServer();
@@ -21,10 +22,10 @@ const counting = async (request: Request) => {
   return completion(`answer to ${messages.length}`);
 };
 
-function signIn() {
+function signIn(username = 'amy') {
   Session.write({
     token: 'session-token-of-the-user',
-    username: 'amy',
+    username,
     role: 'user',
     emailConfirm: 'confirmed',
   });
@@ -59,8 +60,9 @@ describe('PeloraChatController', () => {
     expect(backend.logs).toEqual([first.body, second.body]);
     expect(chat.messages.at(-1)).toEqual({ role: 'assistant', content: 'answer to 3' });
     expect(chat.messageController.text).toBe('');
-    await Promise.resolve();
-    expect(JSON.parse((await platform.preferences.get(messagesKey))!)).toEqual(chat.messages);
+    await expect
+      .poll(async () => JSON.parse((await platform.preferences.get(conversationKey('amy'))) ?? 'null'))
+      .toEqual(chat.messages);
   });
 
   it('sends an empty message as an empty user entry', async () => {
@@ -89,7 +91,7 @@ describe('PeloraChatController', () => {
     expect(chat.messages).toEqual([{ role: 'user', content: 'hello' }]);
     expect(chat.messageController.text).toBe('');
     expect(chat.isSending).toBe(false);
-    expect(await platform.preferences.get(messagesKey)).toBeNull();
+    expect(await platform.preferences.get(conversationKey('amy'))).toBeNull();
   });
 
   it('ignores a second send while one is pending, and aborts the pending one when the screen closes', async () => {
@@ -124,10 +126,29 @@ describe('PeloraChatController', () => {
     ['starts empty when the stored form is broken', '[{"role":"user"}', []],
     ['starts empty when the stored form has foreign entries', '[{"role":"system","content":"x"}]', []],
   ])('%s', async (_name, stored, expected) => {
-    if (stored !== null) await platform.preferences.set(messagesKey, stored);
+    signIn();
+    if (stored !== null) await platform.preferences.set(conversationKey('amy'), stored);
     const chat = new PeloraChatController();
     await chat.firstLoad();
     expect(chat.messages).toEqual(expected);
     expect(backend.logs).toEqual(['first load DONE']);
+  });
+
+  it("keeps each user's conversation sealed and to that user, and removes it at logout", async () => {
+    const { backend: stored } = platform as FakePlatform;
+    stored.values.set('messages', JSON.stringify([{ role: 'user', content: 'from an older version' }]));
+    signIn('amy');
+    backend.answer(() => completion('noted'));
+    const amy = new PeloraChatController();
+    await amy._sendMessage('PRIVATE: my account number is 12345');
+    await expect.poll(() => stored.values.has(conversationKey('amy'))).toBe(true);
+    expect([...stored.values.values()].join()).not.toContain('12345');
+
+    Session.clear();
+    signIn('ben');
+    const ben = new PeloraChatController();
+    await ben.firstLoad();
+    expect(ben.messages).toEqual([]);
+    await expect.poll(() => [...stored.values.keys()].filter((k) => k.startsWith('messages'))).toEqual([]);
   });
 });

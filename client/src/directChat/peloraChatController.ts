@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Session } from '../api/session';
+import { conversationKey, Session } from '../api/session';
 import { MyHttpOverrides } from '../core/myHttpOverrides';
 import { platform } from '../platform/platform';
 import { TextFieldController } from '../ui/textFieldController';
-import { chatCompletionUrl, chatModel, messagesKey } from './chatSettings';
+import { chatCompletionUrl, chatModel } from './chatSettings';
 
 export interface ChatEntry {
   role: 'user' | 'assistant';
@@ -53,7 +53,9 @@ export class PeloraChatController {
   async _loadMessages(): Promise<void> {
     let stored: string | null;
     try {
-      stored = await platform.preferences.get(messagesKey);
+      const key = await this.storageKey();
+      if (key === null) return;
+      stored = await platform.preferences.get(key);
     } catch {
       return;
     }
@@ -72,8 +74,16 @@ export class PeloraChatController {
     }
   }
 
-  _saveMessages(): Promise<void> {
-    return platform.preferences.set(messagesKey, JSON.stringify(this.messages)).catch(() => undefined);
+  async _saveMessages(): Promise<void> {
+    const text = JSON.stringify(this.messages);
+    const key = await this.storageKey().catch(() => null);
+    if (key !== null) await platform.preferences.set(key, text).catch(() => undefined);
+  }
+
+  /** The signed-in user's own key; without a user name there is no one to keep the conversation for. */
+  private async storageKey(): Promise<string | null> {
+    const username = await Session.username();
+    return username === null ? null : conversationKey(username);
   }
 
   async _sendMessage(text: string): Promise<void> {

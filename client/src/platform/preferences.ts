@@ -22,6 +22,10 @@ export interface Cipher {
 }
 
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
+/** Keys named after their user (the assistant chat's conversations) are encrypted too. */
+const SECRET_PREFIXES = ['messages.'];
+const isSecret = (key: string) =>
+  SECRET_KEYS.has(key) || SECRET_PREFIXES.some((prefix) => key.startsWith(prefix));
 
 export class CachedPreferences implements PreferencesStore {
   private readonly cache = new Map<string, Promise<string | null>>();
@@ -49,7 +53,7 @@ export class CachedPreferences implements PreferencesStore {
   set(key: string, value: string): Promise<void> {
     this.cache.set(key, Promise.resolve(value));
     return this.persist(async () => {
-      const stored = SECRET_KEYS.has(key) ? await this.cipher.encrypt(value) : value;
+      const stored = isSecret(key) ? await this.cipher.encrypt(value) : value;
       await this.backend.write(key, stored);
     });
   }
@@ -69,7 +73,7 @@ export class CachedPreferences implements PreferencesStore {
   private async load(key: string): Promise<string | null> {
     await this.pending;
     const stored = await this.backend.read(key);
-    if (stored === null || !SECRET_KEYS.has(key)) return stored;
+    if (stored === null || !isSecret(key)) return stored;
     try {
       return await this.cipher.decrypt(stored);
     } catch {

@@ -152,6 +152,10 @@ describe('the text chat while sending', () => {
       return envelope({ status: 1, message: 'ok' });
     });
     open(<TextChatView serviceId="1" requestId="4" />);
+    // The answer as the Markdown renderer draws it, once its chunk is in.
+    await waitFor(() =>
+      expect(document.querySelector('.markdown-text:not(.markdown-pending)')).not.toBeNull(),
+    );
     const answer = await screen.findByText('hello');
     await user.type(screen.getByRole('textbox', { name: 'Message' }), 'again');
     await user.click(screen.getByRole('button', { name: 'Send' }));

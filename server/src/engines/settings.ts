@@ -45,7 +45,14 @@ export interface EngineSettings {
   maxAudioSeconds: number;
   /** Characters of a topic's conversation sent with a chat message, newest kept. */
   chatContextChars: number;
-  directChat: { rateLimit: number; rateWindowSeconds: number; maxMessages: number; maxChars: number };
+  directChat: {
+    rateLimit: number;
+    rateWindowSeconds: number;
+    maxMessages: number;
+    maxChars: number;
+    /** Characters each user may send and be answered with per day (UTC). */
+    dailyChars: number;
+  };
 }
 
 function engineName(env: Env, setting: string): EngineName | null {
@@ -136,6 +143,7 @@ export function loadEngineSettings(env: Env): EngineSettings {
       rateWindowSeconds: number(env, 'PELORA_DIRECT_CHAT_RATE_WINDOW', 60, positiveInt),
       maxMessages: number(env, 'PELORA_DIRECT_CHAT_MAX_MESSAGES', 100, positiveInt),
       maxChars: number(env, 'PELORA_DIRECT_CHAT_MAX_CHARS', 32000, positiveInt),
+      dailyChars: number(env, 'PELORA_DIRECT_CHAT_DAILY_CHARS', 200_000, positiveInt),
     },
   };
 }

@@ -15,8 +15,9 @@ interface ChatBubbleProps {
 }
 
 /**
- * One entry of a conversation: a bubble 300 wide, cut by the chat clip shape of its side, with
- * its avatar over the cut corner and the speaker's name above it. The two shapes are drawn by
+ * One entry of a conversation: a bubble 300 wide on a phone and as wide as its text needs on
+ * larger screens, cut by the chat clip shape of its side, with its avatar over the cut corner
+ * and the speaker's name above it. The two shapes are drawn by
  * CSS alone (see workspace.css), so a row that scrolls into view needs no measuring to be cut.
  */
 export function ChatBubble({ side, children, footer }: ChatBubbleProps) {

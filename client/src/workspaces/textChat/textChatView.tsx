@@ -131,7 +131,7 @@ export const TextChatView = observer(function TextChatView({ serviceId, requestI
 /** One message of the conversation, on its side. */
 export const MessageRow = observer(function MessageRow({ detail }: { detail: AiRequestDetailModel }) {
   const sent = detail.message_type === 'sent';
-  const text = <MessageContent text={detail.content} fold={detail} />;
+  const text = <MessageContent text={detail.content} fold={detail} markdown={!sent} />;
   return (
     <ChatBubble
       side={sent ? 'user' : 'reply'}
