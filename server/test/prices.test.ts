@@ -37,7 +37,23 @@ describe('the published price table', () => {
   it('prices every usable kind, behind the session like the other reads', async () => {
     const res = await s.get('/get_prices.php', {}, token);
     expect(res.body.status).toBe(1);
-    expect(res.body.result).toEqual(defaultPrices);
+    const price = (service_id: number, counted: string, per: number | null, credits: number) => ({
+      service_id,
+      counted,
+      per,
+      credits,
+      grammar_correction: null as number | null,
+      language: null as number | null,
+    });
+    expect(res.body.result).toEqual([
+      price(1, 'message', null, 500),
+      price(2, 'image', null, 2000),
+      price(3, 'characters', 300, 1000),
+      { ...price(4, 'characters', 300, 1000), grammar_correction: 1000 },
+      { ...price(5, 'characters', 300, 0), language: 500 },
+      { ...price(8, 'characters', 300, 3000), grammar_correction: 1000 },
+      price(0, 'message', null, 0),
+    ]);
     expect(res.body.result.map((p: { service_id: number }) => p.service_id)).toEqual([
       ...pricedServices(),
       assistantChat,
@@ -76,10 +92,10 @@ describe('the published price table', () => {
   });
 
   it('prices voice by the transcript, with grammar correction once on top', async () => {
-    for (const [serviceId, route, grammar] of [
-      [4, '/vtt_request_detail.php', null],
-      [4, '/vtt_request_detail.php', 'English'],
-      [8, '/voice_translate_request_detail.php', 'English'],
+    for (const [serviceId, route, grammar, expected] of [
+      [4, '/vtt_request_detail.php', null, 1000],
+      [4, '/vtt_request_detail.php', 'English', 2000],
+      [8, '/voice_translate_request_detail.php', 'English', 4000],
     ] as const) {
       const id = await topic(s, token, serviceId);
       const before = await balance();
@@ -96,10 +112,8 @@ describe('the published price table', () => {
       );
       expect(res.body.status).toBe(1);
       const answer = await lastAnswer(s, token, id);
-      const expected = s.ctx.prices.priceOf(serviceId, {
-        chars: answer.content.length,
-        grammar: grammar !== null,
-      });
+      // The demo engine's transcript of a second of silence is one block of 300 characters.
+      expect(answer.content.length).toBeLessThanOrEqual(300);
       expect([before - (await balance()), answer.charged]).toEqual([expected, expected]);
     }
   });

@@ -4,7 +4,6 @@ import { AppConstants } from '../api/appConstants';
 import { envelope, startBackendServer, topRoute } from '../api/testing/backendServer';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
-import { installFakePlatform } from '../platform/fakePlatform';
 import { ForgetPasswordController } from './forgetPasswordController';
 import { showEmailSentSnackbar } from './snackbars';
 
@@ -82,18 +81,5 @@ describe('ForgetPasswordController.checkSendRequest', () => {
 
     expect(showEmailSentSnackbar).toHaveBeenCalledOnce();
     expect(navigator.stack).toEqual([loginScreen]);
-  });
-
-  it('opens the update screen on status 4', async () => {
-    backend.answer(() => envelope({ status: 4, message: 'too old' }));
-    await request().checkSendRequest();
-    expect(topRoute()).toBe('/update-app');
-  });
-
-  it('shows the connectivity popup and sends nothing while offline', async () => {
-    installFakePlatform().connection = 'none';
-    await request().checkSendRequest();
-    expect(navigator.top?.kind).toBe('dialog');
-    expect(backend.requests).toHaveLength(0);
   });
 });

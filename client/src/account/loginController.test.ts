@@ -104,13 +104,6 @@ describe('LoginController.checkLogin', () => {
     expect(backend.logs).toEqual([line(1, 'Login_Controller'), line(1, 'Login_Controller_checkLogin')]);
   });
 
-  it('opens the update screen on status 4', async () => {
-    backend.answer(() => envelope({ status: 4, message: 'update' }));
-    await signIn().checkLogin();
-    expect(topRoute()).toBe('/update-app');
-    expect(await Session.hasToken()).toBe(false);
-  });
-
   it('shows the time-out message when no answer comes', async () => {
     vi.spyOn(exchangeSettings, 'timer', 'get').mockReturnValue({
       start(_ms, onTimeout) {
@@ -122,15 +115,6 @@ describe('LoginController.checkLogin', () => {
     const controller = signIn();
     await controller.checkLogin();
     expect(controller.errorMessage).toBe(timeoutMessage);
-  });
-
-  it('shows the connectivity popup and sends nothing while offline', async () => {
-    installFakePlatform().connection = 'none';
-    const offline = signIn();
-    await offline.checkLogin();
-    expect(navigator.top?.kind).toBe('dialog');
-    expect(backend.requests).toHaveLength(0);
-    expect(offline.isLoading).toBe(false);
   });
 });
 

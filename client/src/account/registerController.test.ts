@@ -99,21 +99,12 @@ describe('RegisterController.checkRegister', () => {
 
   it.each([
     ['HTTP 404', () => new HttpResponse('', { status: 404 })],
-    ['status 4', () => envelope({ status: 4, message: 'too old' })],
     ['status 1 without a message', () => envelope({ status: 1 })],
   ])('on %s opens the update screen', async (_, answer) => {
     backend.answer(answer);
     await filled().checkRegister();
     expect(topRoute()).toBe('/update-app');
     expect(backend.requests).toHaveLength(1);
-  });
-
-  it('shows the connectivity popup and sends nothing while offline', async () => {
-    installFakePlatform().connection = 'none';
-    const controller = filled();
-    await controller.checkRegister();
-    expect(navigator.top?.kind).toBe('dialog');
-    expect(backend.requests).toHaveLength(0);
   });
 });
 

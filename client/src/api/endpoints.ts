@@ -232,6 +232,9 @@ export const Endpoints = named({
   deleteRequest: create(35, paths.deleteRequest, [id(keys.requestId)]),
   searchRequests: list(36, paths.searchRequests, [text(keys.serviceId), text(keys.query)]),
   resendMail: create(37, paths.resendMail, [int(keys.userId)]),
+  // The user's own daily credit limit, with what today's uses took; 0 removes it.
+  spendingCap: list(38, paths.spendingCap, []),
+  setSpendingCap: create(39, paths.setSpendingCap, [int(keys.dailyCap)]),
 });
 
 export type EndpointName = keyof typeof Endpoints;

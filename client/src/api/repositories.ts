@@ -348,3 +348,13 @@ export class SearchRequestsRepository {
     return via(Endpoints.searchRequests, this.service.search, args);
   }
 }
+
+export class SpendingCapRepository {
+  constructor(private readonly service = shared(S.SpendingCapService)) {}
+  getCap(): Promise<string> {
+    return via(Endpoints.spendingCap, this.service.getCap, {});
+  }
+  setCap(args: OperationArgs<'setSpendingCap'>): Promise<string> {
+    return via(Endpoints.setSpendingCap, this.service.setCap, args);
+  }
+}

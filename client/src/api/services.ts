@@ -163,3 +163,8 @@ export class DeleteRequestService {
 export class SearchRequestsService {
   search = call(Endpoints.searchRequests);
 }
+
+export class SpendingCapService {
+  getCap = call(Endpoints.spendingCap);
+  setCap = call(Endpoints.setSpendingCap);
+}

@@ -227,3 +227,12 @@ export class AuditLogModel extends jsonRecord({
 }) {
   static fromJson = (json: unknown) => new AuditLogModel(asJsonObject(json));
 }
+
+/** The user's daily credit limit (null: none), what today's uses took, and when the day ends. */
+export class SpendingCapModel extends jsonRecord({
+  daily_cap: 'number',
+  spent_today: 'number',
+  resets_at: 'text',
+}) {
+  static fromJson = (json: unknown) => new SpendingCapModel(asJsonObject(json));
+}
