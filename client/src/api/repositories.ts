@@ -1,4 +1,5 @@
 import { registry } from '../core/registry';
+import type { AnswerPieces } from './answerPieces';
 import { AppConstants } from './appConstants';
 import { CheckStatus } from './checkStatus';
 import {
@@ -187,8 +188,10 @@ export class AiRequestDetialsRepository {
 
 export class CreateRequestDetailRepository {
   constructor(private readonly service = shared(S.CreateRequestDetailService)) {}
-  addDetail(args: OperationArgs<'createDetail'>): Promise<string> {
-    return via(Endpoints.createDetail, this.service.addDetail, args);
+  /** With `pieces`, the answer is asked for as it is written. */
+  addDetail(args: OperationArgs<'createDetail'>, pieces?: AnswerPieces): Promise<string> {
+    const send = pieces ? this.service.addDetailAsWritten(pieces) : this.service.addDetail;
+    return via(Endpoints.createDetail, send, args);
   }
 }
 
