@@ -29,6 +29,8 @@ import { loadPrices } from './prices';
 import { loggerSettings } from './requestLog';
 import { registerReview } from './review';
 import { Sessions } from './sessions';
+import { registerSpendingCap } from './spendingCap';
+import { registerSpendingChart } from './spendingChart';
 import { registerStatic } from './static';
 import { registerTopics } from './topics';
 
@@ -184,6 +186,8 @@ export async function buildApp(
       registerTopics(api, ctx);
       registerDetails(api, ctx);
       registerCredits(api, ctx);
+      registerSpendingCap(api, ctx);
+      registerSpendingChart(api, ctx);
       registerAdministration(api, ctx);
       registerLogout(api, ctx);
       registerReview(api, ctx);
