@@ -33,7 +33,8 @@ function runsInstallScript(dir: string): string | undefined {
 const listing = spawnSync('npm', ['ls', '--all'], { cwd: root, encoding: 'utf8' });
 const problems = listing.stdout
   .split('\n')
-  .filter((line) => /\b(missing|invalid|extraneous)\b|UNMET DEPENDENCY/.test(line));
+  // npm writes the verdict after the package: a name such as character-reference-invalid is none.
+  .filter((line) => /\s(missing|invalid|extraneous)(:|\s|$)|UNMET DEPENDENCY/.test(line));
 if (listing.status !== 0 || problems.length > 0) {
   console.error(`npm ls reports a broken tree:\n${problems.join('\n')}${listing.stderr}`);
   process.exit(1);

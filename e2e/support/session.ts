@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { skipSplash } from './browser';
@@ -29,6 +31,19 @@ export async function registerUser(
     referral,
   });
   if (answer.status !== 1) throw new Error(`register ${username}: ${answer.message}`);
+}
+
+/** Opens the confirmation link mailed to `email` (the server's outbox), as its owner would. */
+export async function confirmAddress(server: RunningServer, email: string): Promise<void> {
+  const outbox = join(server.dataDir, 'outbox');
+  const mail = readdirSync(outbox)
+    .filter((name) => !name.startsWith('.'))
+    .map((name) => readFileSync(join(outbox, name), 'utf8'))
+    .find((text) => text.includes(`To: ${email}`));
+  const link = mail?.match(/https?:\/\/\S+confirm_email\.php\?token=[\w-]+/)?.[0];
+  if (!link) throw new Error(`no confirmation mail for ${email}`);
+  const page = await (await fetch(link)).text();
+  if (!page.includes('confirmed')) throw new Error(`the confirmation link for ${email} did not confirm it`);
 }
 
 /** A session token for arranging a test's data through the API. */

@@ -74,3 +74,37 @@ describe.each(widths)('answers in a text chat, on a %s', (name, viewport) => {
     await page.context().close();
   });
 });
+
+describe.each(widths)('results after a send, on a %s', (name, viewport) => {
+  it('open the panel of the newest text-to-voice and translation request', async () => {
+    const user = await newUser(20_000);
+    await newTopic(user, 3, 'Spoken');
+    await newTopic(user, 5, 'Phrases');
+    const speech = await openWorkspace(user, 3, 'Spoken', { viewport });
+    for (const text of ['first words', 'second words']) {
+      await speech.getByRole('textbox', { name: 'Text to speak' }).fill(text);
+      await speech.getByRole('button', { name: 'Send' }).click();
+      await speech.getByRole('button', { name: 'Close the request' }).waitFor({ timeout: 15_000 });
+    }
+    // The earlier panel was opened in its turn; the newest is open with its player.
+    const open = speech.locator('.request-panel[data-open="true"]');
+    expect(await open.last().locator('.request-text').textContent()).toContain('second words');
+    await open.last().getByRole('button', { name: 'Play the speech' }).waitFor();
+    await speech.waitForTimeout(300); // the panel's opening animation
+    await speech.screenshot({ path: `test-results/speech-result-${name}.png` });
+    await speech.context().close();
+
+    const translation = await openWorkspace(user, 5, 'Phrases', { viewport });
+    await translation.getByRole('button', { name: 'Add a new translation' }).click();
+    await translation.getByRole('textbox', { name: 'Text to translate' }).fill('Good night');
+    await translation.getByRole('button', { name: 'Spanish', exact: true }).click();
+    await translation.getByRole('button', { name: 'Send' }).click();
+    await translation
+      .getByRole('log')
+      .getByText('Spanish: [demo engine] (Spanish) Good night')
+      .waitFor({ timeout: 15_000 });
+    expect(await seriousViolations(translation)).toEqual([]);
+    await translation.screenshot({ path: `test-results/translation-result-${name}.png` });
+    await translation.context().close();
+  });
+});

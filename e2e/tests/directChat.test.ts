@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { phone, skipSplash } from '../support/browser';
-import { registerUser } from '../support/session';
+import { confirmAddress, registerUser } from '../support/session';
 import { useServerAndBrowser } from '../support/suite';
 
 const password = 'assistant chat password';
@@ -10,6 +10,8 @@ const suite = useServerAndBrowser({ PELORA_SCRYPT_N: '1024' });
 
 beforeAll(async () => {
   await registerUser(suite.server, 'chatter', password);
+  // The assistant answers confirmed addresses only.
+  await confirmAddress(suite.server, 'chatter@example.com');
   mkdirSync('test-results', { recursive: true });
 });
 
@@ -56,6 +58,7 @@ describe('the assistant chat in the browser', () => {
       JSON.stringify({
         model: 'gpt-3.5-turbo',
         messages: [{ role: 'user', content: 'Where do tides come from?' }],
+        stream: true,
       }),
     );
     await page.screenshot({ path: 'test-results/direct-chat-phone.png' });

@@ -33,7 +33,7 @@ it('shows the price of a translation before sending, charges exactly that, and s
 
   const before = await balance();
   await page.getByRole('button', { name: 'Send' }).click();
-  await page.getByRole('button', { name: 'Open the request' }).click();
+  await page.getByRole('button', { name: 'Close the request' }).waitFor({ timeout: 15_000 });
   const charged = page.getByRole('log').getByText('2,000 credits charged');
   await charged.waitFor({ timeout: 15_000 });
   expect(before - (await balance())).toBe(price);

@@ -109,7 +109,8 @@ describe('text to voice', () => {
     });
     await page.getByRole('textbox', { name: 'Text to speak' }).fill('one two three');
     await page.getByRole('button', { name: 'Send' }).click();
-    await page.getByRole('button', { name: 'Open the request' }).click();
+    // The panel of the request just sent opens once its answer is in.
+    await page.getByRole('button', { name: 'Close the request' }).waitFor({ timeout: 15_000 });
     const play = page.getByRole('button', { name: 'Play the speech' });
     await play.click();
     await expect
@@ -117,6 +118,13 @@ describe('text to voice', () => {
         timeout: 15_000,
       })
       .toEqual([expect.stringMatching(/\/ai\/api\/speeches\/[\w-]+\.wav timed$/)]);
+    // Pressed while it plays, it pauses; its progress shows where the speech is.
+    await page.getByRole('button', { name: 'Pause the speech' }).click();
+    await page.getByRole('button', { name: 'Play the speech' }).waitFor();
+    // Its length once the speech is read: the bar's end is no longer the placeholder 1.
+    expect(
+      await page.getByRole('progressbar', { name: 'Speech played so far' }).getAttribute('max'),
+    ).not.toBe('1');
     await page.screenshot({ path: 'test-results/text-to-voice-phone.png' });
     await page.context().close();
   });
@@ -137,7 +145,8 @@ describe('translation', () => {
       await page.getByRole('button', { name: 'Persian', exact: true }).getAttribute('aria-pressed'),
     ).toBe('false');
     await page.getByRole('button', { name: 'Send' }).click();
-    await page.getByRole('button', { name: 'Open the request' }).click();
+    // The panel of the request just sent opens once its answer is in.
+    await page.getByRole('button', { name: 'Close the request' }).waitFor({ timeout: 15_000 });
     const rows = log(page).locator('.translation-row');
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(4);
     expect(await rows.first().textContent()).toContain('French: [demo engine] (French) Good morning');

@@ -24,8 +24,10 @@ export class EventStream {
     private readonly headers: Record<string, string>,
     readonly wanted: boolean,
   ) {
+    // Only a client gone before the whole answer was written aborts: an abort makes an exception (with its
+    // stack), which every plain answer would otherwise pay for once it closes.
     reply.raw.once('close', () => {
-      if (!this.ended) this.gone.abort();
+      if (!this.ended && !reply.raw.writableFinished) this.gone.abort();
     });
   }
 

@@ -29,6 +29,8 @@ import { loadPrices } from './prices';
 import { loggerSettings } from './requestLog';
 import { registerReview } from './review';
 import { Sessions } from './sessions';
+import { registerSpendingCap } from './spendingCap';
+import { registerSpendingChart } from './spendingChart';
 import { registerStatic } from './static';
 import { registerTopics } from './topics';
 
@@ -75,10 +77,7 @@ export async function buildApp(
         app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
       ),
     pool: () => db.poolUse(),
-    mailQueued: async () => {
-      const counts = await countMailByState(db);
-      return counts.waiting + counts.sending;
-    },
+    mail: () => countMailByState(db),
     caches: () => ({ pages: details.pages, sessions }),
   });
   engine.observer = (name, capability, seconds, failed) =>
@@ -187,6 +186,8 @@ export async function buildApp(
       registerTopics(api, ctx);
       registerDetails(api, ctx);
       registerCredits(api, ctx);
+      registerSpendingCap(api, ctx);
+      registerSpendingChart(api, ctx);
       registerAdministration(api, ctx);
       registerLogout(api, ctx);
       registerReview(api, ctx);

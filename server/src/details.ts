@@ -13,6 +13,7 @@ import { type Envelope, fail, InvalidData, ok, okJson, Status } from './envelope
 import { type Fields, integer, optionalText, text } from './fields';
 import type { Folder } from './files';
 import { requireEnabled } from './serviceAdmin';
+import { affordable, capRefusal } from './spendingCap';
 import { recordUse, type UseOutcome, type UseSize } from './usageLog';
 
 const maxText = 4000;
@@ -117,13 +118,18 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     ctx.metrics.use(use.topic.service_id, outcome, credits);
   };
 
-  const refuseForCredit = async (use: Use): Promise<never> => {
+  /** Says whether the balance or the daily limit refused the use, as it stands now. */
+  const refuseForCredit = async (use: Use, amount: number): Promise<never> => {
+    const { credits, cap, spent } = await details.spending(use.userId);
     await logUse(db, use, 'refused for credit');
-    throw new InvalidData(notEnoughCredit);
+    throw new InvalidData(
+      credits < amount || cap === null ? notEnoughCredit : capRefusal(cap, spent, amount),
+    );
   };
 
+  /** Before any engine runs: the balance must cover the use and the daily limit leave room for it. */
   const requireCredit = async (use: Use, amount: number) => {
-    if ((await details.credits(use.userId)) < amount) await refuseForCredit(use);
+    if (!affordable(await details.spending(use.userId), amount)) await refuseForCredit(use, amount);
   };
 
   /** The job's files get their names once its entries are stored, and are removed when they are not. */
@@ -167,7 +173,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       { ...answer, charged: charge },
       (tx) => logUse(tx, job, 'answered', charge),
     );
-    if (answerId === null) return refuseForCredit(job);
+    if (answerId === null) return refuseForCredit(job, charge);
     return ok(`Answered by the ${engineName} engine; ${charge} credits were used.`, {
       detail_id: answerId,
       request_id: job.topic.id,

@@ -36,7 +36,11 @@ const entryCount = sql<{ n: number }, [number]>('SELECT COUNT(*) AS n FROM detai
 const fileNames = sql<{ file_name: string }, []>(
   'SELECT DISTINCT file_name FROM details WHERE file_name IS NOT NULL',
 );
-const balance = sql<{ credits: number }, [number]>('SELECT credits FROM users WHERE id = ?');
+/** The balance, the daily limit and what today's uses took (the counter of an earlier day counts as 0). */
+const spending = sql<Spending, [string, number]>(
+  `SELECT credits, daily_cap AS cap, CASE WHEN spent_day = ? THEN spent_today ELSE 0 END AS spent
+   FROM users WHERE id = ?`,
+);
 /** The page is written as JSON by the database itself: no row objects are made for it. */
 const page = sql<{ json: string }, [number, number, number]>({
   sqlite: `SELECT json_group_array(json_object('detail_id', id, 'request_id', request_id, 'message_type', message_type,
@@ -53,9 +57,16 @@ const insertDetailAt = sql<never, [number, number, string, string, string | null
   `INSERT INTO details (id, request_id, message_type, content, file_name, charged, created_at)
    VALUES (?, ?, ?, ?, ?, ?, ?)`,
 );
-/** The charge is taken only from a balance that covers it, so no interleaving of uses can overdraw. */
-const debit = sql<never, [number, number, number]>(
-  'UPDATE users SET credits = credits - ? WHERE id = ? AND credits >= ?',
+/**
+ * The charge is taken only from a balance that covers it and within the daily limit, counted on the user's
+ * own row: one conditional update, so no interleaving of uses, in one process or several, can overdraw or
+ * pass the limit. Parameters: charge, day, charge, charge, day, id, charge, day, charge.
+ */
+const debit = sql<never, [number, string, number, number, string, number, number, string, number]>(
+  `UPDATE users SET credits = credits - ?,
+     spent_today = CASE WHEN spent_day = ? THEN spent_today + ? ELSE ? END, spent_day = ?
+   WHERE id = ? AND credits >= ?
+     AND (daily_cap IS NULL OR (CASE WHEN spent_day = ? THEN spent_today ELSE 0 END) + ? <= daily_cap)`,
 );
 const insertUsage = sql<never, [number, number, number, number, string]>(
   'INSERT INTO usages (user_id, service_id, detail_id, credits, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -63,6 +74,18 @@ const insertUsage = sql<never, [number, number, number, number, string]>(
 
 export const topicFull = (max: number) =>
   new InvalidData(`This topic holds ${max} entries, the most it can. Please open a new topic.`);
+
+export interface Spending {
+  credits: number;
+  /** The daily limit in credits; null without one. */
+  cap: number | null;
+  spent: number;
+}
+
+/** The day a daily limit counts in: the UTC date, "YYYY-MM-DD". */
+export function spendingDay(now = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
 
 /**
  * What a process may keep in memory. `process`: it alone writes to its database (SQLite), so copies
@@ -135,8 +158,9 @@ export class DetailsStore {
     return new Set(rows.map(({ file_name: name }) => name.slice(name.lastIndexOf('/') + 1)));
   }
 
-  async credits(userId: number): Promise<number> {
-    return (await this.db.get(balance, userId))!.credits;
+  /** What the user may still spend now: the balance, and the daily limit with what today's uses took. */
+  async spending(userId: number): Promise<Spending> {
+    return (await this.db.get(spending, spendingDay(), userId))!;
   }
 
   /** One page (from 1) of a topic's entries, oldest first, as a JSON array. */
@@ -160,7 +184,7 @@ export class DetailsStore {
   /**
    * Entry and answer in one transaction, with the answer's id the entry's id + 1 (SQLite has one writer;
    * PostgreSQL's ids step by two); the charge is taken in the same transaction and stored on the answer.
-   * Null when the balance no longer covers it. `alongside` runs in that transaction once both are stored,
+   * Null when the balance no longer covers it or it would pass the daily limit. `alongside` runs in that transaction once both are stored,
    * for what must be recorded with them.
    */
   async storePair(
@@ -173,7 +197,12 @@ export class DetailsStore {
     const charge = answer.charged;
     const answerId = await this.db.transaction(async (tx) => {
       await this.makeRoom(tx, topic.id, 2);
-      if (charge > 0 && (await tx.run(debit, charge, userId, charge)) === 0) return null;
+      const day = spendingDay();
+      if (
+        charge > 0 &&
+        (await tx.run(debit, charge, day, charge, charge, day, userId, charge, day, charge)) === 0
+      )
+        return null;
       const date = nowText();
       const { id } = (await tx.get(insertDetail, topic.id, 'sent', entry.content, entry.fileName, date))!;
       await tx.run(

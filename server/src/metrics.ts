@@ -15,7 +15,8 @@ export interface Readings {
   openConnections(): Promise<number>;
   /** Connections of the PostgreSQL pool in use, idle and awaited; null on SQLite. */
   pool(): { total: number; idle: number; waiting: number } | null;
-  mailQueued(): Promise<number>;
+  /** Messages of the mail queue by state: waiting, sending, sent, failed. */
+  mail(): Promise<Record<string, number>>;
   caches(): Record<'pages' | 'sessions', { hits: number; misses: number }>;
 }
 
@@ -90,12 +91,30 @@ export class Metrics {
         for (const [state, n] of Object.entries(pool)) this.set({ state }, n);
       },
     });
+    // One read of the queue's states serves both: a scrape asks for them one after the other.
+    let mailRead: Promise<Record<string, number>> | null = null;
+    const mail = () => {
+      mailRead ??= readings.mail().finally(() => {
+        mailRead = null;
+      });
+      return mailRead;
+    };
     new client.Gauge({
       name: 'pelora_mail_queue_length',
-      help: 'Messages waiting in the mail queue (of every process sharing the database).',
+      help: 'Messages waiting to be sent or being sent (of every process sharing the database).',
       registers: [this.registry],
       async collect() {
-        this.set(await readings.mailQueued());
+        const counts = await mail();
+        this.set((counts.waiting ?? 0) + (counts.sending ?? 0));
+      },
+    });
+    new client.Gauge({
+      name: 'pelora_mail_messages',
+      help: 'Messages of the mail queue by state (waiting, sending, sent, failed: refused for good or out of tries).',
+      labelNames: ['state'] as const,
+      registers: [this.registry],
+      async collect() {
+        for (const [state, n] of Object.entries(await mail())) this.set({ state }, n);
       },
     });
     // Counted by the caches themselves; read as counters, so that rate() gives the hit rate.

@@ -407,4 +407,27 @@ export const migrations: Migration[] = [
   );
   `,
   },
+  // An optional daily credit limit, and what the uses of the day named took, kept on the user's row so one
+  // conditional update checks and counts it.
+  {
+    sqlite: `
+  ALTER TABLE users ADD COLUMN daily_cap INTEGER;
+  ALTER TABLE users ADD COLUMN spent_day TEXT;
+  ALTER TABLE users ADD COLUMN spent_today INTEGER NOT NULL DEFAULT 0;
+  `,
+    pg: `
+  ALTER TABLE users ADD COLUMN daily_cap BIGINT;
+  ALTER TABLE users ADD COLUMN spent_day TEXT;
+  ALTER TABLE users ADD COLUMN spent_today BIGINT NOT NULL DEFAULT 0;
+  `,
+  },
+  // The spending chart reads one user's uses of the last days.
+  {
+    sqlite: `
+  CREATE INDEX usage_log_user ON usage_log(user_id, created_at);
+  `,
+    pg: `
+  CREATE INDEX usage_log_user ON usage_log(user_id, created_at);
+  `,
+  },
 ];

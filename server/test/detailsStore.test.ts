@@ -31,11 +31,11 @@ describe('the details store', () => {
     const { userId, topic } = await userWithTopic('short', 100);
     // Straight to the storing step: the credit check of the request comes before it and would hide this.
     expect(await s.ctx.details.storePair(userId, topic, entry('too dear'), answer(101))).toBeNull();
-    expect(await s.ctx.details.credits(userId)).toBe(100);
+    expect((await s.ctx.details.spending(userId)).credits).toBe(100);
     expect(await s.ctx.details.pageJson(topic.id, 1)).toBe('[]');
 
     expect(await s.ctx.details.storePair(userId, topic, entry('affordable'), answer(100))).not.toBeNull();
-    expect(await s.ctx.details.credits(userId)).toBe(0);
+    expect((await s.ctx.details.spending(userId)).credits).toBe(0);
   });
 
   it('does not keep a page read across a write to its topic', async () => {

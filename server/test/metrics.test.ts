@@ -64,6 +64,8 @@ describe('metrics', () => {
     expect(sample(text, 'pelora_cache_hits_total', 'cache="pages"')).toBeGreaterThanOrEqual(1);
     expect(sample(text, 'pelora_cache_misses_total', 'cache="sessions"')).toBeGreaterThanOrEqual(1);
     expect(sample(text, 'pelora_mail_queue_length')).toBe(0);
+    expect(sample(text, 'pelora_mail_messages', 'state="failed"')).toBe(0);
+    expect(sample(text, 'pelora_mail_messages', 'state="sent"')).toBeGreaterThanOrEqual(1);
     expect(sample(text, 'pelora_open_connections')).toBeGreaterThanOrEqual(0);
     const pool = sample(text, 'pelora_database_pool_connections', 'state="total"');
     if (onPostgres) expect(pool).toBeGreaterThan(0);

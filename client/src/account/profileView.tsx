@@ -5,6 +5,8 @@ import { AppConstants } from '../api/appConstants';
 import { navigator } from '../core/navigator';
 import { balanceText, CreditController } from '../credits/creditController';
 import { CreditPackageController } from '../credits/creditPackageController';
+import { capText, SpendingCapController } from '../credits/spendingCapController';
+import { SpendingCapDialog } from '../credits/spendingCapDialog';
 import { TransactionController } from '../credits/transactionController';
 import { useAppSizes } from '../ui/responsive';
 import { TabPage } from '../ui/tabPage';
@@ -21,12 +23,16 @@ export const ProfileView = observer(function ProfileView() {
   const [packages] = useState(CreditPackageController.shared);
   const [history] = useState(TransactionController.shared);
   const [dashboard] = useState(DashboardController.shared);
+  const [caps] = useState(SpendingCapController.shared);
   const sizes = useAppSizes();
 
   // Nothing here shows them, but the Credit tab then opens on current packages and history.
   useEffect(() => {
     void packages.checkGetCreditPackages().then(() => history.checkGetList());
   }, [packages, history]);
+  useEffect(() => {
+    void caps.checkGetCap();
+  }, [caps]);
 
   AppConstants.init();
   return (
@@ -35,12 +41,16 @@ export const ProfileView = observer(function ProfileView() {
         {`Your Current Credit :  ${balanceText(credit.credit)}`}
       </p>
       <p className="profile-line">{`Username :  ${dashboard.username}`}</p>
+      {caps.cap && <p className="profile-cap">{capText(caps.cap)}</p>}
       <div className="account-actions">
         <button type="button" onClick={() => open((close) => <ChangePasswordDialog close={close} />)}>
           Change password
         </button>
         <button type="button" onClick={() => open((close) => <ChangeEmailDialog close={close} />)}>
           Change e-mail
+        </button>
+        <button type="button" onClick={() => open((close) => <SpendingCapDialog close={close} />)}>
+          Daily limit
         </button>
       </div>
       <button

@@ -276,6 +276,22 @@ const cases: Case[] = [
     body: '{"user_id":4,"app_version":"1.0.0"}',
   },
   {
+    name: '38 the daily limit',
+    run: () => new R.SpendingCapRepository().getCap(),
+    url: '/get_spending_cap.php?app_version=1.0.0',
+  },
+  {
+    name: '39 set the daily limit',
+    run: () => new R.SpendingCapRepository().setCap({ daily_cap: 500 }),
+    url: '/set_spending_cap.php',
+    body: '{"daily_cap":500,"app_version":"1.0.0"}',
+  },
+  {
+    name: '40 the spending chart',
+    run: () => new R.SpendingChartRepository().getChart(),
+    url: '/get_spending_chart.php?app_version=1.0.0',
+  },
+  {
     name: '21 logout',
     run: () => new R.LogoutRepository().logout(),
     url: '/logout.php',

@@ -1,5 +1,6 @@
 import { MyHttpOverrides } from '../core/myHttpOverrides';
 import { platform } from '../platform/platform';
+import { type AnswerPieces, isEventStream, readAnswerEvents, streamAccept } from './answerPieces';
 import { AppConstants } from './appConstants';
 import { decodeBody } from './bodyDecoding';
 import type { Endpoint, Param } from './endpoints';
@@ -183,6 +184,54 @@ function sendUpload(request: BuiltRequest): Promise<HttpAnswer | typeof TIMED_OU
   });
 }
 
+/**
+ * Sends a request whose answer may come as it is written. The time-out is the longest wait for
+ * the answer to start and then for each next piece, so a long answer that keeps coming is not cut
+ * off; the user's Stop ends it as a transport failure would.
+ */
+async function sendStreamed(
+  request: BuiltRequest,
+  pieces: AnswerPieces,
+): Promise<HttpAnswer | typeof TIMED_OUT> {
+  const abort = new AbortController();
+  let timedOut = false;
+  let cancelTimer = () => {};
+  const restartTimer = () => {
+    cancelTimer();
+    cancelTimer = exchangeSettings.timer.start(exchangeSettings.timeoutMs, () => {
+      timedOut = true;
+      abort.abort();
+    });
+  };
+  const stop = () => abort.abort();
+  pieces.signal.addEventListener('abort', stop);
+  restartTimer();
+  try {
+    const headers = { ...(request.init.headers as Record<string, string>), Accept: streamAccept };
+    const response = await MyHttpOverrides.createHttpClient()(request.url, {
+      ...request.init,
+      headers,
+      ...PLAIN_EXCHANGE,
+      signal: abort.signal,
+    });
+    if (!isEventStream(response.headers) || !response.body) {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const type = response.headers.get('Content-Type');
+      return { statusCode: response.status, headers: response.headers, body: decodeBody(bytes, type) };
+    }
+    restartTimer();
+    const body = await readAnswerEvents(response.body, pieces.onText, restartTimer, abort.signal);
+    const envelopeHeaders = new Headers({ 'Content-Type': 'application/json; charset=utf-8' });
+    return { statusCode: response.status, headers: envelopeHeaders, body };
+  } catch (error) {
+    if (timedOut) return TIMED_OUT;
+    throw error;
+  } finally {
+    cancelTimer();
+    pieces.signal.removeEventListener('abort', stop);
+  }
+}
+
 /** Sends an ordinary request with fetch; the time-out runs from the start to the complete body. */
 async function sendTimed(request: BuiltRequest): Promise<HttpAnswer | typeof TIMED_OUT> {
   const abort = new AbortController();
@@ -211,16 +260,25 @@ async function sendTimed(request: BuiltRequest): Promise<HttpAnswer | typeof TIM
 
 /**
  * One exchange with one endpoint. `values` are the endpoint's parameters in order, followed, for
- * an operation with two paths, by whether the item is the user's own. A time-out, and any
+ * an operation with two paths, by whether the item is the user's own. With `pieces`, the answer
+ * is asked for as it is written, and its pieces go there as they arrive. A time-out, and any
  * transport failure, comes back as an envelope with status 2; a value that cannot be sent is
  * raised before anything is sent.
  */
-export async function exchange(endpoint: Endpoint, values: readonly unknown[]): Promise<HttpAnswer> {
+export async function exchange(
+  endpoint: Endpoint,
+  values: readonly unknown[],
+  pieces?: AnswerPieces,
+): Promise<HttpAnswer> {
   const request = await buildRequest(endpoint, values);
   const upload = endpoint.params.some((param) => param.kind === 'base64');
   if (upload) uploadProgress.begin();
   try {
-    const answer = await (upload ? sendUpload(request) : sendTimed(request));
+    const answer = await (upload
+      ? sendUpload(request)
+      : pieces
+        ? sendStreamed(request, pieces)
+        : sendTimed(request));
     if (answer === TIMED_OUT) return synthesized(2, AppConstants.timeoutMessage);
     const { answerLog } = labelsOf(endpoint);
     if (answerLog?.at === 'service') logAnswerBody(answerLog.prefix, answer.body);

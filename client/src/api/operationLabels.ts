@@ -95,6 +95,9 @@ export const OperationLabels = {
   deleteRequest: { check: 'Topic_Actions_Controller_checkDelete' },
   searchRequests: { check: 'Topic_Search_Controller_checkSearch' },
   resendMail: { check: 'Admin_User_Actions_Controller_checkResendMail' },
+  spendingCap: { check: 'Spending_Cap_Controller_checkGetCap' },
+  setSpendingCap: { check: 'Spending_Cap_Controller_checkSetCap' },
+  spendingChart: { check: 'Spending_Chart_Controller_checkGetChart' },
 } as const satisfies Record<EndpointName, OperationLabel>;
 
 export function labelsOf(endpoint: Endpoint): OperationLabel {

@@ -1,4 +1,5 @@
 import { registry } from '../core/registry';
+import type { AnswerPieces } from './answerPieces';
 import { AppConstants } from './appConstants';
 import { CheckStatus } from './checkStatus';
 import {
@@ -187,8 +188,10 @@ export class AiRequestDetialsRepository {
 
 export class CreateRequestDetailRepository {
   constructor(private readonly service = shared(S.CreateRequestDetailService)) {}
-  addDetail(args: OperationArgs<'createDetail'>): Promise<string> {
-    return via(Endpoints.createDetail, this.service.addDetail, args);
+  /** With `pieces`, the answer is asked for as it is written. */
+  addDetail(args: OperationArgs<'createDetail'>, pieces?: AnswerPieces): Promise<string> {
+    const send = pieces ? this.service.addDetailAsWritten(pieces) : this.service.addDetail;
+    return via(Endpoints.createDetail, send, args);
   }
 }
 
@@ -343,5 +346,22 @@ export class SearchRequestsRepository {
   constructor(private readonly service = shared(S.SearchRequestsService)) {}
   search(args: OperationArgs<'searchRequests'>): Promise<string> {
     return via(Endpoints.searchRequests, this.service.search, args);
+  }
+}
+
+export class SpendingCapRepository {
+  constructor(private readonly service = shared(S.SpendingCapService)) {}
+  getCap(): Promise<string> {
+    return via(Endpoints.spendingCap, this.service.getCap, {});
+  }
+  setCap(args: OperationArgs<'setSpendingCap'>): Promise<string> {
+    return via(Endpoints.setSpendingCap, this.service.setCap, args);
+  }
+}
+
+export class SpendingChartRepository {
+  constructor(private readonly service = shared(S.SpendingChartService)) {}
+  getChart(): Promise<string> {
+    return via(Endpoints.spendingChart, this.service.getChart, {});
   }
 }

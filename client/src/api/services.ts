@@ -1,3 +1,4 @@
+import type { AnswerPieces } from './answerPieces';
 import { type Endpoint, Endpoints, type ValuesOf } from './endpoints';
 import { exchange, type HttpAnswer } from './exchange';
 
@@ -68,6 +69,11 @@ export class AiRequestsDetailsService {
 
 export class CreateRequestDetailService {
   addDetail = call(Endpoints.createDetail);
+  /** The same post, with the answer's pieces handed to `pieces` as the server writes them. */
+  addDetailAsWritten =
+    (pieces: AnswerPieces) =>
+    (...values: ValuesOf<typeof Endpoints.createDetail>): Promise<HttpAnswer> =>
+      exchange(Endpoints.createDetail, values, pieces);
 }
 
 export class CreateImageRequestDetailService {
@@ -156,4 +162,13 @@ export class DeleteRequestService {
 
 export class SearchRequestsService {
   search = call(Endpoints.searchRequests);
+}
+
+export class SpendingCapService {
+  getCap = call(Endpoints.spendingCap);
+  setCap = call(Endpoints.setSpendingCap);
+}
+
+export class SpendingChartService {
+  getChart = call(Endpoints.spendingChart);
 }

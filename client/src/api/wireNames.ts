@@ -39,6 +39,9 @@ export const paths = {
   renameRequest: '/rename_ai_request.php',
   deleteRequest: '/delete_ai_request.php',
   searchRequests: '/search_user_requests.php',
+  spendingCap: '/get_spending_cap.php',
+  setSpendingCap: '/set_spending_cap.php',
+  spendingChart: '/get_spending_chart.php',
 } as const;
 
 /** Key names of the envelope and of the request fields. */
@@ -93,6 +96,9 @@ export const keys = {
   query: 'query',
   lastActivity: 'last_activity',
   found: 'found',
+  dailyCap: 'daily_cap',
+  spentToday: 'spent_today',
+  resetsAt: 'resets_at',
 } as const;
 
 /** The texts that stand in for an answer the server did not give. */

@@ -19,6 +19,8 @@ export interface AudioPlayer {
   onDuration(listener: (seconds: number) => void): Unsubscribe;
   /** Called with the play position as it moves, and after a seek. */
   onPosition(listener: (seconds: number) => void): Unsubscribe;
+  /** Called with true as playback starts and false as it pauses or reaches the end. */
+  onPlaying(listener: (playing: boolean) => void): Unsubscribe;
   /** Stops playback and lets the file go; the player is not used again. */
   release(): void;
 }
@@ -26,16 +28,16 @@ export interface AudioPlayer {
 type Listener = (seconds: number) => void;
 
 /** Keeps the listeners of one kind of report. */
-export class Reports {
-  private readonly listeners = new Set<Listener>();
+export class Reports<T = number> {
+  private readonly listeners = new Set<(value: T) => void>();
 
-  add(listener: Listener): Unsubscribe {
+  add(listener: (value: T) => void): Unsubscribe {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  emit(seconds: number): void {
-    for (const listener of [...this.listeners]) listener(seconds);
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
   }
 
   clear(): void {
@@ -48,6 +50,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | undefined;
   private readonly durations = new Reports();
   private readonly positions = new Reports();
+  private readonly playing = new Reports<boolean>();
   private released = false;
 
   private get audio(): HTMLAudioElement {
@@ -62,6 +65,9 @@ export class WebAudioPlayer implements AudioPlayer {
     audio.addEventListener('durationchange', reportDuration);
     audio.addEventListener('timeupdate', reportPosition);
     audio.addEventListener('seeked', reportPosition);
+    audio.addEventListener('play', () => this.playing.emit(true));
+    audio.addEventListener('pause', () => this.playing.emit(false));
+    audio.addEventListener('ended', () => this.playing.emit(false));
     this.element = audio;
     return audio;
   }
@@ -106,10 +112,15 @@ export class WebAudioPlayer implements AudioPlayer {
     return this.positions.add(listener);
   }
 
+  onPlaying(listener: (playing: boolean) => void): Unsubscribe {
+    return this.playing.add(listener);
+  }
+
   release(): void {
     this.released = true;
     this.durations.clear();
     this.positions.clear();
+    this.playing.clear();
     const audio = this.element;
     if (!audio) return;
     audio.pause();

@@ -12,24 +12,32 @@ export class FakeAudioPlayer implements AudioPlayer {
   canPlay = true;
   private readonly durations = new Reports();
   private readonly positions = new Reports();
+  private readonly playing = new Reports<boolean>();
+
+  private setPlaying(playing: boolean): void {
+    if (playing !== this.isPlaying) {
+      this.isPlaying = playing;
+      this.playing.emit(playing);
+    }
+  }
 
   async play(url: string): Promise<boolean> {
     this.calls.push(`play ${url}`);
     this.source = url;
     this.position = 0;
-    this.isPlaying = this.canPlay && !this.released;
+    this.setPlaying(this.canPlay && !this.released);
     return this.isPlaying;
   }
 
   async resume(): Promise<boolean> {
     this.calls.push('resume');
-    this.isPlaying = this.canPlay && !this.released && this.source !== undefined;
+    this.setPlaying(this.canPlay && !this.released && this.source !== undefined);
     return this.isPlaying;
   }
 
   pause(): void {
     this.calls.push('pause');
-    this.isPlaying = false;
+    this.setPlaying(false);
   }
 
   setSource(url: string): void {
@@ -52,12 +60,17 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this.positions.add(listener);
   }
 
+  onPlaying(listener: (playing: boolean) => void): Unsubscribe {
+    return this.playing.add(listener);
+  }
+
   release(): void {
     this.calls.push('release');
     this.released = true;
-    this.isPlaying = false;
+    this.setPlaying(false);
     this.durations.clear();
     this.positions.clear();
+    this.playing.clear();
   }
 
   /** Reports the loaded file's length, as a player does once it has read the file. */
@@ -73,7 +86,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** The file played to its end. */
   finish(): void {
-    this.isPlaying = false;
+    this.setPlaying(false);
   }
 }
 

@@ -10,6 +10,7 @@ import {
   ServiceInformationClipper,
 } from './clippers';
 import { DeviceScreenType } from './responsive';
+import { stubResizeObservers } from './testing/resizeObservers';
 
 /** The end point of every step, with the arcs marked, in drawing order. */
 function steps(path: string): string[] {
@@ -98,24 +99,13 @@ describe('clip shapes', () => {
 });
 
 describe('ClippedBox', () => {
-  const observers: ResizeObserverCallback[] = [];
   afterEach(() => {
-    observers.length = 0;
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 
   it('follows its own size', () => {
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(callback: ResizeObserverCallback) {
-          observers.push(callback);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    const observers = stubResizeObservers();
     let width = 120;
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => width);
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 60);

@@ -4,6 +4,7 @@ import { type ReactNode, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../core/registry';
 import { AppSizes, DeviceScreenType, ResponsiveController, useAppSizes } from './responsive';
+import { stubResizeObservers } from './testing/resizeObservers';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -134,17 +135,7 @@ describe('useAppSizes with an area', () => {
   });
 
   it('takes the device class from the width of the area while it is mounted, whoever resizes', () => {
-    const observers: ResizeObserverCallback[] = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(callback: ResizeObserverCallback) {
-          observers.push(callback);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    const observers = stubResizeObservers();
     let areaWidth = 1000;
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => areaWidth);
     window.innerWidth = 1440;

@@ -3,7 +3,7 @@ import { AppConstants } from '../api/appConstants';
 import { envelope, startBackendServer, topRoute } from '../api/testing/backendServer';
 import { navigator } from '../core/navigator';
 import { type FakePlatform, installFakePlatform } from '../platform/fakePlatform';
-import { AiRequestDetailsController } from './aiRequestDetailsController';
+import { AiRequestDetailsController, maxWalkedPages } from './aiRequestDetailsController';
 
 const backend = startBackendServer();
 let fake: FakePlatform;
@@ -153,6 +153,23 @@ describe('AiRequestDetailsController next pages', () => {
     await controller.checkGetRemainingDetails();
     expect(pages).toEqual([1, 2, 3, 4]);
     expect(controller.details.at(-1)?.detail_id).toBe(120);
+  });
+
+  it.each([
+    ['the same entries on every page', () => 1, 2],
+    ['new entries on every page, without end', (page: number) => page, maxWalkedPages + 1],
+  ])('stops walking a server that answers %s', async (_name, first, asked) => {
+    const pages: number[] = [];
+    backend.answer(async (request) => {
+      const { page } = (await request.json()) as { page: number };
+      pages.push(page);
+      const start = (first(page) - 1) * 2 + 1;
+      return envelope({ status: 1, message: 'ok', result: [entry(start, true), entry(start + 1, false)] });
+    });
+    const controller = await opened();
+    await controller.checkGetRemainingDetails();
+    expect(pages).toHaveLength(asked);
+    expect(controller.details.length).toBeGreaterThanOrEqual(2);
   });
 
   it('stops walking on a failure status', async () => {

@@ -19,6 +19,8 @@ import { registry } from '../core/registry';
 const { keys } = AppConstants;
 const fetchTag = 'ai_request_details_Controller_getDetails';
 const isSent = (detail: AiRequestDetailModel) => detail.message_type === 'sent';
+/** Pages one walk to the newest entries asks for at most: far more than a topic the server allows holds. */
+export const maxWalkedPages = 200;
 
 /**
  * The entries of one topic, fetched page by page: the first load fills page 1, each next-page
@@ -156,6 +158,14 @@ export class AiRequestDetailsController {
     return reloadFirstPage(this, this.pages);
   }
 
+  /** Opens the newest request's panel, as after a send, so its answer is in view. */
+  openNewestRequest(): void {
+    let newest: AiRequestDetailModel | undefined;
+    for (const entry of this.sentDetails)
+      if (!newest || (entry.detail_id ?? 0) > (newest.detail_id ?? 0)) newest = entry;
+    if (newest) newest.isExpanded = true;
+  }
+
   /** Loads the topic again after a failure, and on to its newest page where it opened there. */
   async reload(toNewest: boolean): Promise<void> {
     await this.updateGetDetails();
@@ -163,15 +173,21 @@ export class AiRequestDetailsController {
   }
 
   /**
-   * Asks for page after page until one adds nothing (or fails, or a reload replaces the list),
-   * so a long topic shows its newest entries: the server counts its pages from the oldest.
+   * Asks for page after page until one adds nothing new (or fails, or a reload replaces the list),
+   * so a long topic shows its newest entries: the server counts its pages from the oldest. A page
+   * of entries already held ends the walk as an empty one does, and so does the bound on pages, so
+   * a server that answers every page with something never keeps the screen waiting; what was read
+   * by then is shown.
    */
   async checkGetRemainingDetails(): Promise<void> {
     const reloads = this.reloads;
-    for (;;) {
+    for (let walked = 0; walked < maxWalkedPages; walked++) {
       const before = this.details.length;
+      const held = new Set(this.details.map((detail) => detail.detail_id));
       const details = await this.checkGetMoreDetails();
-      if (!details || this.reloads !== reloads || details.length === before) return;
+      if (!details || this.reloads !== reloads) return;
+      const added = details.slice(before);
+      if (!added.some((detail) => detail.detail_id === null || !held.has(detail.detail_id))) return;
     }
   }
 }

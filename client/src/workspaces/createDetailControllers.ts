@@ -1,8 +1,9 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import { tryReadEnvelope } from '../api/envelope';
 import { type OperationLabel, OperationLabels } from '../api/operationLabels';
 import {
   CreateImageRequestDetailRepository,
@@ -164,7 +165,19 @@ export class CreateTranslateRequestDetailController extends CreateTypedDetailCon
   }
 }
 
-/** The text chat's message post; it leaves the input to the screen. */
+/** What a successful post's answer says it took; null when it does not say. */
+function chargedBy(body: string): number | null {
+  const result = tryReadEnvelope(body)?.result;
+  if (typeof result !== 'object' || result === null || Array.isArray(result)) return null;
+  const charged = (result as Record<string, unknown>).credits_used;
+  return typeof charged === 'number' ? charged : null;
+}
+
+/**
+ * The text chat's message post; it leaves the input to the screen. The answer is asked for as it
+ * is written: `answer` holds what has arrived of it while a send runs and until the screen lets it
+ * go (a server that does not stream leaves it empty).
+ */
 export class CreateRequestDetailController {
   isAdded = false;
   isLoading = true;
@@ -172,6 +185,15 @@ export class CreateRequestDetailController {
   errorMessage = '';
   requestId = '0';
   readonly messageController = new TextFieldController();
+  /** The answer's text so far; null when no answer is being received or shown. */
+  answer: string | null = null;
+  /** What the answer took, once its envelope says so. */
+  answerCharged: number | null = null;
+  /** Set while the answer can still be stopped. */
+  private stopper: AbortController | null = null;
+  canStop = false;
+  /** Whether the last answer was ended by `stop()` rather than by its end. */
+  stopped = false;
 
   constructor(
     private readonly repository = registry.put(
@@ -185,6 +207,12 @@ export class CreateRequestDetailController {
       isLoading: observable,
       errorMessage: observable,
       requestId: observable,
+      answer: observable,
+      answerCharged: observable,
+      canStop: observable,
+      stopped: observable,
+      stop: action,
+      letAnswerGo: action,
     });
   }
 
@@ -205,6 +233,23 @@ export class CreateRequestDetailController {
     );
   }
 
+  /** Ends the answer being received; the server keeps what arrived and charges nothing. */
+  stop(): void {
+    if (!this.stopper) return;
+    this.stopped = true;
+    this.stopper.abort();
+  }
+
+  /**
+   * Forgets the shown answer, once the list holds it as the server stored it; an answer cut short
+   * but `stored` leaves nothing to report either.
+   */
+  letAnswerGo(stored: boolean): void {
+    this.answer = null;
+    this.answerCharged = null;
+    if (stored) this.errorMessage = '';
+  }
+
   async addDetail(): Promise<string> {
     const args = {
       request_id: this.requestId,
@@ -212,7 +257,33 @@ export class CreateRequestDetailController {
       file_name: '',
       isUserMessage: true,
     };
-    const body = await fetchStep(Endpoints.createDetail, () => this.repository.addDetail(args));
+    const stopper = new AbortController();
+    runInAction(() => {
+      this.answer = '';
+      this.answerCharged = null;
+      this.stopped = false;
+      this.stopper = stopper;
+      this.canStop = true;
+    });
+    const pieces = {
+      signal: stopper.signal,
+      onText: (text: string) => {
+        runInAction(() => {
+          this.answer = (this.answer ?? '') + text;
+        });
+      },
+    };
+    let body: string;
+    try {
+      body = await fetchStep(Endpoints.createDetail, () => this.repository.addDetail(args, pieces));
+    } finally {
+      runInAction(() => {
+        this.stopper = null;
+        this.canStop = false;
+      });
+    }
+    const charged = chargedBy(body);
+    if (charged !== null) runInAction(() => (this.answerCharged = charged));
     AppConstants.statusTag = 'create_request_detail_Controller_addDetail';
     return body;
   }

@@ -227,3 +227,22 @@ export class AuditLogModel extends jsonRecord({
 }) {
   static fromJson = (json: unknown) => new AuditLogModel(asJsonObject(json));
 }
+
+/** The user's daily credit limit (null: none), what today's uses took, and when the day ends. */
+export class SpendingCapModel extends jsonRecord({
+  daily_cap: 'number',
+  spent_today: 'number',
+  resets_at: 'text',
+}) {
+  static fromJson = (json: unknown) => new SpendingCapModel(asJsonObject(json));
+}
+
+/** What the uses of one service took on one day (UTC, "YYYY-MM-DD"). */
+export class SpendingDayModel extends jsonRecord({
+  day: 'text',
+  service_id: 'number',
+  service: 'text',
+  credits: 'number',
+}) {
+  static fromJson = (json: unknown) => new SpendingDayModel(asJsonObject(json));
+}

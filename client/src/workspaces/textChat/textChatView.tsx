@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import type { AiRequestDetailModel } from '../../api/records/models';
@@ -18,6 +19,8 @@ import { WorkspaceFrame } from '../frame/workspaceFrame';
 import { DetailList } from '../list/detailList';
 import { ScrollController, scrollToEnd } from '../list/scrollController';
 import { AiLatestKeyController } from './aiLatestKeyController';
+import { AnsweringRow, AskedRow, type PendingRow, pendingRows, StopAnswer } from './growingAnswer';
+import { reloadAfterSend } from './reloadAfterSend';
 import './textChat.css';
 
 export interface TextChatViewProps {
@@ -57,19 +60,28 @@ export const TextChatView = observer(function TextChatView({ serviceId, requestI
     // and its work is not one long task with the request's.
     await new Promise((resolve) => setTimeout(resolve, 0));
     message.setRequestId(requestId);
+    const held = details.details.length;
     const posted = (await message.checkAddDetail()) === '';
-    await details.updateGetDetails();
-    await details.checkGetRemainingDetails();
+    // An answer cut short (stopped, or its connection lost) is stored by the server as far as it came.
+    const cutShort = !posted && (message.stopped || (message.answer ?? '') !== '');
+    const stored = await reloadAfterSend(details, cutShort ? held + 2 : null);
     // A message that did not reach the server stays in the input, to be sent again.
-    if (posted) message.messageController.clear();
+    if (posted || stored) message.messageController.clear();
     scrollToEnd(scroll, 50);
-    details.setSending(false);
+    runInAction(() => {
+      message.letAnswerGo(stored);
+      details.setSending(false);
+    });
   });
+
+  // Once the answer's first piece is there, it grows at the end of the list instead of the spinner.
+  const answering = details.isSending && (message.answer ?? '') !== '';
+  const waiting = details.isSending && !answering;
 
   // While a send runs, the list stays in the page under the spinner with the rows it had: the
   // reload that empties and refills it draws nothing, the list keeps its place, and once the send
   // is over only the rows that are new are drawn.
-  const shown = useRef(details.details);
+  const shown = useRef<readonly (AiRequestDetailModel | PendingRow)[]>(details.details);
   if (!details.isSending) shown.current = details.details;
 
   return (
@@ -80,24 +92,38 @@ export const TextChatView = observer(function TextChatView({ serviceId, requestI
       onRetry={() => void details.reload(true)}
       list={
         <div className="chat-list-area">
-          {details.isSending && (
+          {waiting && (
             <div className="chat-sending" role="status">
               <PulsingRingSpinner size={35} ringWidth={6} periodMs={1800} label="Sending" />
               <span className="chat-status-text">{details.statusText}</span>
             </div>
           )}
-          <div className="chat-list" aria-hidden={details.isSending} inert={details.isSending}>
+          <div className="chat-list" aria-hidden={waiting} inert={waiting}>
             <DetailList
-              items={shown.current}
+              items={answering ? [...shown.current, ...pendingRows] : shown.current}
               scroll={scroll}
               estimateSize={140}
               label="Conversation"
-              renderRow={(detail) => <MessageRow detail={detail} />}
+              renderRow={(row) =>
+                row === 'asked' ? (
+                  <AskedRow message={message} />
+                ) : row === 'answering' ? (
+                  <AnsweringRow message={message} scroll={scroll} />
+                ) : (
+                  <MessageRow detail={row} />
+                )
+              }
             />
           </div>
         </div>
       }
-      input={details.isSending ? null : <MessageInput message={message} input={input} onSend={sendMessage} />}
+      input={
+        details.isSending ? (
+          <StopAnswer message={message} />
+        ) : (
+          <MessageInput message={message} input={input} onSend={sendMessage} />
+        )
+      }
     />
   );
 });

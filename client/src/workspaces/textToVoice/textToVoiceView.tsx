@@ -1,11 +1,11 @@
-import { mdiPlayCircle, mdiSend } from '@mdi/js';
+import { mdiPauseCircle, mdiPlayCircle, mdiSend } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppConstants } from '../../api/appConstants';
 import type { AiRequestDetailModel } from '../../api/records/models';
 import { useController } from '../../core/useController';
 import { CreditController } from '../../credits/creditController';
-import { type AudioPlayer, audioPlayers } from '../../platform/audioPlayer';
+import { audioPlayers } from '../../platform/audioPlayer';
 import { media, savedFileName } from '../../platform/mediaStore';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { AiRequestDetailsController } from '../aiRequestDetailsController';
@@ -23,6 +23,7 @@ import { ChargedNote } from '../../pricing/chargedNote';
 import { PriceLine } from '../../pricing/priceLine';
 import { blankTextBlock, sendState } from '../frame/composerNotice';
 import { SendField, SendForm } from '../frame/sendForm';
+import { clockText, SpeechPlayback } from './speechPlayback';
 
 /** The text-to-voice workspace of one topic: each request a panel, its speech inside. */
 export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: { requestId: string }) {
@@ -33,7 +34,7 @@ export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: 
   );
   const [scroll] = useState(() => new ScrollController());
   // One player for the screen, left to play on when the screen closes.
-  const [audioPlayer] = useState(() => audioPlayers.create());
+  const [playback] = useState(() => new SpeechPlayback(audioPlayers.create()));
 
   useEffect(() => {
     details.setRequestId(requestId);
@@ -44,11 +45,13 @@ export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: 
       scroll.dispose();
     };
   }, [details, requestId, scroll]);
+  useEffect(() => () => playback.dispose(), [playback]);
 
   const generateVoice = useSingleFlight(async () => {
     create.prepare(requestId);
-    await create.checkAddDetail();
+    const sent = (await create.checkAddDetail()) === '';
     await details.updateGetDetails();
+    if (sent) details.openNewestRequest();
     void CreditController.shared().checkGetCredit();
   });
 
@@ -68,7 +71,7 @@ export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: 
           renderRow={(entry) => (
             <RequestPanel
               entry={entry}
-              answer={<SpeechAnswer entry={entry} details={details} player={audioPlayer} />}
+              answer={<SpeechAnswer entry={entry} details={details} playback={playback} />}
             />
           )}
         />
@@ -114,18 +117,18 @@ const SpeechInput = observer(function SpeechInput({
 const SpeechAnswer = observer(function SpeechAnswer({
   entry,
   details,
-  player,
+  playback,
 }: {
   entry: AiRequestDetailModel;
   details: AiRequestDetailsController;
-  player: AudioPlayer;
+  playback: SpeechPlayback;
 }) {
   const reply = findReply(details.details, entry);
   const fileName = fileNameOf(reply);
   if (fileName !== '')
     return (
       <>
-        <AudioRow fileName={fileName} request={entry.content} player={player} />
+        <AudioRow fileName={fileName} request={entry.content} playback={playback} />
         <ChargedNote charged={reply?.charged ?? null} />
       </>
     );
@@ -134,25 +137,46 @@ const SpeechAnswer = observer(function SpeechAnswer({
   return <AnswerProblem text={content} />;
 });
 
-function AudioRow({
+const AudioRow = observer(function AudioRow({
   fileName,
   request,
-  player,
+  playback,
 }: {
   fileName: string;
   request: string | null | undefined;
-  player: AudioPlayer;
+  playback: SpeechPlayback;
 }) {
   const url = AppConstants.speechesUrl + fileName;
-  const play = async () => {
-    if (!(await player.play(url))) void showSnackbar('Not played', 'The speech could not be played.');
+  const held = playback.holds(url);
+  const playing = held && playback.isPlaying;
+  const toggle = async () => {
+    if (!(await playback.toggle(url))) void showSnackbar('Not played', 'The speech could not be played.');
   };
   return (
     <div className="audio-row">
-      <button type="button" className="audio-play" aria-label="Play the speech" onClick={() => void play()}>
-        <MdiIcon path={mdiPlayCircle} size={36} />
+      <button
+        type="button"
+        className="audio-play"
+        aria-label={playing ? 'Pause the speech' : 'Play the speech'}
+        data-playing={playing}
+        onClick={() => void toggle()}
+      >
+        <MdiIcon path={playing ? mdiPauseCircle : mdiPlayCircle} size={36} />
       </button>
-      <div style={{ width: 20 }} />
+      <div className="audio-progress">
+        <progress
+          max={held && playback.duration > 0 ? playback.duration : 1}
+          value={held ? Math.min(playback.position, playback.duration || 1) : 0}
+          aria-label="Speech played so far"
+        />
+        <span className="audio-clock">
+          {held && playback.duration > 0
+            ? `${clockText(playback.position)} / ${clockText(playback.duration)}`
+            : playing
+              ? 'Playing'
+              : ''}
+        </span>
+      </div>
       <div className="audio-download-box" style={{ width: AppConstants.width / 3 }}>
         <button
           type="button"
@@ -164,7 +188,7 @@ function AudioRow({
       </div>
     </div>
   );
-}
+});
 
 async function saveSpeech(url: string, fileName: string, request: string | null | undefined) {
   if (!(await media.store.requestStoragePermission())) {

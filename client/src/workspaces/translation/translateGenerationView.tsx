@@ -60,6 +60,7 @@ export const TranslateGenerationView = observer(function TranslateGenerationView
     await details.checkGetRemainingDetails();
     void CreditController.shared().checkGetCredit();
     if (sent) {
+      details.openNewestRequest();
       setFormOpen(false);
       setSelectedLanguages([]);
     }
