@@ -58,6 +58,7 @@ describe('the assistant chat in the browser', () => {
       JSON.stringify({
         model: 'gpt-3.5-turbo',
         messages: [{ role: 'user', content: 'Where do tides come from?' }],
+        stream: true,
       }),
     );
     await page.screenshot({ path: 'test-results/direct-chat-phone.png' });

@@ -30,6 +30,7 @@ import { loggerSettings } from './requestLog';
 import { registerReview } from './review';
 import { Sessions } from './sessions';
 import { registerSpendingCap } from './spendingCap';
+import { registerSpendingChart } from './spendingChart';
 import { registerStatic } from './static';
 import { registerTopics } from './topics';
 
@@ -186,6 +187,7 @@ export async function buildApp(
       registerDetails(api, ctx);
       registerCredits(api, ctx);
       registerSpendingCap(api, ctx);
+      registerSpendingChart(api, ctx);
       registerAdministration(api, ctx);
       registerLogout(api, ctx);
       registerReview(api, ctx);

@@ -421,4 +421,13 @@ export const migrations: Migration[] = [
   ALTER TABLE users ADD COLUMN spent_today BIGINT NOT NULL DEFAULT 0;
   `,
   },
+  // The spending chart reads one user's uses of the last days.
+  {
+    sqlite: `
+  CREATE INDEX usage_log_user ON usage_log(user_id, created_at);
+  `,
+    pg: `
+  CREATE INDEX usage_log_user ON usage_log(user_id, created_at);
+  `,
+  },
 ];

@@ -157,6 +157,7 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
       credit_amount: 20000.0,
     }),
   },
+  'GET /ai/api/get_spending_chart.php': { access: 'user', input: () => ({}) },
   'GET /ai/api/get_spending_cap.php': { access: 'user', input: () => ({}) },
   // Removing the limit: set to 0, so every other call still runs.
   'POST /ai/api/set_spending_cap.php': { access: 'user', input: () => ({ daily_cap: 0 }) },

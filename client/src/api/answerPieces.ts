@@ -32,6 +32,38 @@ function eventData(event: string): string {
 }
 
 /**
+ * The data of each server-sent event of `body` as it arrives, until the body ends or `signal`
+ * aborts (not every platform ends a body's pending read when its request is aborted).
+ */
+export async function* serverEvents(
+  body: ReadableStream<Uint8Array>,
+  signal: AbortSignal,
+): AsyncIterable<string> {
+  const reader = body.getReader();
+  const cancel = () => void reader.cancel().catch(() => undefined);
+  signal.addEventListener('abort', cancel);
+  const decoder = new TextDecoder();
+  let buffered = '';
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      buffered += decoder.decode(value, { stream: !done });
+      let end = buffered.indexOf('\n\n');
+      while (end >= 0) {
+        const data = eventData(buffered.slice(0, end));
+        buffered = buffered.slice(end + 2);
+        end = buffered.indexOf('\n\n');
+        if (data !== '') yield data;
+      }
+      if (done) return;
+    }
+  } finally {
+    signal.removeEventListener('abort', cancel);
+    cancel();
+  }
+}
+
+/**
  * Reads the events of a streamed answer, handing each text piece on as it arrives (`onEvent`
  * hears of every event, so a time-out can start again); resolves with the envelope's JSON
  * text. `signal` ends the reading.
@@ -42,41 +74,11 @@ export async function readAnswerEvents(
   onEvent: () => void,
   signal: AbortSignal,
 ): Promise<string> {
-  const reader = body.getReader();
-  // Not every platform ends a body's pending read when its request is aborted.
-  const cancel = () => void reader.cancel().catch(() => undefined);
-  signal.addEventListener('abort', cancel);
-  try {
-    return await readEvents(reader, onText, onEvent);
-  } finally {
-    signal.removeEventListener('abort', cancel);
+  for await (const data of serverEvents(body, signal)) {
+    onEvent();
+    const event = JSON.parse(data) as { text?: unknown; envelope?: unknown };
+    if (event.envelope !== undefined) return JSON.stringify(event.envelope);
+    if (typeof event.text === 'string') onText(event.text);
   }
-}
-
-async function readEvents(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  onText: (text: string) => void,
-  onEvent: () => void,
-): Promise<string> {
-  const decoder = new TextDecoder();
-  let buffered = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    buffered += decoder.decode(value, { stream: !done });
-    let end = buffered.indexOf('\n\n');
-    while (end >= 0) {
-      const data = eventData(buffered.slice(0, end));
-      buffered = buffered.slice(end + 2);
-      end = buffered.indexOf('\n\n');
-      if (data === '') continue;
-      onEvent();
-      const event = JSON.parse(data) as { text?: unknown; envelope?: unknown };
-      if (event.envelope !== undefined) {
-        await reader.cancel();
-        return JSON.stringify(event.envelope);
-      }
-      if (typeof event.text === 'string') onText(event.text);
-    }
-    if (done) throw new AnswerBrokeOff('the answer ended before its envelope');
-  }
+  throw new AnswerBrokeOff('the answer ended before its envelope');
 }

@@ -287,6 +287,11 @@ const cases: Case[] = [
     body: '{"daily_cap":500,"app_version":"1.0.0"}',
   },
   {
+    name: '40 the spending chart',
+    run: () => new R.SpendingChartRepository().getChart(),
+    url: '/get_spending_chart.php?app_version=1.0.0',
+  },
+  {
     name: '21 logout',
     run: () => new R.LogoutRepository().logout(),
     url: '/logout.php',

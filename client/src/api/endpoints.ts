@@ -235,6 +235,8 @@ export const Endpoints = named({
   // The user's own daily credit limit, with what today's uses took; 0 removes it.
   spendingCap: list(38, paths.spendingCap, []),
   setSpendingCap: create(39, paths.setSpendingCap, [int(keys.dailyCap)]),
+  // What the uses took per day and service over the last 30 days, for the Credit tab's chart.
+  spendingChart: list(40, paths.spendingChart, []),
 });
 
 export type EndpointName = keyof typeof Endpoints;

@@ -97,6 +97,7 @@ export const OperationLabels = {
   resendMail: { check: 'Admin_User_Actions_Controller_checkResendMail' },
   spendingCap: { check: 'Spending_Cap_Controller_checkGetCap' },
   setSpendingCap: { check: 'Spending_Cap_Controller_checkSetCap' },
+  spendingChart: { check: 'Spending_Chart_Controller_checkGetChart' },
 } as const satisfies Record<EndpointName, OperationLabel>;
 
 export function labelsOf(endpoint: Endpoint): OperationLabel {

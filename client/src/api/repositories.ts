@@ -358,3 +358,10 @@ export class SpendingCapRepository {
     return via(Endpoints.setSpendingCap, this.service.setCap, args);
   }
 }
+
+export class SpendingChartRepository {
+  constructor(private readonly service = shared(S.SpendingChartService)) {}
+  getChart(): Promise<string> {
+    return via(Endpoints.spendingChart, this.service.getChart, {});
+  }
+}

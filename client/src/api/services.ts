@@ -168,3 +168,7 @@ export class SpendingCapService {
   getCap = call(Endpoints.spendingCap);
   setCap = call(Endpoints.setSpendingCap);
 }
+
+export class SpendingChartService {
+  getChart = call(Endpoints.spendingChart);
+}

@@ -41,6 +41,7 @@ export const paths = {
   searchRequests: '/search_user_requests.php',
   spendingCap: '/get_spending_cap.php',
   setSpendingCap: '/set_spending_cap.php',
+  spendingChart: '/get_spending_chart.php',
 } as const;
 
 /** Key names of the envelope and of the request fields. */

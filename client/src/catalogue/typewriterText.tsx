@@ -1,8 +1,9 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { prefersReducedMotion } from '../ui/reducedMotion';
 
 /**
- * Types `text` out once, one character per `periodMs`, then keeps it whole. The timer stops
+ * Types `text` out once, one character per `periodMs`, then keeps it whole. A text that grows
+ * (an answer arriving piece by piece) is typed on as far as it has arrived. The timer stops
  * when the text is complete or the screen holding it unmounts. Asked for less motion, the whole
  * text shows at once.
  */
@@ -18,20 +19,24 @@ export function TypewriterText({
   /** Draws the part typed so far, such as through the Markdown renderer. */
   render?: (typed: string) => ReactNode;
 }) {
-  const [characters] = useState(() => Array.from(text));
+  const characters = useMemo(() => Array.from(text), [text]);
   const [instant] = useState(prefersReducedMotion);
-  const [shown, setShown] = useState(instant ? characters.length : 0);
+  const [typed, setTyped] = useState(0);
+  const shown = instant ? characters.length : Math.min(typed, characters.length);
+  const total = characters.length;
+  // The timer runs while there is more arrived than typed, and starts again when more arrives.
+  const caughtUp = typed >= total;
   useEffect(() => {
-    if (characters.length === 0 || instant) return;
+    if (instant || caughtUp) return;
     const timer = setInterval(() => {
-      setShown((count) => {
-        const next = Math.min(count + 1, characters.length);
-        if (next === characters.length) clearInterval(timer);
+      setTyped((count) => {
+        const next = Math.min(count + 1, total);
+        if (next === total) clearInterval(timer);
         return next;
       });
     }, periodMs);
     return () => clearInterval(timer);
-  }, [characters, periodMs, instant]);
+  }, [total, periodMs, instant, caughtUp]);
   // Once typed out, the text is drawn once, for the eye and the screen reader alike.
   if (shown === characters.length) return <span style={style}>{render(text)}</span>;
   return (

@@ -1,6 +1,6 @@
 import { mdiArrowLeft } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { AppConstants } from '../api/appConstants';
 import { FailureNotice } from '../api/failureNotice';
 import type { CreditPackageModel } from '../api/records/models';
@@ -24,6 +24,8 @@ import { TransactionController } from './transactionController';
 import './credits.css';
 
 const zoomMs = 500;
+// A chunk of its own, fetched when the tab is first shown: the first screen does not carry it.
+const SpendingChart = lazy(() => import('./spendingChart'));
 
 /** The Credit tab: the balance banner or the package grid above, the history below. */
 export const CreditView = observer(function CreditView() {
@@ -82,6 +84,9 @@ export const CreditView = observer(function CreditView() {
     <TabPage ref={page} inset={sizes.defaultPadding / 2} className="credit-page">
       {AppAnimations.zoomInOutTransition(upper, zoom)}
       <div style={{ height: 25 }} />
+      <Suspense fallback={null}>
+        <SpendingChart />
+      </Suspense>
       <HistorySection controller={history} sizes={sizes} />
     </TabPage>
   );

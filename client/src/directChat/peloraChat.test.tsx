@@ -34,6 +34,34 @@ describe('PeloraChat', () => {
     expect(backend.requests).toHaveLength(1);
   });
 
+  it('types a streamed answer on as far as it has arrived', async () => {
+    let push: (data: string) => void = () => undefined;
+    const encoder = new TextEncoder();
+    backend.answer(
+      () =>
+        new HttpResponse(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              push = (data) => controller.enqueue(encoder.encode(`data: ${data}\n\n`));
+            },
+          }),
+          { headers: { 'Content-Type': 'text/event-stream' } },
+        ),
+    );
+    const piece = (content: string) => JSON.stringify({ choices: [{ index: 0, delta: { content } }] });
+    const user = userEvent.setup();
+    render(<PeloraChat />);
+    await user.type(screen.getByRole('textbox', { name: 'Message' }), 'tides?{Enter}');
+    await expect.poll(() => backend.requests.length).toBe(1);
+    push(piece('Ebb '));
+    // Typed out as far as it has come, and no further, while the rest is still on its way.
+    const entry = () => screen.getAllByRole('listitem')[1];
+    await expect.poll(() => entry()?.textContent).toBe('Ebb');
+    push(piece('and flow.'));
+    push('[DONE]');
+    expect(await screen.findByText('Ebb and flow.')).toBeTruthy();
+  });
+
   it('gives up the pending answer when the screen closes', async () => {
     backend.answer(() => new Promise<Response>(() => {}));
     navigator.push(<PeloraChat />);

@@ -51,6 +51,7 @@ describe('PeloraChatController', () => {
     expect(JSON.parse(first.body)).toEqual({
       model: 'gpt-3.5-turbo',
       messages: [{ role: 'user', content: 'hi' }],
+      stream: true,
     });
     expect(JSON.parse(second.body).messages).toEqual([
       { role: 'user', content: 'hi' },
@@ -92,6 +93,44 @@ describe('PeloraChatController', () => {
     expect(chat.messageController.text).toBe('');
     expect(chat.isSending).toBe(false);
     expect(await platform.preferences.get(conversationKey('amy'))).toBeNull();
+  });
+
+  /** A streamed answer: each piece its own chunk event, as the service route writes them. */
+  const chunks = (pieces: string[], end: string[] = ['[DONE]']) => {
+    const data = [
+      ...pieces.map((content) =>
+        JSON.stringify({ object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content } }] }),
+      ),
+      ...end,
+    ];
+    return new HttpResponse(data.map((d) => `data: ${d}\n\n`).join(''), {
+      headers: { 'Content-Type': 'text/event-stream' },
+    });
+  };
+
+  it('grows the answer entry piece by piece from a streamed answer, and keeps it whole', async () => {
+    signIn();
+    backend.answer(() => chunks(['Tides come ', 'from the moon.']));
+    const chat = new PeloraChatController();
+    await chat._sendMessage('tides?');
+    expect(chat.messages).toEqual([
+      { role: 'user', content: 'tides?' },
+      { role: 'assistant', content: 'Tides come from the moon.' },
+    ]);
+    await expect
+      .poll(async () => JSON.parse((await platform.preferences.get(conversationKey('amy'))) ?? 'null'))
+      .toEqual(chat.messages);
+  });
+
+  it.each([
+    ['a failure event', ['{"error":{"message":"The assistant could not answer."}}']],
+    ['an end before [DONE]', []],
+  ])('takes back a streamed answer that ends with %s, and logs one line', async (_name, end) => {
+    backend.answer(() => chunks(['half an '], end));
+    const chat = new PeloraChatController();
+    await chat._sendMessage('question');
+    expect(chat.messages).toEqual([{ role: 'user', content: 'question' }]);
+    expect(backend.logs[1]).toMatch(/^An error occurred: /);
   });
 
   it('ignores a second send while one is pending, and aborts the pending one when the screen closes', async () => {

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { isEventStream, serverEvents } from '../api/answerPieces';
 import { conversationKey, Session } from '../api/session';
 import { MyHttpOverrides } from '../core/myHttpOverrides';
 import { platform } from '../platform/platform';
@@ -26,6 +27,20 @@ function answerText(body: string): string {
   const content = answer.choices?.[0]?.message?.content;
   if (typeof content !== 'string') throw new TypeError('the answer holds no message content');
   return content;
+}
+
+/** A stream's failure event, or its end before "[DONE]": the answer is not whole. */
+class StreamFailure extends Error {}
+
+/** The text of one streamed chunk's first choice; a failure event ends the answer. */
+function chunkText(data: string): string {
+  const chunk = JSON.parse(data) as {
+    error?: { message?: unknown };
+    choices?: { delta?: { content?: unknown } }[];
+  };
+  if (chunk.error) throw new StreamFailure(String(chunk.error.message ?? 'the answer failed'));
+  const content = chunk.choices?.[0]?.delta?.content;
+  return typeof content === 'string' ? content : '';
 }
 
 /**
@@ -95,7 +110,9 @@ export class PeloraChatController {
       this.messages.push({ role: 'user', content: text });
     });
     try {
-      const body = JSON.stringify({ model: chatModel, messages: this.messages });
+      // Asked as a stream, the answer shows as it is written; a service that does not stream
+      // answers whole, and is read as before.
+      const body = JSON.stringify({ model: chatModel, messages: this.messages, stream: true });
       console.log(body);
       const token = await Session.token().catch(() => null);
       const response = await MyHttpOverrides.createHttpClient()(chatCompletionUrl, {
@@ -110,7 +127,11 @@ export class PeloraChatController {
         cache: 'no-store',
         referrerPolicy: 'no-referrer',
       });
-      if (response.status === 200) {
+      if (response.status === 200 && response.body && isEventStream(response.headers)) {
+        await this.receiveStream(response.body, abort.signal);
+        if (abort.signal.aborted) return;
+        void this._saveMessages();
+      } else if (response.status === 200) {
         const content = answerText(await response.text());
         if (abort.signal.aborted) return;
         runInAction(() => this.messages.push({ role: 'assistant', content }));
@@ -129,6 +150,34 @@ export class PeloraChatController {
         });
         this.messageController.clear();
       }
+    }
+  }
+
+  /**
+   * The answer's entry is added with its first piece and grows with each next one. An answer that
+   * fails or breaks off is taken back, as a failed exchange adds nothing but the user's entry.
+   */
+  private async receiveStream(body: ReadableStream<Uint8Array>, signal: AbortSignal): Promise<void> {
+    let entry: ChatEntry | null = null;
+    try {
+      for await (const data of serverEvents(body, signal)) {
+        if (data === '[DONE]') return;
+        const text = chunkText(data);
+        if (text === '') continue;
+        runInAction(() => {
+          if (entry) entry.content += text;
+          else {
+            this.messages.push({ role: 'assistant', content: text });
+            entry = this.messages[this.messages.length - 1];
+          }
+        });
+      }
+      throw new StreamFailure('the answer ended before it was complete');
+    } catch (error) {
+      runInAction(() => {
+        if (entry) this.messages.splice(this.messages.indexOf(entry), 1);
+      });
+      throw error;
     }
   }
 

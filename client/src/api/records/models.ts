@@ -236,3 +236,13 @@ export class SpendingCapModel extends jsonRecord({
 }) {
   static fromJson = (json: unknown) => new SpendingCapModel(asJsonObject(json));
 }
+
+/** What the uses of one service took on one day (UTC, "YYYY-MM-DD"). */
+export class SpendingDayModel extends jsonRecord({
+  day: 'text',
+  service_id: 'number',
+  service: 'text',
+  credits: 'number',
+}) {
+  static fromJson = (json: unknown) => new SpendingDayModel(asJsonObject(json));
+}
