@@ -7,7 +7,7 @@ import { isUniqueViolation, type Queryable, sql } from './db';
 import { InvalidData, ok } from './envelope';
 import { text } from './fields';
 import { page } from './pages';
-import { limiter } from './rateLimit';
+import { limiter, tooManyAttempts } from './rateLimit';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './secrets';
 
 /** A link to a new address works for a day: long enough to find the mail, short for a forgotten one. */
@@ -49,7 +49,7 @@ export function registerAccountSettings(api: Api, ctx: AppContext): void {
   const attempts = limiter(db, 'account password', config.authRateLimit, config.authRateWindowSeconds * 1000);
   const requirePassword = async (caller: Caller, password: string) => {
     if (!(await attempts.allow(String(caller.id)))) {
-      throw new InvalidData('Too many attempts. Please wait a minute and try again.');
+      throw new InvalidData(tooManyAttempts(config.authRateWindowSeconds));
     }
     const row = await db.get(passwordOf, caller.id);
     if (!row || !(await verifyPassword(password, row.password_hash))) throw new InvalidData(wrongPassword);

@@ -5,7 +5,7 @@ import { type Db, isUniqueViolation, nowText, type Queryable, sql } from './db';
 import { InvalidData, ok } from './envelope';
 import { text } from './fields';
 import { page } from './pages';
-import { type Limiter, limiter } from './rateLimit';
+import { type Limiter, limiter, tooManyAttempts } from './rateLimit';
 import { hashPassword, needsRehash, newToken, tokenHash } from './secrets';
 import { passwordCheck } from './signInTiming';
 
@@ -157,7 +157,7 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
   };
   const throttle = async (attempts: Limiter, request: FastifyRequest) => {
     if (!(await attempts.allow(request.ip)))
-      throw new InvalidData('Too many attempts. Please wait a minute and try again.');
+      throw new InvalidData(tooManyAttempts(config.authRateWindowSeconds));
   };
 
   const absentUserHash = unknownUserHash(db, config.scryptN);

@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type EngineSettings, loadEngineSettings } from './engines/settings';
-import { type Env, number, positiveInt, text } from './env';
+import { amount, type Env, host, oneOf, parsedBy, port, readSettings, text, webOrigin, whole } from './env';
 import { loadMailSettings, type MailSettings } from './mailSettings';
 import { type LogLevel, logLevels } from './requestLog';
 import { isValidVersion } from './version';
@@ -74,70 +74,96 @@ function trustedProxies(value: string): false | number | string[] {
   return addresses;
 }
 
+const linkable = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host);
+
+const serverSettings = {
+  HOST: host('127.0.0.1'),
+  PORT: port(8080),
+  PELORA_DATA_DIR: text('./data'),
+  PELORA_DATABASE_URL: text('').refine((url) => !url || /^postgres(ql)?:\/\//.test(url), {
+    error: 'PELORA_DATABASE_URL must be a postgres:// URL.',
+  }),
+  PELORA_FILES_DIR: text(''),
+  PELORA_DATABASE_POOL: whole(10, 1),
+  PELORA_CLIENT_DIR: text(''),
+  PELORA_MIN_APP_VERSION: text('1.0.0').refine(isValidVersion, {
+    error: (issue) => `PELORA_MIN_APP_VERSION is not a version: ${issue.input}`,
+  }),
+  PELORA_PUBLIC_ORIGIN: webOrigin(),
+  PELORA_TOKEN_TTL_HOURS: amount(720, { above: 0 }),
+  PELORA_SIGNUP_GIFT: whole(10000, 0),
+  PELORA_PAGE_SIZE: whole(50, 1, 500),
+  PELORA_UPLOAD_LIMIT_MB: amount(10, { above: 0, greatest: 100 }),
+  PELORA_UPLOAD_CONCURRENCY: whole(4, 1),
+  PELORA_WRITE_RATE_LIMIT: whole(60, 1),
+  PELORA_MAX_TOPICS: whole(1000, 1),
+  PELORA_MAX_ENTRIES_PER_TOPIC: whole(2000, 2),
+  PELORA_TOPIC_LIST_LIMIT: whole(200, 1),
+  PELORA_REFERRAL_SHARE: amount(0.1, { least: 0, greatest: 1 }),
+  PELORA_SCRYPT_N: whole(2 ** 17, 1024)
+    .refine((n) => (n & (n - 1)) === 0)
+    .describe('a power of two, at least 1024'),
+  PELORA_AUTH_RATE_LIMIT: whole(20, 1),
+  PELORA_AUTH_RATE_WINDOW: whole(60, 1),
+  PELORA_REQUEST_TIMEOUT_MS: whole(30000, 1),
+  PELORA_HEADERS_TIMEOUT_MS: whole(5000, 1),
+  PELORA_KEEP_ALIVE_TIMEOUT_MS: whole(5000, 1),
+  PELORA_SHUTDOWN_TIMEOUT_MS: whole(30000, 1),
+  PELORA_MAX_CONNECTIONS: whole(4000, 1),
+  PELORA_MAX_CONNECTIONS_PER_ADDRESS: whole(64, 0),
+  PELORA_PACKAGES_FILE: text(''),
+  PELORA_PRICES_FILE: text(''),
+  PELORA_TRUST_PROXY: parsedBy('false', trustedProxies),
+  PELORA_CSP_CONNECT_EXTRA: text(''),
+  PELORA_LOG_LEVEL: oneOf(
+    logLevels,
+    (level) => `PELORA_LOG_LEVEL must be one of ${logLevels.join(', ')}: ${level}`,
+  ).default('info'),
+  PELORA_METRICS_HOST: host('127.0.0.1'),
+  PELORA_METRICS_PORT: port(0),
+};
+
 export function loadConfig(env: Env = process.env): Config {
-  const host = text(env, 'HOST', '127.0.0.1');
-  const port = number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535);
-  const dataDir = path.resolve(text(env, 'PELORA_DATA_DIR', './data'));
-  const databaseUrl = text(env, 'PELORA_DATABASE_URL', '');
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
-    throw new Error('PELORA_DATABASE_URL must be a postgres:// URL.');
-  const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const minAppVersion = text(env, 'PELORA_MIN_APP_VERSION', '1.0.0');
-  if (!isValidVersion(minAppVersion))
-    throw new Error(`PELORA_MIN_APP_VERSION is not a version: ${minAppVersion}`);
-  const scryptN = number(
-    env,
-    'PELORA_SCRYPT_N',
-    2 ** 17,
-    (n) => positiveInt(n) && n >= 1024 && (n & (n - 1)) === 0,
-  );
-  const logLevel = text(env, 'PELORA_LOG_LEVEL', 'info') as LogLevel;
-  if (!logLevels.includes(logLevel))
-    throw new Error(`PELORA_LOG_LEVEL must be one of ${logLevels.join(', ')}: ${logLevel}`);
+  const s = readSettings(env, serverSettings);
+  const dataDir = path.resolve(s.PELORA_DATA_DIR);
+  const inData = (own: string, file: string) => path.resolve(own || path.join(dataDir, file));
   return {
-    host,
-    port,
+    host: s.HOST,
+    port: s.PORT,
     dataDir,
-    databaseUrl,
-    filesDir: path.resolve(text(env, 'PELORA_FILES_DIR', path.join(dataDir, 'files'))),
-    databasePool: number(env, 'PELORA_DATABASE_POOL', 10, positiveInt),
-    clientDir: path.resolve(text(env, 'PELORA_CLIENT_DIR', path.join(serverDir, '..', 'client', 'dist'))),
-    minAppVersion,
-    publicOrigin: text(env, 'PELORA_PUBLIC_ORIGIN', `http://${linkHost}:${port}`).replace(/\/+$/, ''),
-    tokenTtlHours: number(env, 'PELORA_TOKEN_TTL_HOURS', 720, (n) => n > 0),
-    signupGift: number(env, 'PELORA_SIGNUP_GIFT', 10000, (n) => Number.isSafeInteger(n) && n >= 0),
-    pageSize: number(env, 'PELORA_PAGE_SIZE', 50, (n) => positiveInt(n) && n <= 500),
-    uploadLimitBytes: Math.floor(
-      number(env, 'PELORA_UPLOAD_LIMIT_MB', 10, (n) => n > 0 && n <= 100) * 1024 * 1024,
-    ),
-    largeBodyConcurrency: number(env, 'PELORA_UPLOAD_CONCURRENCY', 4, positiveInt),
-    writeRateLimit: number(env, 'PELORA_WRITE_RATE_LIMIT', 60, positiveInt),
-    maxTopicsPerUser: number(env, 'PELORA_MAX_TOPICS', 1000, positiveInt),
-    maxEntriesPerTopic: number(env, 'PELORA_MAX_ENTRIES_PER_TOPIC', 2000, (n) => positiveInt(n) && n >= 2),
-    topicListLimit: number(env, 'PELORA_TOPIC_LIST_LIMIT', 200, positiveInt),
-    referralShare: number(env, 'PELORA_REFERRAL_SHARE', 0.1, (n) => n >= 0 && n <= 1),
-    scryptN,
-    authRateLimit: number(env, 'PELORA_AUTH_RATE_LIMIT', 20, positiveInt),
-    authRateWindowSeconds: number(env, 'PELORA_AUTH_RATE_WINDOW', 60, positiveInt),
-    requestTimeoutMs: number(env, 'PELORA_REQUEST_TIMEOUT_MS', 30000, positiveInt),
-    headersTimeoutMs: number(env, 'PELORA_HEADERS_TIMEOUT_MS', 5000, positiveInt),
-    keepAliveTimeoutMs: number(env, 'PELORA_KEEP_ALIVE_TIMEOUT_MS', 5000, positiveInt),
-    shutdownTimeoutMs: number(env, 'PELORA_SHUTDOWN_TIMEOUT_MS', 30000, positiveInt),
-    maxConnections: number(env, 'PELORA_MAX_CONNECTIONS', 4000, positiveInt),
-    maxConnectionsPerAddress: number(
-      env,
-      'PELORA_MAX_CONNECTIONS_PER_ADDRESS',
-      64,
-      (n) => Number.isSafeInteger(n) && n >= 0,
-    ),
-    packagesFile: path.resolve(text(env, 'PELORA_PACKAGES_FILE', path.join(dataDir, 'packages.json'))),
-    pricesFile: path.resolve(text(env, 'PELORA_PRICES_FILE', path.join(dataDir, 'prices.json'))),
+    databaseUrl: s.PELORA_DATABASE_URL,
+    filesDir: inData(s.PELORA_FILES_DIR, 'files'),
+    databasePool: s.PELORA_DATABASE_POOL,
+    clientDir: path.resolve(s.PELORA_CLIENT_DIR || path.join(serverDir, '..', 'client', 'dist')),
+    minAppVersion: s.PELORA_MIN_APP_VERSION,
+    publicOrigin: s.PELORA_PUBLIC_ORIGIN ?? `http://${linkable(s.HOST)}:${s.PORT}`,
+    tokenTtlHours: s.PELORA_TOKEN_TTL_HOURS,
+    signupGift: s.PELORA_SIGNUP_GIFT,
+    pageSize: s.PELORA_PAGE_SIZE,
+    uploadLimitBytes: Math.floor(s.PELORA_UPLOAD_LIMIT_MB * 1024 * 1024),
+    largeBodyConcurrency: s.PELORA_UPLOAD_CONCURRENCY,
+    writeRateLimit: s.PELORA_WRITE_RATE_LIMIT,
+    maxTopicsPerUser: s.PELORA_MAX_TOPICS,
+    maxEntriesPerTopic: s.PELORA_MAX_ENTRIES_PER_TOPIC,
+    topicListLimit: s.PELORA_TOPIC_LIST_LIMIT,
+    referralShare: s.PELORA_REFERRAL_SHARE,
+    scryptN: s.PELORA_SCRYPT_N,
+    authRateLimit: s.PELORA_AUTH_RATE_LIMIT,
+    authRateWindowSeconds: s.PELORA_AUTH_RATE_WINDOW,
+    requestTimeoutMs: s.PELORA_REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: s.PELORA_HEADERS_TIMEOUT_MS,
+    keepAliveTimeoutMs: s.PELORA_KEEP_ALIVE_TIMEOUT_MS,
+    shutdownTimeoutMs: s.PELORA_SHUTDOWN_TIMEOUT_MS,
+    maxConnections: s.PELORA_MAX_CONNECTIONS,
+    maxConnectionsPerAddress: s.PELORA_MAX_CONNECTIONS_PER_ADDRESS,
+    packagesFile: inData(s.PELORA_PACKAGES_FILE, 'packages.json'),
+    pricesFile: inData(s.PELORA_PRICES_FILE, 'prices.json'),
     engines: loadEngineSettings(env),
     mail: loadMailSettings(env),
-    trustProxy: trustedProxies(text(env, 'PELORA_TRUST_PROXY', 'false')),
-    cspConnectExtra: text(env, 'PELORA_CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
-    logLevel,
-    metricsHost: text(env, 'PELORA_METRICS_HOST', '127.0.0.1'),
-    metricsPort: number(env, 'PELORA_METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
+    trustProxy: s.PELORA_TRUST_PROXY,
+    cspConnectExtra: s.PELORA_CSP_CONNECT_EXTRA.split(/\s+/).filter(Boolean),
+    logLevel: s.PELORA_LOG_LEVEL,
+    metricsHost: s.PELORA_METRICS_HOST,
+    metricsPort: s.PELORA_METRICS_PORT,
   };
 }

@@ -1,4 +1,4 @@
-import { type Env, number, positiveInt, text } from './env';
+import { type Env, oneOf, parsedBy, readSettings, text, whole } from './env';
 
 /** A relay to send through. `password` is a secret: never shown or logged. */
 export interface SmtpSettings {
@@ -24,8 +24,7 @@ export interface MailSettings {
 const urlShape = 'smtp://USER:PASSWORD@HOST:587 (STARTTLS) or smtps://USER:PASSWORD@HOST:465 (TLS)';
 
 /** The URL's parts; every refusal names the setting and never repeats the URL, which may hold a password. */
-function smtpSettings(env: Env): SmtpSettings | null {
-  const raw = text(env, 'PELORA_SMTP_URL', '');
+function smtpUrl(raw: string): Omit<SmtpSettings, 'rejectUnauthorized'> | null {
   if (!raw) return null;
   const refuse = (why: string) => new Error(`PELORA_SMTP_URL ${why}; it must look like ${urlShape}.`);
   let url: URL;
@@ -47,21 +46,16 @@ function smtpSettings(env: Env): SmtpSettings | null {
   } catch {
     throw refuse('has a user name or password that is not URL-encoded');
   }
-  const rejectUnauthorized = text(env, 'PELORA_SMTP_TLS_REJECT_UNAUTHORIZED', 'true');
-  if (rejectUnauthorized !== 'true' && rejectUnauthorized !== 'false')
-    throw new Error('PELORA_SMTP_TLS_REJECT_UNAUTHORIZED must be true or false.');
   return {
     host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
     port: url.port ? Number(url.port) : secure ? 465 : 587,
     secure,
     user,
-    password: env.PELORA_SMTP_PASSWORD || password,
-    rejectUnauthorized: rejectUnauthorized === 'true',
+    password,
   };
 }
 
-function retryDelays(env: Env): number[] {
-  const raw = text(env, 'PELORA_MAIL_RETRY_DELAYS', '60,300,1800,7200');
+function retryDelays(raw: string): number[] {
   const seconds = raw
     .split(/[\s,]+/)
     .filter(Boolean)
@@ -71,11 +65,29 @@ function retryDelays(env: Env): number[] {
   return seconds.map((s) => Math.round(s * 1000));
 }
 
+const mailSettings = {
+  PELORA_MAIL_FROM: text('Pelora AI <no-reply@localhost>'),
+  PELORA_SMTP_URL: parsedBy('', smtpUrl),
+  PELORA_SMTP_TLS_REJECT_UNAUTHORIZED: oneOf(
+    ['true', 'false'],
+    () => 'PELORA_SMTP_TLS_REJECT_UNAUTHORIZED must be true or false.',
+  ).default('true'),
+  PELORA_MAIL_RETRY_DELAYS: parsedBy('60,300,1800,7200', retryDelays),
+  PELORA_MAIL_HOURLY_LIMIT: whole(5, 1),
+};
+
 export function loadMailSettings(env: Env): MailSettings {
+  const read = readSettings(env, mailSettings);
+  const relay = read.PELORA_SMTP_URL;
   return {
-    from: text(env, 'PELORA_MAIL_FROM', 'Pelora AI <no-reply@localhost>'),
-    smtp: smtpSettings(env),
-    retryDelaysMs: retryDelays(env),
-    hourlyLimit: number(env, 'PELORA_MAIL_HOURLY_LIMIT', 5, positiveInt),
+    from: read.PELORA_MAIL_FROM,
+    smtp: relay && {
+      ...relay,
+      // Untrimmed, as a password may end in a space.
+      password: env.PELORA_SMTP_PASSWORD || relay.password,
+      rejectUnauthorized: read.PELORA_SMTP_TLS_REJECT_UNAUTHORIZED === 'true',
+    },
+    retryDelaysMs: read.PELORA_MAIL_RETRY_DELAYS,
+    hourlyLimit: read.PELORA_MAIL_HOURLY_LIMIT,
   };
 }

@@ -2,19 +2,30 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { stopOnSignals } from './shutdown';
+import { requireClientDir, whyNotListening } from './startRefusals';
+
+// A wrong setting is the operator's to fix: say which, without a stack trace.
+function refuseStart(why: string): never {
+  console.error(`Pelora AI cannot start: ${why}`);
+  process.exit(1);
+}
 
 let built: Awaited<ReturnType<typeof buildApp>>;
 try {
-  built = await buildApp(loadConfig());
+  const settings = loadConfig();
+  requireClientDir(process.env, settings);
+  built = await buildApp(settings);
 } catch (err) {
-  // A wrong setting is the operator's to fix: say which, without a stack trace.
-  console.error(`Pelora AI cannot start: ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
+  refuseStart(err instanceof Error ? err.message : String(err));
 }
 const { app, ctx } = built;
 const config = ctx.config;
 stopOnSignals(app, config.shutdownTimeoutMs);
-await app.listen({ host: config.host, port: config.port });
+try {
+  await app.listen({ host: config.host, port: config.port });
+} catch (err) {
+  refuseStart(whyNotListening(err, config));
+}
 
 const { address, port } = app.server.address() as AddressInfo;
 const shown = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address;

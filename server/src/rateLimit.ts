@@ -85,3 +85,17 @@ export function limiter(db: Db, name: string, limit: number, windowMs: number): 
     ? new SharedRateLimiter(db, name, limit, windowMs)
     : new RateLimiter(limit, windowMs);
 }
+
+const spans: [seconds: number, one: string, many: string][] = [
+  [3600, 'an hour', 'hours'],
+  [60, 'a minute', 'minutes'],
+  [1, 'a second', 'seconds'],
+];
+
+/** The refusal of an attempt over the limit, saying how long the limit's window lasts at most. */
+export function tooManyAttempts(windowSeconds: number): string {
+  // The window is whole seconds, so the last span always fits.
+  const [size, one, many] = spans.find(([size]) => windowSeconds % size === 0) as (typeof spans)[number];
+  const count = windowSeconds / size;
+  return `Too many attempts. Please wait ${count === 1 ? one : `${count} ${many}`} and try again.`;
+}

@@ -3,9 +3,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffAudio, wavSeconds } from '../src/audio';
 import { EngineError } from '../src/engines/engine';
+import { createEngines } from '../src/engines/engines';
 import { pieces, plainWords } from '../src/engines/espeak';
 import { toPcm16k } from '../src/engines/ffmpeg';
 import { findFfmpeg, findProgram, runProgram, withTempDir } from '../src/engines/programs';
+import { loadEngineSettings } from '../src/engines/settings';
 import { startServer, type TestServer } from './helpers';
 
 const espeak = findProgram('espeak-ng');
@@ -114,6 +116,16 @@ describe.skipIf(!espeakInstalled)('espeak-ng', () => {
     s = await startServer({ PELORA_ENGINE_SPEECH: 'espeak-ng' });
   });
   afterAll(() => s?.close());
+
+  it('stops the start on a voice espeak-ng does not have, and takes its other forms of voice', () => {
+    const engines = (voice: string) =>
+      createEngines(loadEngineSettings({ PELORA_ENGINE_SPEECH: 'espeak-ng', PELORA_ESPEAK_VOICE: voice }));
+    expect(() => engines('xx-nope')).toThrow(
+      'PELORA_ESPEAK_VOICE=xx-nope is not a voice of espeak-ng (espeak-ng --voices lists them)',
+    );
+    for (const voice of ['en', 'en-gb', 'en-us+f3'])
+      expect(engines(voice).describe()).toContain('speech espeak-ng');
+  });
 
   it('speaks a text into a WAV file whose header gives its real length', async () => {
     const token = await s.signUp('speaker');

@@ -26,7 +26,8 @@ export async function startServerProcess(
   const { origin, child, log, exited } = await spawnServer({
     PELORA_DATA_DIR: dataDir,
     PELORA_DATABASE_URL: await databaseUrlFor(dataDir),
-    PELORA_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    // A folder with no client built in it: a named folder that is missing would stop the start.
+    PELORA_CLIENT_DIR: dataDir,
     PELORA_SCRYPT_N: '1024',
     PELORA_AUTH_RATE_LIMIT: '100000',
     // Every client of these tests comes from one address, and writes far faster than a person.

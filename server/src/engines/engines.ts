@@ -3,7 +3,7 @@ import type { AudioInput } from '../audio';
 import { Kind } from '../catalogue';
 import { DemoEngine } from './demo';
 import type { Capability, ChatMessage, ChatPiece, ChatUsage, Provider, Translation } from './engine';
-import { EspeakEngine } from './espeak';
+import { EspeakEngine, isEspeakVoice } from './espeak';
 import { OpenAiEngine } from './openai';
 import { PocketsphinxEngine } from './pocketsphinx';
 import { findFfmpeg, findProgram } from './programs';
@@ -213,13 +213,15 @@ export function createEngines(settings: EngineSettings, searchPath = process.env
     if (name === 'demo') provider = new DemoEngine();
     else if (name === 'openai')
       provider = new OpenAiEngine(settings.openai, findFfmpeg(searchPath), settings.maxAudioSeconds);
-    else if (name === 'espeak-ng')
-      provider = new EspeakEngine(
-        program('espeak-ng', capability, 'espeak-ng'),
-        settings.espeakVoice,
-        settings.programTimeoutMs,
-      );
-    else {
+    else if (name === 'espeak-ng') {
+      const espeak = program('espeak-ng', capability, 'espeak-ng');
+      if (!isEspeakVoice(espeak, settings.espeakVoice)) {
+        throw new Error(
+          `PELORA_ESPEAK_VOICE=${settings.espeakVoice} is not a voice of espeak-ng (espeak-ng --voices lists them)`,
+        );
+      }
+      provider = new EspeakEngine(espeak, settings.espeakVoice, settings.programTimeoutMs);
+    } else {
       const recogniser = program('pocketsphinx_continuous', capability, 'pocketsphinx pocketsphinx-en-us');
       const ffmpeg = findFfmpeg(searchPath) ?? program('ffmpeg', capability, 'ffmpeg');
       if (!existsSync(pocketsphinxModel)) {

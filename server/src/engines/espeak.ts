@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { wavSeconds } from '../audio';
 import { EngineError, type Provider } from './engine';
 import { runProgram } from './programs';
@@ -31,6 +32,15 @@ export function pieces(text: string, size = pieceChars): string[] {
   }
   if (rest) out.push(rest);
   return out.filter(Boolean);
+}
+
+/**
+ * Whether espeak-ng speaks with `voice`, asked of the program itself with a silent run: it takes languages,
+ * voice names, files and `+variant`s, more forms than its list shows. Checked at start, since otherwise every
+ * use would fail.
+ */
+export function isEspeakVoice(program: string, voice: string): boolean {
+  return spawnSync(program, ['-q', '-v', voice, 'a'], { stdio: 'ignore', timeout: 10_000 }).status === 0;
 }
 
 /** Text to voice offline with espeak-ng; the text goes in on standard input, never as an argument. */

@@ -1,4 +1,4 @@
-import { type Env, number, positiveInt, text } from '../env';
+import { type Env, oneOf, readSettings, text, whole } from '../env';
 import type { Capability } from './engine';
 
 export const engineNames = ['demo', 'openai', 'espeak-ng', 'pocketsphinx'] as const;
@@ -55,23 +55,47 @@ export interface EngineSettings {
   };
 }
 
-function engineName(env: Env, setting: string): EngineName | null {
-  const value = env[setting]?.trim();
-  if (!value) return null;
-  if (!(engineNames as readonly string[]).includes(value)) {
-    throw new Error(`${setting} names an unknown engine: ${value} (available: ${engineNames.join(', ')})`);
-  }
-  return value as EngineName;
-}
+const engineSetting = (setting: string) =>
+  oneOf(
+    engineNames,
+    (named) => `${setting} names an unknown engine: ${named} (available: ${engineNames.join(', ')})`,
+  ).optional();
 
-function chooseEngines(env: Env): EngineSettings['choice'] {
-  const fallback = engineName(env, 'PELORA_ENGINE') ?? 'demo';
+const engineSettings = {
+  PELORA_ENGINE: engineSetting('PELORA_ENGINE'),
+  ...(Object.fromEntries(
+    Object.values(capabilities).map(({ setting }) => [setting, engineSetting(setting)]),
+  ) as Record<(typeof capabilities)[Capability]['setting'], ReturnType<typeof engineSetting>>),
+  PELORA_OPENAI_BASE_URL: text(''),
+  PELORA_OPENAI_API_KEY: text(''),
+  PELORA_OPENAI_CHAT_MODEL: text(''),
+  PELORA_OPENAI_IMAGE_MODEL: text(''),
+  PELORA_OPENAI_SPEECH_MODEL: text(''),
+  PELORA_OPENAI_SPEECH_VOICE: text('alloy'),
+  PELORA_OPENAI_TRANSCRIBE_MODEL: text(''),
+  PELORA_OPENAI_TIMEOUT_MS: whole(60000, 1),
+  PELORA_OPENAI_IMAGE_HOSTS: text(''),
+  PELORA_ESPEAK_VOICE: text('en-us'),
+  PELORA_SPEECH_TIMEOUT_MS: whole(60000, 1),
+  PELORA_MAX_AUDIO_SECONDS: whole(600, 1),
+  PELORA_CHAT_CONTEXT_CHARS: whole(12000, 1),
+  PELORA_DIRECT_CHAT_RATE_LIMIT: whole(20, 1),
+  PELORA_DIRECT_CHAT_RATE_WINDOW: whole(60, 1),
+  PELORA_DIRECT_CHAT_MAX_MESSAGES: whole(100, 1),
+  PELORA_DIRECT_CHAT_MAX_CHARS: whole(32000, 1),
+  PELORA_DIRECT_CHAT_DAILY_CHARS: whole(200_000, 1),
+};
+
+type Read = ReturnType<typeof readSettings<typeof engineSettings>>;
+
+function chooseEngines(read: Read): EngineSettings['choice'] {
+  const fallback = read.PELORA_ENGINE ?? 'demo';
   const choice = {} as EngineSettings['choice'];
   for (const [capability, { setting, does }] of Object.entries(capabilities) as [
     Capability,
     (typeof capabilities)[Capability],
   ][]) {
-    const named = engineName(env, setting);
+    const named = read[setting];
     if (named && !capabilitiesOf[named].includes(capability)) {
       const able = engineNames.filter((n) => capabilitiesOf[n].includes(capability));
       throw new Error(`${setting}=${named}: ${named} cannot do ${does} (choose ${able.join(' or ')})`);
@@ -84,18 +108,17 @@ function chooseEngines(env: Env): EngineSettings['choice'] {
   return choice;
 }
 
-function openAiSettings(env: Env, choice: EngineSettings['choice']): OpenAiSettings {
+function openAiSettings(read: Read, choice: EngineSettings['choice']): OpenAiSettings {
   const settings: OpenAiSettings = {
-    baseUrl: text(env, 'PELORA_OPENAI_BASE_URL', '').replace(/\/+$/, ''),
-    apiKey: text(env, 'PELORA_OPENAI_API_KEY', ''),
-    chatModel: text(env, 'PELORA_OPENAI_CHAT_MODEL', ''),
-    imageModel: text(env, 'PELORA_OPENAI_IMAGE_MODEL', ''),
-    speechModel: text(env, 'PELORA_OPENAI_SPEECH_MODEL', ''),
-    speechVoice: text(env, 'PELORA_OPENAI_SPEECH_VOICE', 'alloy'),
-    transcribeModel: text(env, 'PELORA_OPENAI_TRANSCRIBE_MODEL', ''),
-    timeoutMs: number(env, 'PELORA_OPENAI_TIMEOUT_MS', 60000, positiveInt),
-    imageHosts: text(env, 'PELORA_OPENAI_IMAGE_HOSTS', '')
-      .split(/[\s,]+/)
+    baseUrl: read.PELORA_OPENAI_BASE_URL.replace(/\/+$/, ''),
+    apiKey: read.PELORA_OPENAI_API_KEY,
+    chatModel: read.PELORA_OPENAI_CHAT_MODEL,
+    imageModel: read.PELORA_OPENAI_IMAGE_MODEL,
+    speechModel: read.PELORA_OPENAI_SPEECH_MODEL,
+    speechVoice: read.PELORA_OPENAI_SPEECH_VOICE,
+    transcribeModel: read.PELORA_OPENAI_TRANSCRIBE_MODEL,
+    timeoutMs: read.PELORA_OPENAI_TIMEOUT_MS,
+    imageHosts: read.PELORA_OPENAI_IMAGE_HOSTS.split(/[\s,]+/)
       .filter(Boolean)
       .map((host) => host.toLowerCase()),
   };
@@ -130,20 +153,21 @@ function openAiSettings(env: Env, choice: EngineSettings['choice']): OpenAiSetti
 }
 
 export function loadEngineSettings(env: Env): EngineSettings {
-  const choice = chooseEngines(env);
+  const read = readSettings(env, engineSettings);
+  const choice = chooseEngines(read);
   return {
     choice,
-    openai: openAiSettings(env, choice),
-    espeakVoice: text(env, 'PELORA_ESPEAK_VOICE', 'en-us'),
-    programTimeoutMs: number(env, 'PELORA_SPEECH_TIMEOUT_MS', 60000, positiveInt),
-    maxAudioSeconds: number(env, 'PELORA_MAX_AUDIO_SECONDS', 600, positiveInt),
-    chatContextChars: number(env, 'PELORA_CHAT_CONTEXT_CHARS', 12000, positiveInt),
+    openai: openAiSettings(read, choice),
+    espeakVoice: read.PELORA_ESPEAK_VOICE,
+    programTimeoutMs: read.PELORA_SPEECH_TIMEOUT_MS,
+    maxAudioSeconds: read.PELORA_MAX_AUDIO_SECONDS,
+    chatContextChars: read.PELORA_CHAT_CONTEXT_CHARS,
     directChat: {
-      rateLimit: number(env, 'PELORA_DIRECT_CHAT_RATE_LIMIT', 20, positiveInt),
-      rateWindowSeconds: number(env, 'PELORA_DIRECT_CHAT_RATE_WINDOW', 60, positiveInt),
-      maxMessages: number(env, 'PELORA_DIRECT_CHAT_MAX_MESSAGES', 100, positiveInt),
-      maxChars: number(env, 'PELORA_DIRECT_CHAT_MAX_CHARS', 32000, positiveInt),
-      dailyChars: number(env, 'PELORA_DIRECT_CHAT_DAILY_CHARS', 200_000, positiveInt),
+      rateLimit: read.PELORA_DIRECT_CHAT_RATE_LIMIT,
+      rateWindowSeconds: read.PELORA_DIRECT_CHAT_RATE_WINDOW,
+      maxMessages: read.PELORA_DIRECT_CHAT_MAX_MESSAGES,
+      maxChars: read.PELORA_DIRECT_CHAT_MAX_CHARS,
+      dailyChars: read.PELORA_DIRECT_CHAT_DAILY_CHARS,
     },
   };
 }
