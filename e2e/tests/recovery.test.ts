@@ -89,3 +89,37 @@ describe.each(widths)('failures a user can recover from, on a %s', (name, viewpo
     await page.context().close();
   });
 });
+
+describe.each(widths)('the way to more credit, on a %s', (name, viewport) => {
+  it('leads from the low-credit wall to the Credit tab, and keeps the keyboard inside the purchase sheet', async () => {
+    const user = await newUser(1_000);
+    await newTopic(user, 1, 'Short of credit');
+    const page = await openWorkspace(user, 1, 'Short of credit', { viewport });
+    await page.getByRole('button', { name: 'Buy credit' }).click();
+    const creditTab = page.getByRole('tab', { name: 'Credit' });
+    await expect.poll(() => creditTab.getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('.workspace-screen').count()).toBe(0);
+
+    // By keyboard: at 820 px Playwright never finds this button stable enough to click.
+    await page.getByRole('button', { name: 'Buy Credit' }).focus();
+    await page.keyboard.press('Enter');
+    const card = page.getByRole('button', { name: /Starter/ });
+    await card.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Starter' });
+    await sheet.waitFor();
+    const focusInSheet = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+    await expect.poll(focusInSheet).toBe(true);
+    for (let step = 0; step < 12; step++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInSheet()).toBe(true);
+    }
+    await page.screenshot({ path: `test-results/purchase-sheet-focus-${name}.png` });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
+      .toContain('Starter');
+    await page.context().close();
+  });
+});

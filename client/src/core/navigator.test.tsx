@@ -49,6 +49,20 @@ describe('Navigator', () => {
     expect(below.onClose).not.toHaveBeenCalled();
   });
 
+  it('backTo closes everything above an entry, whose controllers stay', async () => {
+    const { registry, nav, routes } = setup();
+    nav.reset('/splash');
+    const kept = registry.put(Counter, 'screen', () => new Counter());
+    const home = nav.top!;
+    nav.push('workspace');
+    const above = registry.put(Other, 'screen', () => new Other());
+    const dialog = nav.showDialog(() => 'dialog');
+    nav.backTo(home);
+    expect(routes()).toEqual(['/splash']);
+    expect([kept.onClose.mock.calls.length, above.onClose.mock.calls.length]).toEqual([0, 1]);
+    await expect(dialog).resolves.toBeUndefined();
+  });
+
   it('back closes the top dialog first and settles its result', async () => {
     const { nav, routes } = setup();
     nav.reset('/splash');

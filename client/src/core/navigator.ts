@@ -114,6 +114,12 @@ export class Navigator {
     return true;
   }
 
+  /** Closes every screen and dialog above `entry`, which stays on top. */
+  backTo(entry: StackEntry): void {
+    const index = this.stack.indexOf(entry);
+    if (index >= 0) this.remove(index + 1);
+  }
+
   removeEntry(entry: StackEntry): void {
     const index = this.stack.indexOf(entry);
     if (index < 0) return;

@@ -4,8 +4,9 @@ import { useEffect, useState } from 'react';
 import { DashboardController } from '../../account/dashboardController';
 import { AdminPage } from '../../admin/adminPages';
 import { navigator } from '../../core/navigator';
-import { useBackInterceptor } from '../../core/stackEntry';
+import { useBackInterceptor, useStackEntry } from '../../core/stackEntry';
 import { useController } from '../../core/useController';
+import { installCreditTabOpener } from '../../credits/creditTab';
 import { bodyStyle, subtitleStyle } from '../../ui/appTextStyles';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { Palette } from '../../ui/palette';
@@ -15,6 +16,8 @@ import { PeloraTabController } from './peloraTabController';
 import './dashboard.css';
 
 const appLogo = './assets/images/icon.png';
+/** The Credit tab's place among the four. */
+const CREDIT_TAB = 2;
 
 /** The signed-in user's home: header, and the card with the four tabs. */
 export const DashboardView = observer(function DashboardView() {
@@ -25,6 +28,16 @@ export const DashboardView = observer(function DashboardView() {
     void dashboard.getUserInfo();
     void dashboard.creditController.checkGetCredit();
   }, [dashboard]);
+
+  const entry = useStackEntry();
+  useEffect(
+    () =>
+      installCreditTabOpener(() => {
+        if (entry) navigator.backTo(entry);
+        tabs.tabController?.animateTo(CREDIT_TAB);
+      }),
+    [entry, tabs],
+  );
 
   useBackInterceptor(() => {
     const selection = tabs.tabController;

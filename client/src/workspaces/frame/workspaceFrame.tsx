@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppConstants } from '../../api/appConstants';
 import { FailureNotice } from '../../api/failureNotice';
 import { balanceText, CreditController } from '../../credits/creditController';
+import { openCreditTab } from '../../credits/creditTab';
 import { subtitleStyle } from '../../ui/appTextStyles';
 import { AppTitleBar } from '../../ui/appTitleBar';
 import { PulsingRingSpinner } from '../../ui/spinners';
@@ -88,9 +89,12 @@ const InputArea = observer(function InputArea({
   const { credit } = CreditController.shared();
   if (isLowCredit(credit)) {
     return (
-      <p className="workspace-low-credit" role="status">
-        {lowCreditText(credit, lowCreditOpening)}
-      </p>
+      <div className="workspace-low-credit" role="status">
+        <p>{lowCreditText(credit, lowCreditOpening)}</p>
+        <button type="button" className="workspace-buy-credit" onClick={openCreditTab}>
+          Buy credit
+        </button>
+      </div>
     );
   }
   return input ? <div className="workspace-input-area">{input}</div> : null;
