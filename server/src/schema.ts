@@ -3,6 +3,10 @@
  * transaction, and the number applied is kept in the database (`user_version` in SQLite, the
  * `schema_version` table in PostgreSQL). A step is written for each database: SQLite's `COLLATE NOCASE`
  * is PostgreSQL's `citext`, its 64-bit `INTEGER` PostgreSQL's `BIGINT`.
+ *
+ * Where a SQLite half back-fills the rows of older files, the PostgreSQL half leaves it out: PostgreSQL came
+ * with every step at once, so a PostgreSQL database runs each step on tables that are still empty, and
+ * nothing copies a SQLite file's rows into PostgreSQL (a backup restores into the kind it was taken from).
  */
 export interface Migration {
   sqlite: string;
@@ -217,6 +221,7 @@ export const migrations: Migration[] = [
   UPDATE details SET charged = (SELECT credits FROM usages WHERE usages.detail_id = details.id)
     WHERE id IN (SELECT detail_id FROM usages);
   `,
+    // Without the SQLite half's back-fill, as the note at the top says.
     pg: `
   ALTER TABLE details ADD COLUMN charged BIGINT;
   `,
@@ -284,6 +289,7 @@ export const migrations: Migration[] = [
   CREATE TABLE purchase_txids (txid TEXT PRIMARY KEY COLLATE NOCASE) WITHOUT ROWID;
   INSERT OR IGNORE INTO purchase_txids (txid) SELECT txid FROM transactions WHERE kind = 'purchase' ORDER BY id;
   `,
+    // Without the SQLite half's back-fill, as the note at the top says.
     pg: `
   CREATE TABLE purchase_txids (txid CITEXT PRIMARY KEY);
   `,
