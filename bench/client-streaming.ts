@@ -1,13 +1,12 @@
 import { execSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, phone } from '../e2e/support/browser';
-import { callApi, startServer } from '../e2e/support/server';
-import { adminCommand, registerUser, tokenOf } from '../e2e/support/session';
+import { startServer } from '../e2e/support/server';
+import { benchChatUser, openBenchTopic } from './support/chatTopic';
 import { longestTask } from './support/page';
 import { median } from './support/stats';
 import { report } from './table';
@@ -60,11 +59,7 @@ const server = await startServer({
 });
 const browser = await launchBrowser();
 try {
-  const credentials = { username: 'bench', password: randomBytes(18).toString('base64url') };
-  await registerUser(server, credentials.username, credentials.password);
-  adminCommand(server, {}, 'grant', credentials.username, '1000000');
-  const token = await tokenOf(server, credentials.username, credentials.password);
-  await callApi(server, '/create_ai_request.php', { service_id: 1, title: 'Bench', description: '' }, token);
+  const { credentials } = await benchChatUser(server);
 
   // No fake clock here (it would stand in for the page's own): the splash's wait is sat out once.
   const page = await (await browser.newContext({ viewport: phone })).newPage();
@@ -72,9 +67,7 @@ try {
   await page.getByRole('textbox', { name: 'username' }).fill(credentials.username, { timeout: 30_000 });
   await page.getByRole('textbox', { name: 'password' }).fill(credentials.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'Text Chat', exact: true }).click();
-  await page.getByRole('button', { name: /^Bench/ }).click();
-  await page.locator('.workspace-screen').waitFor();
+  await openBenchTopic(page);
   const input = page.getByRole('textbox', { name: 'Message' });
   const cdp = await page.context().newCDPSession(page);
 

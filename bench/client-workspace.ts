@@ -1,11 +1,11 @@
 import { execSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, phone } from '../e2e/support/browser';
 import { callApi, startServer } from '../e2e/support/server';
-import { adminCommand, openSignedIn, registerUser, tokenOf } from '../e2e/support/session';
+import { openSignedIn } from '../e2e/support/session';
+import { benchChatUser, openBenchTopic } from './support/chatTopic';
 import { longestTask } from './support/page';
 import { median } from './support/stats';
 import { report } from './table';
@@ -22,24 +22,9 @@ const message = 'How long does a lighthouse keeper stay on duty, and who brings 
 const server = await startServer();
 const browser = await launchBrowser();
 try {
-  // A throwaway account on a throwaway server: its password is made for the run.
-  const credentials = { username: 'bench', password: randomBytes(18).toString('base64url') };
-  await registerUser(server, credentials.username, credentials.password);
-  adminCommand(server, {}, 'grant', credentials.username, '1000000');
-  const token = await tokenOf(server, credentials.username, credentials.password);
-  await callApi(server, '/create_ai_request.php', { service_id: 1, title: 'Bench', description: '' }, token);
-  const topics = await fetch(
-    `${server.origin}/ai/api/list_user_requests.php?service_id=1&app_version=1.0.0`,
-    {
-      headers: { Authorization: `Bearer ${token}` },
-    },
-  );
-  const topic = ((await topics.json()) as { result: { request_id: number }[] }).result[0].request_id;
-
+  const { credentials, token, topic } = await benchChatUser(server);
   const page = await openSignedIn(browser, server, credentials, phone);
-  await page.getByRole('button', { name: 'Text Chat', exact: true }).click();
-  await page.getByRole('button', { name: /^Bench/ }).click();
-  await page.locator('.workspace-screen').waitFor();
+  await openBenchTopic(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { phone, skipSplash } from '../support/browser';
 import { callApi } from '../support/server';
+import { confirmAddress } from '../support/session';
 import { useServerAndBrowser } from '../support/suite';
 
 // Canaries: values that must never be found anywhere outside the exchanges that carry them.
@@ -39,18 +40,6 @@ function files(dir: string): string[] {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? files(path) : [path];
   });
-}
-
-/** Opens the confirmation link mailed to `email`, which grants the sign-up credits. */
-async function confirmAddress(email: string): Promise<void> {
-  const outbox = join(suite.server.dataDir, 'outbox');
-  const mail = readdirSync(outbox)
-    .filter((name) => !name.startsWith('.'))
-    .map((name) => readFileSync(join(outbox, name), 'utf8'))
-    .find((text) => text.includes(`To: ${email}`));
-  const link = mail?.match(/https?:\/\/\S+confirm_email\.php\?token=[\w-]+/)?.[0];
-  if (!link) throw new Error(`no confirmation mail for ${email}`);
-  expect(await (await fetch(link)).text()).toContain('confirmed');
 }
 
 /** A browser context whose console lines are kept and whose issued session tokens are noted. */
@@ -152,7 +141,7 @@ it('no token, password or key is found in the build, the console, the server log
   await expect.poll(() => new URL(signIn.page.url()).hash).toBe('#/dashboard');
   await expect.poll(() => issuedTokens.length).toBe(2);
   const token = issuedTokens[1];
-  await confirmAddress(`${username}@example.com`);
+  await confirmAddress(suite.server, `${username}@example.com`);
   const topic = await callApi(
     suite.server,
     '/create_ai_request.php',

@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fakeKey, type Reply, startFakeProvider, wellBehaved } from '../../server/test/fakeProvider';
+import {
+  deltaChunk as chunk,
+  fakeKey,
+  type Reply,
+  startFakeProvider,
+  wellBehaved,
+} from '../../server/test/fakeProvider';
 import { callApi } from '../support/server';
 import { useServerAndBrowser } from '../support/suite';
 import { type User, workspaceHelpers } from '../support/workspaces';
@@ -17,10 +23,6 @@ const suite = useServerAndBrowser({
 const { newUser, newTopic, openWorkspace } = workspaceHelpers(suite, 'streamer');
 afterAll(() => fake.close());
 
-const chunk = (content: string) => ({
-  object: 'chat.completion.chunk',
-  choices: [{ index: 0, delta: { content }, finish_reason: null }],
-});
 const words = (n: number) => Array.from({ length: n }, (_, i) => chunk(`word${i} `));
 const streaming = (events: Reply['events']) => fake.answerWith(() => ({ events }));
 

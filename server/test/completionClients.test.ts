@@ -1,43 +1,21 @@
 import { createOpenAICompatible } from '@ai-sdk/openai-compatible';
 import { streamText } from 'ai';
 import OpenAI from 'openai';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fakeKey, startFakeProvider, wellBehaved } from './fakeProvider';
-import { startServer, type TestServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { chatOnFakeProvider } from './fakeChatServer';
+import { deltaChunk as chunk, wellBehaved } from './fakeProvider';
 
 /**
  * The completions route as the interface's own client libraries use it, against the server with the
  * openai engine in front of a fake provider.
  */
-let fake: Awaited<ReturnType<typeof startFakeProvider>>;
-let s: TestServer;
-let token: string;
-
-const chunk = (content: string) => ({
-  object: 'chat.completion.chunk',
-  choices: [{ index: 0, delta: { content }, finish_reason: null }],
+const on = chatOnFakeProvider('client', {
+  PELORA_DIRECT_CHAT_RATE_LIMIT: '1000',
+  PELORA_DIRECT_CHAT_MAX_CHARS: '2000',
 });
 
-beforeAll(async () => {
-  fake = await startFakeProvider();
-  s = await startServer({
-    PELORA_ENGINE_CHAT: 'openai',
-    PELORA_OPENAI_BASE_URL: fake.baseUrl,
-    PELORA_OPENAI_API_KEY: fakeKey,
-    PELORA_OPENAI_CHAT_MODEL: 'fake-chat',
-    PELORA_OPENAI_TIMEOUT_MS: '2000',
-    PELORA_DIRECT_CHAT_RATE_LIMIT: '1000',
-    PELORA_DIRECT_CHAT_MAX_CHARS: '2000',
-  });
-  token = await s.signUp('client');
-});
-afterEach(() => fake.reset());
-afterAll(async () => {
-  await s?.close();
-  await fake?.close();
-});
-
-const openai = (apiKey = token) => new OpenAI({ baseURL: `${s.origin}/ai/api/v1`, apiKey, maxRetries: 0 });
+const openai = (apiKey = on.token) =>
+  new OpenAI({ baseURL: `${on.server.origin}/ai/api/v1`, apiKey, maxRetries: 0 });
 
 const conversation: OpenAI.ChatCompletionMessageParam[] = [
   { role: 'system', content: 'Be brief.' },
@@ -67,7 +45,7 @@ describe('the openai package', () => {
     expect(chunks.every((c) => c.object === 'chat.completion.chunk' && c.model === 'fake-chat')).toBe(true);
     expect(chunks.at(-2)?.choices[0]?.finish_reason).toBe('stop');
     expect(chunks.at(-1)?.usage).toEqual({ prompt_tokens: 13, completion_tokens: 19, total_tokens: 32 });
-    expect(fake.seen[0].body.messages).toEqual([
+    expect(on.fake.seen[0].body.messages).toEqual([
       { role: 'system', content: 'Be brief.' },
       { role: 'system', content: 'Answer in English.' },
       { role: 'user', content: 'tides, please' },
@@ -123,11 +101,11 @@ describe('the openai package', () => {
   });
 
   it('says 502 when the provider fails before the answer, and an error event when it breaks off', async () => {
-    fake.answerWith(() => ({ status: 500, json: { error: { message: 'down' } } }));
+    on.fake.answerWith(() => ({ status: 500, json: { error: { message: 'down' } } }));
     const failed = openai().chat.completions.create({ model: 'any', messages: conversation, stream: true });
     await expect(failed).rejects.toMatchObject({ status: 502 });
 
-    fake.answerWith(() => ({ events: { data: [chunk('half an ')], breakOff: true } }));
+    on.fake.answerWith(() => ({ events: { data: [chunk('half an ')], breakOff: true } }));
     const broken = await openai().chat.completions.create({
       model: 'any',
       messages: conversation,
@@ -144,14 +122,14 @@ describe('the openai package', () => {
 
   it('stops the provider when the caller goes away', async () => {
     const words = Array.from({ length: 40 }, (_, i) => chunk(`word${i} `));
-    fake.answerWith(() => ({ events: { data: [...words, '[DONE]'], gapMs: 25 } }));
+    on.fake.answerWith(() => ({ events: { data: [...words, '[DONE]'], gapMs: 25 } }));
     const stream = await openai().chat.completions.create({
       model: 'any',
       messages: conversation,
       stream: true,
     });
     for await (const c of stream) if (c.choices[0]?.delta?.content) break;
-    await expect.poll(() => fake.seen[0]?.hungUp, { timeout: 2000 }).toBe(true);
+    await expect.poll(() => on.fake.seen[0]?.hungUp, { timeout: 2000 }).toBe(true);
   });
 });
 
@@ -159,8 +137,8 @@ describe('the ai package', () => {
   const model = () =>
     createOpenAICompatible({
       name: 'pelora',
-      baseURL: `${s.origin}/ai/api/v1`,
-      apiKey: token,
+      baseURL: `${on.server.origin}/ai/api/v1`,
+      apiKey: on.token,
       includeUsage: true,
     })('gpt-4o');
 
@@ -171,11 +149,11 @@ describe('the ai package', () => {
     expect(pieces.join('')).toBe('echo(hello there)');
     expect(await result.finishReason).toBe('stop');
     expect((await result.usage).outputTokens).toBe(17);
-    expect(fake.seen[0].body.messages[0]).toEqual({ role: 'system', content: 'Be brief.' });
+    expect(on.fake.seen[0].body.messages[0]).toEqual({ role: 'system', content: 'Be brief.' });
   });
 
   it('reports a provider failure as an error, not as an empty answer', async () => {
-    fake.answerWith((seen) =>
+    on.fake.answerWith((seen) =>
       seen.path === '/v1/chat/completions'
         ? { status: 503, json: { error: { message: 'x' } } }
         : wellBehaved(seen),

@@ -67,6 +67,12 @@ export const wellBehaved: Responder = (seen) => {
   return { status: 404, json: { error: { message: 'no such route' } } };
 };
 
+/** One piece of a streamed chat answer, as providers send it. */
+export const deltaChunk = (content: string) => ({
+  object: 'chat.completion.chunk',
+  choices: [{ index: 0, delta: { content }, finish_reason: null }],
+});
+
 /**
  * A chat completion in the pieces a provider streams it in: the text in two halves, then the end with
  * its reason, the usage and "[DONE]".

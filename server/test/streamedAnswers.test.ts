@@ -1,46 +1,27 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fakeKey, startFakeProvider } from './fakeProvider';
-import { appVersion, startServer, type TestServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { chatOnFakeProvider } from './fakeChatServer';
+import { deltaChunk as chunk } from './fakeProvider';
+import { appVersion } from './helpers';
 
 /** The text chat's answer as it is written, in the envelope protocol, and what is stored and charged. */
-let fake: Awaited<ReturnType<typeof startFakeProvider>>;
-let s: TestServer;
-let token: string;
-
-const chunk = (content: string) => ({
-  object: 'chat.completion.chunk',
-  choices: [{ index: 0, delta: { content }, finish_reason: null }],
-});
-
-beforeAll(async () => {
-  fake = await startFakeProvider();
-  s = await startServer({
-    PELORA_ENGINE_CHAT: 'openai',
-    PELORA_OPENAI_BASE_URL: fake.baseUrl,
-    PELORA_OPENAI_API_KEY: fakeKey,
-    PELORA_OPENAI_CHAT_MODEL: 'fake-chat',
-    PELORA_OPENAI_TIMEOUT_MS: '2000',
-  });
-  token = await s.signUp('streamer');
-});
-afterEach(() => fake.reset());
-afterAll(async () => {
-  await s?.close();
-  await fake?.close();
-});
+const on = chatOnFakeProvider('streamer');
 
 async function newTopic(): Promise<number> {
-  const made = await s.post('/create_ai_request.php', { service_id: 1, title: 't', description: '' }, token);
+  const made = await on.server.post(
+    '/create_ai_request.php',
+    { service_id: 1, title: 't', description: '' },
+    on.token,
+  );
   return made.body.result.request_id;
 }
 
 function ask(topic: number, content: string, signal?: AbortSignal) {
-  return fetch(`${s.origin}/ai/api/create_user_request_detail2.php`, {
+  return fetch(`${on.server.origin}/ai/api/create_user_request_detail2.php`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json; charset=utf-8',
       accept: 'text/event-stream, application/json',
-      authorization: `Bearer ${token}`,
+      authorization: `Bearer ${on.token}`,
     },
     body: JSON.stringify({ request_id: topic, content, file_name: null, app_version: appVersion }),
     signal,
@@ -59,11 +40,13 @@ async function events(
 }
 
 const entries = async (topic: number) =>
-  (await s.post('/list_request_details.php', { request_id: topic, page: 1 }, token)).body.result as {
+  (await on.server.post('/list_request_details.php', { request_id: topic, page: 1 }, on.token)).body
+    .result as {
     content: string;
     charged: number | null;
   }[];
-const balance = async () => Number((await s.get('/get_user_credits.php', {}, token)).body.result.amount);
+const balance = async () =>
+  Number((await on.server.get('/get_user_credits.php', {}, on.token)).body.result.amount);
 
 describe('an answer asked for as a stream', () => {
   it('arrives in pieces, then its envelope; it is stored and charged once', async () => {
@@ -84,10 +67,10 @@ describe('an answer asked for as a stream', () => {
 
   it('is a plain answer for a client that does not ask, and for a refusal', async () => {
     const topic = await newTopic();
-    const plain = await s.post(
+    const plain = await on.server.post(
       '/create_user_request_detail2.php',
       { request_id: topic, content: 'hi', file_name: null },
-      token,
+      on.token,
     );
     expect(plain.headers.get('content-type')).toMatch(/^application\/json/);
     expect(plain.body.status).toBe(1);
@@ -99,7 +82,7 @@ describe('an answer asked for as a stream', () => {
   it('is stored as far as it arrived, with a note, and not charged, when the provider breaks off', async () => {
     const topic = await newTopic();
     const before = await balance();
-    fake.answerWith(() => ({ events: { data: [chunk('The tide '), chunk('turns')], breakOff: true } }));
+    on.fake.answerWith(() => ({ events: { data: [chunk('The tide '), chunk('turns')], breakOff: true } }));
     const got = await events(await ask(topic, 'tides?'));
     expect(got.at(-1)?.envelope?.status).toBe(5);
     const [, answer] = await entries(topic);
@@ -114,13 +97,13 @@ describe('an answer asked for as a stream', () => {
     const topic = await newTopic();
     const before = await balance();
     const words = Array.from({ length: 40 }, (_, i) => chunk(`word${i} `));
-    fake.answerWith(() => ({ events: { data: [...words, '[DONE]'], gapMs: 25 } }));
+    on.fake.answerWith(() => ({ events: { data: [...words, '[DONE]'], gapMs: 25 } }));
     const leaving = new AbortController();
     const res = await ask(topic, 'long one', leaving.signal);
     const reader = res.body!.getReader();
     await reader.read();
     leaving.abort();
-    await expect.poll(() => fake.seen[0]?.hungUp, { timeout: 2000 }).toBe(true);
+    await expect.poll(() => on.fake.seen[0]?.hungUp, { timeout: 2000 }).toBe(true);
     await expect.poll(async () => (await entries(topic)).length, { timeout: 2000 }).toBe(2);
     const [, answer] = await entries(topic);
     expect(answer.content).toMatch(
@@ -134,24 +117,24 @@ describe('an answer asked for as a stream', () => {
 describe('the conversation sent with a message', () => {
   it('leaves out failure notices and the notes after cut-off answers', async () => {
     const topic = await newTopic();
-    fake.answerWith(() => ({ status: 429, json: { error: { message: 'slow down' } } }));
-    const busy = await s.post(
+    on.fake.answerWith(() => ({ status: 429, json: { error: { message: 'slow down' } } }));
+    const busy = await on.server.post(
       '/create_user_request_detail2.php',
       { request_id: topic, content: 'one', file_name: null },
-      token,
+      on.token,
     );
     expect(busy.body.message).toBe(
       'The openai engine could not answer this request. The AI provider is busy at the moment. Nothing was charged; please try again.',
     );
-    fake.answerWith(() => ({ events: { data: [chunk('half')], breakOff: true } }));
+    on.fake.answerWith(() => ({ events: { data: [chunk('half')], breakOff: true } }));
     await ask(topic, 'two').then((res) => res.text());
-    fake.reset();
-    await s.post(
+    on.fake.reset();
+    await on.server.post(
       '/create_user_request_detail2.php',
       { request_id: topic, content: 'three', file_name: null },
-      token,
+      on.token,
     );
-    expect(fake.seen[0].body.messages).toEqual([
+    expect(on.fake.seen[0].body.messages).toEqual([
       { role: 'user', content: 'one' },
       { role: 'user', content: 'two' },
       { role: 'assistant', content: 'half' },

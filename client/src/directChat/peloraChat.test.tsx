@@ -56,7 +56,7 @@ describe('PeloraChat', () => {
     push(piece('Ebb '));
     // Typed out as far as it has come, and no further, while the rest is still on its way.
     const entry = () => screen.getAllByRole('listitem')[1];
-    await expect.poll(() => entry()?.textContent).toBe('Ebb');
+    await expect.poll(() => entry()?.textContent?.trim()).toBe('Ebb');
     push(piece('and flow.'));
     push('[DONE]');
     expect(await screen.findByText('Ebb and flow.')).toBeTruthy();
