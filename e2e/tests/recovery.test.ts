@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
+import { skipSplash } from '../support/browser';
 import { useServerAndBrowser } from '../support/suite';
 import { workspaceHelpers } from '../support/workspaces';
 
@@ -121,5 +122,42 @@ describe.each(widths)('the way to more credit, on a %s', (name, viewport) => {
       .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
       .toContain('Starter');
     await page.context().close();
+  });
+});
+
+describe.each(widths)('a screen whose code is on its way, on a %s', (name, viewport) => {
+  it('shows the dark background and a spinner, the workspace code having been asked for with the service screen', async () => {
+    const user = await newUser(20_000);
+    await newTopic(user, 1, 'Slow link');
+    // No service worker, which would answer the chunk before the route sees it.
+    const context = await suite.browser.newContext({ viewport, serviceWorkers: 'block' });
+    const slow = await context.newPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = '';
+    await slow.route(/textChatView-[\w-]+\.js$/, async (route) => {
+      asked = slow.url();
+      await held;
+      await route.continue();
+    });
+    await slow.clock.install();
+    await slow.goto(suite.server.appUrl);
+    await skipSplash(slow);
+    await slow.getByRole('textbox', { name: 'username' }).fill(user.username);
+    await slow.getByRole('textbox', { name: 'password' }).fill('correct horse battery');
+    await slow.getByRole('button', { name: 'Login' }).click();
+    await slow.getByRole('button', { name: 'Text Chat', exact: true }).click();
+    await slow.getByRole('heading', { name: 'History' }).waitFor();
+    await expect.poll(() => asked).not.toBe('');
+    await slow.getByRole('button', { name: /^Slow link/ }).click();
+    const loading = slow.locator('.screen-loading');
+    await loading.waitFor();
+    expect(await loading.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      'rgb(12, 13, 13)',
+    );
+    await slow.screenshot({ path: `test-results/screen-loading-${name}.png` });
+    release();
+    await slow.locator('.workspace-screen').waitFor();
+    await context.close();
   });
 });

@@ -29,6 +29,7 @@ import { Palette } from '../ui/palette';
 import { useAppSizes } from '../ui/responsive';
 import { CirclingSpinner, PulsingRingSpinner } from '../ui/spinners';
 import type { TextFieldController } from '../ui/textFieldController';
+import { workspacePreloads } from '../workspaces/workspaceScreens';
 import type { AddRequestController } from './addRequestController';
 import { AiRequestsController } from './aiRequestsController';
 import { pagePicture } from './pagePicture';
@@ -60,6 +61,12 @@ export const AiServiceView = observer(function AiServiceView({
 }: AiServiceViewProps) {
   const requests = useController(AiRequestsController, () => new AiRequestsController());
   const addRequest = requests.addRequestController;
+
+  useEffect(() => {
+    // A topic tapped next opens at once: its workspace's code is fetched while the list loads. A
+    // failed fetch is tried again when the topic opens.
+    workspacePreloads[serviceId]?.().catch(() => undefined);
+  }, [serviceId]);
 
   useEffect(() => {
     let mounted = true;

@@ -4,11 +4,12 @@ import { EntryBoundary } from './entryBoundary';
 import { navigator } from './navigator';
 import { useScreenFocus } from './screenFocus';
 import { StackEntryContext } from './stackEntry';
+import './stackView.css';
 
 /**
  * Renders the navigation stack. Screens below the top stay mounted but hidden, so they keep their
  * state while a pushed screen covers them; dialogs over the top screen are drawn over it. Screens
- * that load as chunks of their own show nothing until loaded.
+ * that load as chunks of their own show the app's dark background and a spinner until loaded.
  */
 export const StackView = observer(function StackView() {
   const stack = navigator.stack;
@@ -30,10 +31,19 @@ export const StackView = observer(function StackView() {
           hidden={!visible}
         >
           <EntryBoundary>
-            <Suspense>{entry.content}</Suspense>
+            <Suspense fallback={entry.kind === 'screen' ? <ScreenLoading /> : null}>{entry.content}</Suspense>
           </EntryBoundary>
         </div>
       </StackEntryContext.Provider>
     );
   });
 });
+
+/** What a screen shows while its code is still on its way, on a slow link the first time. */
+function ScreenLoading() {
+  return (
+    <div className="screen-loading" role="status" aria-label="Loading">
+      <span className="screen-loading-ring" />
+    </div>
+  );
+}

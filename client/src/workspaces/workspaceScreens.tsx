@@ -41,3 +41,13 @@ export const workspaceScreens: Readonly<Record<string, (ids: WorkspaceIds) => Re
   '5': ({ requestId }) => <TranslateGenerationScreen requestId={requestId} />,
   '8': ({ requestId }) => <VoiceTranslateScreen requestId={requestId} />,
 };
+
+/** Fetches a kind's workspace chunk ahead of time, as its service screen opens. */
+export const workspacePreloads: Readonly<Record<string, () => Promise<unknown>>> = {
+  '1': TextChatScreen.preload,
+  '2': ImageGenerationScreen.preload,
+  '3': TextToVoiceScreen.preload,
+  '4': VoiceToTextScreen.preload,
+  '5': TranslateGenerationScreen.preload,
+  '8': VoiceTranslateScreen.preload,
+};
