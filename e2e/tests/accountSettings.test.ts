@@ -15,7 +15,9 @@ const tablet = { width: 820, height: 1180 };
 const desktop = { width: 1440, height: 900 };
 
 beforeAll(async () => {
-  await Promise.all(['dana', 'emil', 'fern'].map((name) => registerUser(suite.server, name, password)));
+  await Promise.all(
+    ['dana', 'emil', 'fern', 'hope'].map((name) => registerUser(suite.server, name, password)),
+  );
   mkdirSync('test-results', { recursive: true });
 });
 
@@ -173,6 +175,41 @@ describe('the account in the browser', () => {
     } finally {
       await db.close();
     }
+    await page.context().close();
+  });
+
+  it('downloads the account’s data as one file that reads back whole', async () => {
+    const token = await tokenOf(suite.server, 'hope', password);
+    const topic = (
+      await callApi(
+        suite.server,
+        '/create_ai_request.php',
+        { service_id: 1, title: 'Recipes', description: '' },
+        token,
+      )
+    ).result as { request_id: number };
+    await callApi(
+      suite.server,
+      '/create_assistance_request_detail.php',
+      { request_id: topic.request_id, content: 'Bread: flour, water, salt.', file_name: null },
+      token,
+    );
+    const page = await openSignedIn(suite.browser, suite.server, { username: 'hope', password }, phone);
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Download my data' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Download my data' });
+    await page.screenshot({ path: 'test-results/download-data-390.png' });
+    expect(await seriousViolations(page)).toEqual([]);
+    const downloading = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Download' }).click();
+    const file = await downloading;
+    expect(file.suggestedFilename()).toMatch(/^pelora-ai-data-hope-\d{4}-\d{2}-\d{2}\.json$/);
+    const doc = JSON.parse(readFileSync((await file.path())!, 'utf8'));
+    expect(doc.account.username).toBe('hope');
+    expect(doc.topics[0].title).toBe('Recipes');
+    expect(doc.topics[0].entries[0].content).toBe('Bread: flour, water, salt.');
+    expect(doc.topics[0].markdown).toContain('Bread: flour, water, salt.');
+    await page.getByText('Your data was downloaded.').waitFor();
     await page.context().close();
   });
 });

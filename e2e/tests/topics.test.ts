@@ -68,6 +68,8 @@ describe('topics in the browser', () => {
     await page.getByRole('searchbox', { name: 'Search topics' }).fill('');
     await expect.poll(() => found.count()).toBe(0);
 
+    // The rename's snackbar goes first: under the dialog's shade its words would be judged faded.
+    await page.getByText('The topic was renamed.').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Delete Budget' }).click();
     const confirm = page.getByRole('dialog', { name: 'Delete this topic?' });
     await confirm.getByText('“Budget” is deleted with every message', { exact: false }).waitFor();

@@ -7,6 +7,7 @@ const topicsOf = sql<{ id: number }, [number]>('SELECT id FROM requests WHERE us
 const dropMail = sql<never, [number]>('DELETE FROM mail_queue WHERE user_id = ?');
 const dropTokens = sql<never, [number]>('DELETE FROM email_tokens WHERE user_id = ?');
 const dropChanges = sql<never, [number]>('DELETE FROM email_changes WHERE user_id = ?');
+const dropExports = sql<never, [number]>('DELETE FROM data_exports WHERE user_id = ?');
 /**
  * What stays of the account is its id, for the purchases and the logs that name it. Its name and address
  * take forms that registration refuses (a space, no dot after the "@"), so no one can sign up under them,
@@ -35,6 +36,7 @@ export async function removeAccount(ctx: AppContext, userId: number): Promise<vo
     await tx.run(dropMail, userId);
     await tx.run(dropTokens, userId);
     await tx.run(dropChanges, userId);
+    await tx.run(dropExports, userId);
     await ctx.sessions.revokeUser(tx, userId);
     await tx.run(anonymise, deletedName(userId), `deleted-${userId}@invalid`, nowText(), userId);
     await tx.run(renameInAudit, `user ${deletedName(userId)}`, `user ${username}`);

@@ -9,6 +9,7 @@ import type { Config } from './config';
 import { limitConnections } from './connections';
 import type { AppContext } from './context';
 import { registerCredits } from './credits';
+import { registerDataExport } from './dataExport';
 import { openDatabase } from './db';
 import { registerDetails } from './details';
 import { type CacheMode, DetailsStore } from './detailsStore';
@@ -200,6 +201,7 @@ export async function buildApp(
     async (scope) => {
       registerAccountPages(scope, ctx);
       registerEmailChangePage(scope, ctx);
+      registerDataExport(scope, ctx, answerHeaders);
     },
     { prefix: '/ai/api' },
   );

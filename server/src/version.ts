@@ -1,53 +1,24 @@
-interface Parsed {
-  core: [number, number, number];
-  pre: string[];
-}
+import semver, { type SemVer } from 'semver';
 
-const pattern = /^v?(\d{1,9})(?:\.(\d{1,9}))?(?:\.(\d{1,9}))?(?:-([0-9A-Za-z.-]+))?(?:\+[0-9A-Za-z.-]+)?$/;
+// Apps send short forms ("2", "1.0"), which semver does not read: the missing parts are filled with zeros.
+const pattern = /^v?(\d{1,9})(?:\.(\d{1,9}))?(?:\.(\d{1,9}))?((?:-[0-9A-Za-z.-]+)?(?:\+[0-9A-Za-z.-]+)?)$/;
 
-function parse(version: string): Parsed | null {
+/** The version as semver reads it, or null; loosely, so leading zeros ("1.0.0-rc.01") still read. */
+function read(version: string): SemVer | null {
   const m = pattern.exec(version.trim());
-  if (!m) return null;
-  return {
-    core: [Number(m[1]), Number(m[2] ?? 0), Number(m[3] ?? 0)],
-    pre: m[4] ? m[4].split('.') : [],
-  };
-}
-
-function comparePre(a: string[], b: string[]): number {
-  if (a.length === 0 || b.length === 0) return b.length - a.length;
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    if (i >= a.length) return -1;
-    if (i >= b.length) return 1;
-    const x = a[i];
-    const y = b[i];
-    const xn = /^\d+$/.test(x);
-    const yn = /^\d+$/.test(y);
-    if (xn && yn) {
-      if (Number(x) !== Number(y)) return Number(x) < Number(y) ? -1 : 1;
-    } else if (xn !== yn) {
-      return xn ? -1 : 1;
-    } else if (x !== y) {
-      return x < y ? -1 : 1;
-    }
-  }
-  return 0;
+  return m && semver.parse(`${m[1]}.${m[2] ?? 0}.${m[3] ?? 0}${m[4]}`, { loose: true });
 }
 
 /** True when `version` is at least `minimum`; an unreadable or missing version is never enough. */
-export function isVersionAtLeast(version: unknown, minimum: string): boolean {
+export function isVersionAtLeast(version: unknown, minimum: string | SemVer): boolean {
   if (typeof version !== 'string') return false;
-  const v = parse(version);
-  const min = parse(minimum);
-  if (!v || !min) return false;
-  for (let i = 0; i < 3; i++) {
-    if (v.core[i] !== min.core[i]) return v.core[i] > min.core[i];
-  }
-  return comparePre(v.pre, min.pre) >= 0;
+  const v = read(version);
+  const min = typeof minimum === 'string' ? read(minimum) : minimum;
+  return v !== null && min !== null && v.compare(min) >= 0;
 }
 
 export function isValidVersion(version: string): boolean {
-  return parse(version) !== null;
+  return read(version) !== null;
 }
 
 const rememberedVersions = 256;
@@ -58,11 +29,12 @@ const rememberedVersions = 256;
  */
 export function versionGate(minimum: string): (version: unknown) => boolean {
   const answers = new Map<string, boolean>();
+  const least = read(minimum);
   return (version) => {
     if (typeof version !== 'string') return false;
     let answer = answers.get(version);
     if (answer === undefined) {
-      answer = isVersionAtLeast(version, minimum);
+      answer = least !== null && isVersionAtLeast(version, least);
       if (answers.size >= rememberedVersions) answers.clear();
       answers.set(version, answer);
     }

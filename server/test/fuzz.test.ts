@@ -158,8 +158,9 @@ function query(): string {
   return params.toString();
 }
 
-/** The pages behind the mailed links answer HTML, not envelopes. */
+/** The pages behind the mailed links answer HTML, and the data export its file, not envelopes. */
 const pages = new Set([
+  'GET /ai/api/export_my_data.php',
   'GET /ai/api/confirm_email.php',
   'GET /ai/api/reset_password.php',
   'POST /ai/api/reset_password.php',

@@ -62,9 +62,10 @@ afterAll(async () => {
 
 /**
  * 'completions': the assistant chat's own protocol, guarded by its session check (directChat.test.ts).
+ * 'export': the caller's own data as a file, behind its session check (dataExport.test.ts).
  * 'health': open to the load balancer, telling only whether this process can serve (operations.test.ts).
  */
-type Access = 'public' | 'user' | 'owned' | 'admin' | 'page' | 'static' | 'completions' | 'health';
+type Access = 'public' | 'user' | 'owned' | 'admin' | 'page' | 'static' | 'completions' | 'health' | 'export';
 let unique = 0;
 const audio = () => wavBase64(0.1);
 
@@ -203,6 +204,7 @@ const routeTable: Record<string, { access: Access; input?: () => Record<string, 
   'GET /ai/api/confirm_email.php': { access: 'page' },
   'GET /ai/api/reset_password.php': { access: 'page' },
   'GET /ai/api/confirm_email_change.php': { access: 'page' },
+  'GET /ai/api/export_my_data.php': { access: 'export' },
   'POST /ai/api/reset_password.php': { access: 'page' },
   'POST /ai/api/v1/chat/completions': { access: 'completions' },
   'GET /ai/api/v1/models': { access: 'completions' },

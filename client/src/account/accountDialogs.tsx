@@ -8,6 +8,7 @@ import { AppForm, FormState } from '../ui/formState';
 import { TextFieldController } from '../ui/textFieldController';
 import { requiredField } from './accountForm';
 import { AccountSettingsController } from './accountSettingsController';
+import { DataExportController } from './dataExportController';
 
 const minPassword = 8;
 const newPasswordRule = (value: string) =>
@@ -142,6 +143,25 @@ export const DeleteAccountDialog = observer(function DeleteAccountDialog({ close
       <AppForm form={state} className="account-dialog-form" onSubmit={() => void remove()}>
         <PasswordField controller={fields.password} label="Password" focus />
       </AppForm>
+    </ActionDialog>
+  );
+});
+
+/** What the file holds, before it is asked for. */
+export const DataExportDialog = observer(function DataExportDialog({ close }: DialogProps) {
+  const exporter = useController(DataExportController, () => new DataExportController());
+  return (
+    <ActionDialog
+      title="Download my data"
+      confirmText="Download"
+      action={exporter}
+      onConfirm={() => exporter.checkDownload()}
+      close={close}
+    >
+      <p>
+        One JSON file with your account, every topic with its messages (also as Markdown) and the links of its
+        files, your purchases and your uses. You can download it 3 times a day.
+      </p>
     </ActionDialog>
   );
 });

@@ -12,4 +12,4 @@ export const openSessionOnLogin: CheckedAnswerHook<OperationArgs<'login'>> = (en
     Session.write(sessionFromLoginAnswer(envelope.json, String(args[AppConstants.keys.username])));
 };
 
-export const makeLoginRepository = () => new LoginRepository(undefined, openSessionOnLogin);
+export const makeLoginRepository = () => new LoginRepository({ login: openSessionOnLogin });

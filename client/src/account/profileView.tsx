@@ -10,7 +10,12 @@ import { SpendingCapDialog } from '../credits/spendingCapDialog';
 import { TransactionController } from '../credits/transactionController';
 import { useAppSizes } from '../ui/responsive';
 import { TabPage } from '../ui/tabPage';
-import { ChangeEmailDialog, ChangePasswordDialog, DeleteAccountDialog } from './accountDialogs';
+import {
+  ChangeEmailDialog,
+  ChangePasswordDialog,
+  DataExportDialog,
+  DeleteAccountDialog,
+} from './accountDialogs';
 import { DashboardController } from './dashboardController';
 import './profile.css';
 
@@ -51,6 +56,9 @@ export const ProfileView = observer(function ProfileView() {
         </button>
         <button type="button" onClick={() => open((close) => <SpendingCapDialog close={close} />)}>
           Daily limit
+        </button>
+        <button type="button" onClick={() => open((close) => <DataExportDialog close={close} />)}>
+          Download my data
         </button>
       </div>
       <button

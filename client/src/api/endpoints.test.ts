@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { AppConstants } from './appConstants';
+import { Endpoints } from './endpoints';
 import * as R from './repositories';
-import * as S from './services';
+import { serviceOf } from './services';
 import { envelope, startBackendServer } from './testing/backendServer';
 import { installFetchUploads } from './testing/fetchUploads';
 
@@ -419,7 +420,7 @@ describe('repository arguments', () => {
         file_name: '',
       });
       // @ts-expect-error a service takes its values in the table's order and kinds
-      void new S.AiRequestsDetailsService().getDetails(1, '1');
+      void serviceOf(Endpoints.requestDetails)(1, '1');
     };
     expect(typeof unsent).toBe('function');
   });

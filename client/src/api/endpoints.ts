@@ -237,6 +237,8 @@ export const Endpoints = named({
   setSpendingCap: create(39, paths.setSpendingCap, [int(keys.dailyCap)]),
   // What the uses took per day and service over the last 30 days, for the Credit tab's chart.
   spendingChart: list(40, paths.spendingChart, []),
+  // The user's data as one JSON file: its answer is the file itself, taken by dataDownload.ts.
+  dataExport: list(41, paths.dataExport, []),
 });
 
 export type EndpointName = keyof typeof Endpoints;

@@ -98,6 +98,7 @@ export const OperationLabels = {
   spendingCap: { check: 'Spending_Cap_Controller_checkGetCap' },
   setSpendingCap: { check: 'Spending_Cap_Controller_checkSetCap' },
   spendingChart: { check: 'Spending_Chart_Controller_checkGetChart' },
+  dataExport: { check: 'Data_Export_Controller_checkDownload' },
 } as const satisfies Record<EndpointName, OperationLabel>;
 
 export function labelsOf(endpoint: Endpoint): OperationLabel {

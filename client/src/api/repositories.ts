@@ -1,19 +1,17 @@
-import { registry } from '../core/registry';
 import type { AnswerPieces } from './answerPieces';
 import { AppConstants } from './appConstants';
 import { CheckStatus } from './checkStatus';
 import {
-  type ArgsOf,
   type Endpoint,
+  type EndpointName,
   Endpoints,
   type OperationArgs,
   type ParamKind,
   type ValuesOf,
 } from './endpoints';
 import { type Envelope, tryReadEnvelope } from './envelope';
-import type { HttpAnswer } from './exchange';
 import { labelsOf } from './operationLabels';
-import * as S from './services';
+import { serviceOf } from './services';
 
 /** Arguments as they arrive at run time, before each is checked against its parameter. */
 type RequestArgs = Readonly<Record<string, unknown>>;
@@ -55,18 +53,18 @@ function readArgs(endpoint: Endpoint, args: RequestArgs): unknown[] {
 export type CheckedAnswerHook<A> = (envelope: Envelope, succeeded: boolean, args: A) => void;
 
 /**
- * Calls the service and applies the HTTP status rules; resolves with the body text. The types
- * hold the arguments to the endpoint's parameters; they are checked once more at run time, as
- * they may come from outside the compiler's sight.
+ * Calls the operation's service and applies the HTTP status rules; resolves with the body text.
+ * The types hold the arguments to the endpoint's parameters; they are checked once more at run
+ * time, as they may come from outside the compiler's sight.
  */
-async function via<E extends Endpoint>(
-  endpoint: E,
-  service: (...values: ValuesOf<E>) => Promise<HttpAnswer>,
-  args: ArgsOf<E>,
-  afterCheck?: CheckedAnswerHook<ArgsOf<E>>,
+async function via(
+  endpoint: Endpoint,
+  args: RequestArgs,
+  afterCheck?: CheckedAnswerHook<RequestArgs>,
+  pieces?: AnswerPieces,
 ): Promise<string> {
-  const values = readArgs(endpoint, args as RequestArgs) as ValuesOf<E>;
-  const { statusCode, body } = await service(...values);
+  const values = readArgs(endpoint, args) as ValuesOf<Endpoint>;
+  const { statusCode, body } = await serviceOf(endpoint, pieces)(...values);
   if (statusCode === 200) {
     const tag = labelsOf(endpoint).repository;
     const envelope = tag === undefined ? undefined : tryReadEnvelope(body);
@@ -81,287 +79,153 @@ async function via<E extends Endpoint>(
   throw new RepositoryError(endpoint.failurePrefix + statusCode);
 }
 
-/** The service registered for a class, made on first use. */
-const shared = <T extends object>(cls: new () => T): T => registry.put(cls, 'app', () => new cls());
+/**
+ * How a repository method takes its input: an operation's name for the wire field map (nothing
+ * at all where the operation has no parameters), or one of the two forms below.
+ */
+type MethodSpec =
+  EndpointName | { readonly endpoint: EndpointName; readonly takes: 'serviceId' | 'argsAndPieces' };
 
-/** `afterCheck` is where the account layer opens the session on a successful login. */
-export class LoginRepository {
-  constructor(
-    private readonly service = shared(S.LoginService),
-    private readonly afterCheck?: CheckedAnswerHook<OperationArgs<'login'>>,
-  ) {}
-  login(args: OperationArgs<'login'>): Promise<string> {
-    return via(Endpoints.login, this.service.login, args, this.afterCheck);
-  }
+/** The method takes the service id alone, as the lookups by service do. */
+const byServiceId = <const N extends EndpointName>(endpoint: N) =>
+  ({ endpoint, takes: 'serviceId' }) as const;
+/** The method takes the field map and, optionally, where the answer's pieces go as they are written. */
+const asWritten = <const N extends EndpointName>(endpoint: N) =>
+  ({ endpoint, takes: 'argsAndPieces' }) as const;
+
+type NameOf<S extends MethodSpec> = S extends EndpointName
+  ? S
+  : S extends { readonly endpoint: infer N extends EndpointName }
+    ? N
+    : never;
+type ArgsFor<S extends MethodSpec> = OperationArgs<NameOf<S>>;
+
+type MethodOf<S extends MethodSpec> = S extends { readonly takes: 'serviceId' }
+  ? (serviceId: string) => Promise<string>
+  : S extends { readonly takes: 'argsAndPieces' }
+    ? (args: ArgsFor<S>, pieces?: AnswerPieces) => Promise<string>
+    : (typeof Endpoints)[NameOf<S>]['params'] extends readonly []
+      ? () => Promise<string>
+      : (args: ArgsFor<S>) => Promise<string>;
+
+type Methods = Readonly<Record<string, MethodSpec>>;
+
+/** What runs after a method's own status check, by method; the login's opens the session. */
+export type HooksOf<M extends Methods> = {
+  readonly [K in keyof M]?: CheckedAnswerHook<ArgsFor<M[K]>>;
+};
+
+export type RepositoryOf<M extends Methods> = { readonly [K in keyof M]: MethodOf<M[K]> };
+
+type RepositoryClass<M extends Methods> = new (hooks?: HooksOf<M>) => RepositoryOf<M>;
+
+function method(spec: MethodSpec, afterCheck: CheckedAnswerHook<RequestArgs> | undefined) {
+  const endpoint: Endpoint = Endpoints[typeof spec === 'string' ? spec : spec.endpoint];
+  if (typeof spec !== 'string' && spec.takes === 'serviceId')
+    return (serviceId: string) => via(endpoint, { [AppConstants.keys.serviceId]: serviceId }, afterCheck);
+  return (args: RequestArgs = {}, pieces?: AnswerPieces) => via(endpoint, args, afterCheck, pieces);
 }
 
-export class RegisterRepository {
-  constructor(private readonly service = shared(S.RegisterService)) {}
-  register(args: OperationArgs<'register'>): Promise<string> {
-    return via(Endpoints.register, this.service.register, args);
-  }
+/** A repository class, under its own name, whose methods run the operations `methods` names. */
+function repository<M extends Methods>(name: string, methods: M): RepositoryClass<M> {
+  const derived = class {
+    constructor(hooks: Readonly<Record<string, CheckedAnswerHook<RequestArgs> | undefined>> = {}) {
+      const own = Object.entries(methods).map(([key, spec]) => [key, method(spec, hooks[key])]);
+      Object.assign(this, Object.fromEntries(own));
+    }
+  };
+  // The registry names a class in its errors by this.
+  Object.defineProperty(derived, 'name', { value: name });
+  return derived as unknown as RepositoryClass<M>;
 }
 
-export class ForgetPasswordRepository {
-  constructor(private readonly service = shared(S.ForgetPasswordService)) {}
-  sendRequest(args: OperationArgs<'forgetPassword'>): Promise<string> {
-    return via(Endpoints.forgetPassword, this.service.sendRequest, args);
-  }
-}
+/** Every repository, by the name its callers use, with its methods and the operation each runs. */
+const REPOSITORIES = {
+  LoginRepository: { login: 'login' },
+  RegisterRepository: { register: 'register' },
+  ForgetPasswordRepository: { sendRequest: 'forgetPassword' },
+  CreditRepository: { getCredit: 'userCredits' },
+  CreditPackageRepository: { getCreditPackages: 'creditPackages' },
+  AiServicesRepository: { getList: 'aiServices' },
+  AiRequestsRepository: { getList: byServiceId('userRequests') },
+  ReferralsRepository: { getList: 'referrals' },
+  AdminTransactionsRepository: { getList: 'adminTransactions' },
+  AiLatestKeyRepository: { getKey: byServiceId('latestServiceKey') },
+  TransactionRepository: { getList: 'userTransactions' },
+  CreateTransactionRepository: { addTransaction: 'createTransaction' },
+  AddRequestRepository: { addRequest: 'createRequest' },
+  AiRequestDetialsRepository: { getDetails: 'requestDetails' },
+  CreateRequestDetailRepository: { addDetail: asWritten('createDetail') },
+  CreateImageRequestDetailRepository: { addDetail: 'createImageDetail' },
+  CreateTextToVoiceRequestDetailRepository: { addDetail: 'createTextToVoiceDetail' },
+  CreateTranslateRequestDetailRepository: { addDetail: 'createTranslateDetail' },
+  CreateVoiceToTextRequestDetailRepository: { addDetail: 'createVoiceToTextDetail' },
+  CreateVoiceTranslateRequestDetailRepository: { addDetail: 'createVoiceTranslateDetail' },
+  LogoutRepository: { logout: 'logout' },
+  ReviewTransactionRepository: { review: 'reviewTransaction' },
+  PriceTableRepository: { getPrices: 'prices' },
+  AdminUsersRepository: { getList: 'adminUsers' },
+  GrantCreditsRepository: { grant: 'grantCredits' },
+  SetUserSuspendedRepository: { setSuspended: 'setUserSuspended' },
+  ResendMailRepository: { resend: 'resendMail' },
+  UsageLogRepository: { getList: 'usageLog' },
+  AuditLogRepository: { getList: 'auditLog' },
+  AdminServicesRepository: { getList: 'adminServices' },
+  SetServiceEnabledRepository: { setEnabled: 'setServiceEnabled' },
+  ChangePasswordRepository: { changePassword: 'changePassword' },
+  ChangeEmailRepository: { changeEmail: 'changeEmail' },
+  DeleteAccountRepository: { deleteAccount: 'deleteAccount' },
+  RenameRequestRepository: { rename: 'renameRequest' },
+  DeleteRequestRepository: { delete: 'deleteRequest' },
+  SearchRequestsRepository: { search: 'searchRequests' },
+  SpendingCapRepository: { getCap: 'spendingCap', setCap: 'setSpendingCap' },
+  SpendingChartRepository: { getChart: 'spendingChart' },
+} as const satisfies Readonly<Record<string, Methods>>;
 
-export class CreditRepository {
-  constructor(private readonly service = shared(S.CreditService)) {}
-  getCredit(): Promise<string> {
-    return via(Endpoints.userCredits, this.service.getCredit, {});
-  }
-}
+type Table = typeof REPOSITORIES;
 
-export class CreditPackageRepository {
-  constructor(private readonly service = shared(S.CreditPackageService)) {}
-  getCreditPackages(): Promise<string> {
-    return via(Endpoints.creditPackages, this.service.getCreditPackages, {});
-  }
-}
+export const Repositories = Object.fromEntries(
+  Object.entries(REPOSITORIES).map(([name, methods]) => [name, repository(name, methods)]),
+) as { readonly [N in keyof Table]: RepositoryClass<Table[N]> };
 
-export class AiServicesRepository {
-  constructor(private readonly service = shared(S.AiServicesService)) {}
-  getList(): Promise<string> {
-    return via(Endpoints.aiServices, this.service.getList, {});
-  }
-}
-
-export class AiRequestsRepository {
-  constructor(private readonly service = shared(S.AiRequestsService)) {}
-  getList(serviceId: string): Promise<string> {
-    return via(Endpoints.userRequests, this.service.getList, { [AppConstants.keys.serviceId]: serviceId });
-  }
-}
-
-export class ReferralsRepository {
-  constructor(private readonly service = shared(S.ReferralsService)) {}
-  getList(): Promise<string> {
-    return via(Endpoints.referrals, this.service.getList, {});
-  }
-}
-
-export class AdminTransactionsRepository {
-  constructor(private readonly service = shared(S.AdminTransactionsService)) {}
-  getList(args: OperationArgs<'adminTransactions'>): Promise<string> {
-    return via(Endpoints.adminTransactions, this.service.getList, args);
-  }
-}
-
-export class AiLatestKeyRepository {
-  constructor(private readonly service = shared(S.AiLatestKeyService)) {}
-  getKey(serviceId: string): Promise<string> {
-    return via(Endpoints.latestServiceKey, this.service.getKey, { [AppConstants.keys.serviceId]: serviceId });
-  }
-}
-
-export class TransactionRepository {
-  constructor(private readonly service = shared(S.TransactionService)) {}
-  getList(): Promise<string> {
-    return via(Endpoints.userTransactions, this.service.getList, {});
-  }
-}
-
-export class CreateTransactionRepository {
-  constructor(private readonly service = shared(S.CreateTransactionService)) {}
-  addTransaction(args: OperationArgs<'createTransaction'>): Promise<string> {
-    return via(Endpoints.createTransaction, this.service.addTransaction, args);
-  }
-}
-
-export class AddRequestRepository {
-  constructor(private readonly service = shared(S.AddRequestService)) {}
-  addRequest(args: OperationArgs<'createRequest'>): Promise<string> {
-    return via(Endpoints.createRequest, this.service.addRequest, args);
-  }
-}
-
-export class AiRequestDetialsRepository {
-  constructor(private readonly service = shared(S.AiRequestsDetailsService)) {}
-  getDetails(args: OperationArgs<'requestDetails'>): Promise<string> {
-    return via(Endpoints.requestDetails, this.service.getDetails, args);
-  }
-}
-
-export class CreateRequestDetailRepository {
-  constructor(private readonly service = shared(S.CreateRequestDetailService)) {}
-  /** With `pieces`, the answer is asked for as it is written. */
-  addDetail(args: OperationArgs<'createDetail'>, pieces?: AnswerPieces): Promise<string> {
-    const send = pieces ? this.service.addDetailAsWritten(pieces) : this.service.addDetail;
-    return via(Endpoints.createDetail, send, args);
-  }
-}
-
-export class CreateImageRequestDetailRepository {
-  constructor(private readonly service = shared(S.CreateImageRequestDetailService)) {}
-  addDetail(args: OperationArgs<'createImageDetail'>): Promise<string> {
-    return via(Endpoints.createImageDetail, this.service.addDetail, args);
-  }
-}
-
-export class CreateTextToVoiceRequestDetailRepository {
-  constructor(private readonly service = shared(S.CreateTextToVoiceRequestDetailService)) {}
-  addDetail(args: OperationArgs<'createTextToVoiceDetail'>): Promise<string> {
-    return via(Endpoints.createTextToVoiceDetail, this.service.addDetail, args);
-  }
-}
-
-export class CreateTranslateRequestDetailRepository {
-  constructor(private readonly service = shared(S.CreateTranslateRequestDetailService)) {}
-  addDetail(args: OperationArgs<'createTranslateDetail'>): Promise<string> {
-    return via(Endpoints.createTranslateDetail, this.service.addDetail, args);
-  }
-}
-
-export class CreateVoiceToTextRequestDetailRepository {
-  constructor(private readonly service = shared(S.CreateVoiceToTextRequestDetailService)) {}
-  addDetail(args: OperationArgs<'createVoiceToTextDetail'>): Promise<string> {
-    return via(Endpoints.createVoiceToTextDetail, this.service.addDetail, args);
-  }
-}
-
-export class CreateVoiceTranslateRequestDetailRepository {
-  constructor(private readonly service = shared(S.CreateVoiceTranslateRequestDetailService)) {}
-  addDetail(args: OperationArgs<'createVoiceTranslateDetail'>): Promise<string> {
-    return via(Endpoints.createVoiceTranslateDetail, this.service.addDetail, args);
-  }
-}
-
-export class LogoutRepository {
-  constructor(private readonly service = shared(S.LogoutService)) {}
-  logout(): Promise<string> {
-    return via(Endpoints.logout, this.service.logout, {});
-  }
-}
-
-export class ReviewTransactionRepository {
-  constructor(private readonly service = shared(S.ReviewTransactionService)) {}
-  review(args: OperationArgs<'reviewTransaction'>): Promise<string> {
-    return via(Endpoints.reviewTransaction, this.service.review, args);
-  }
-}
-
-export class PriceTableRepository {
-  constructor(private readonly service = shared(S.PriceTableService)) {}
-  getPrices(): Promise<string> {
-    return via(Endpoints.prices, this.service.getPrices, {});
-  }
-}
-
-export class AdminUsersRepository {
-  constructor(private readonly service = shared(S.AdminUsersService)) {}
-  getList(args: OperationArgs<'adminUsers'>): Promise<string> {
-    return via(Endpoints.adminUsers, this.service.getList, args);
-  }
-}
-
-export class GrantCreditsRepository {
-  constructor(private readonly service = shared(S.GrantCreditsService)) {}
-  grant(args: OperationArgs<'grantCredits'>): Promise<string> {
-    return via(Endpoints.grantCredits, this.service.grant, args);
-  }
-}
-
-export class SetUserSuspendedRepository {
-  constructor(private readonly service = shared(S.SetUserSuspendedService)) {}
-  setSuspended(args: OperationArgs<'setUserSuspended'>): Promise<string> {
-    return via(Endpoints.setUserSuspended, this.service.setSuspended, args);
-  }
-}
-
-export class ResendMailRepository {
-  constructor(private readonly service = shared(S.ResendMailService)) {}
-  resend(args: OperationArgs<'resendMail'>): Promise<string> {
-    return via(Endpoints.resendMail, this.service.resend, args);
-  }
-}
-
-export class UsageLogRepository {
-  constructor(private readonly service = shared(S.UsageLogService)) {}
-  getList(args: OperationArgs<'usageLog'>): Promise<string> {
-    return via(Endpoints.usageLog, this.service.getList, args);
-  }
-}
-
-export class AuditLogRepository {
-  constructor(private readonly service = shared(S.AuditLogService)) {}
-  getList(args: OperationArgs<'auditLog'>): Promise<string> {
-    return via(Endpoints.auditLog, this.service.getList, args);
-  }
-}
-
-export class AdminServicesRepository {
-  constructor(private readonly service = shared(S.AdminServicesService)) {}
-  getList(args: OperationArgs<'adminServices'>): Promise<string> {
-    return via(Endpoints.adminServices, this.service.getList, args);
-  }
-}
-
-export class SetServiceEnabledRepository {
-  constructor(private readonly service = shared(S.SetServiceEnabledService)) {}
-  setEnabled(args: OperationArgs<'setServiceEnabled'>): Promise<string> {
-    return via(Endpoints.setServiceEnabled, this.service.setEnabled, args);
-  }
-}
-
-export class ChangePasswordRepository {
-  constructor(private readonly service = shared(S.ChangePasswordService)) {}
-  changePassword(args: OperationArgs<'changePassword'>): Promise<string> {
-    return via(Endpoints.changePassword, this.service.changePassword, args);
-  }
-}
-
-export class ChangeEmailRepository {
-  constructor(private readonly service = shared(S.ChangeEmailService)) {}
-  changeEmail(args: OperationArgs<'changeEmail'>): Promise<string> {
-    return via(Endpoints.changeEmail, this.service.changeEmail, args);
-  }
-}
-
-export class DeleteAccountRepository {
-  constructor(private readonly service = shared(S.DeleteAccountService)) {}
-  deleteAccount(args: OperationArgs<'deleteAccount'>): Promise<string> {
-    return via(Endpoints.deleteAccount, this.service.deleteAccount, args);
-  }
-}
-
-export class RenameRequestRepository {
-  constructor(private readonly service = shared(S.RenameRequestService)) {}
-  rename(args: OperationArgs<'renameRequest'>): Promise<string> {
-    return via(Endpoints.renameRequest, this.service.rename, args);
-  }
-}
-
-export class DeleteRequestRepository {
-  constructor(private readonly service = shared(S.DeleteRequestService)) {}
-  delete(args: OperationArgs<'deleteRequest'>): Promise<string> {
-    return via(Endpoints.deleteRequest, this.service.delete, args);
-  }
-}
-
-export class SearchRequestsRepository {
-  constructor(private readonly service = shared(S.SearchRequestsService)) {}
-  search(args: OperationArgs<'searchRequests'>): Promise<string> {
-    return via(Endpoints.searchRequests, this.service.search, args);
-  }
-}
-
-export class SpendingCapRepository {
-  constructor(private readonly service = shared(S.SpendingCapService)) {}
-  getCap(): Promise<string> {
-    return via(Endpoints.spendingCap, this.service.getCap, {});
-  }
-  setCap(args: OperationArgs<'setSpendingCap'>): Promise<string> {
-    return via(Endpoints.setSpendingCap, this.service.setCap, args);
-  }
-}
-
-export class SpendingChartRepository {
-  constructor(private readonly service = shared(S.SpendingChartService)) {}
-  getChart(): Promise<string> {
-    return via(Endpoints.spendingChart, this.service.getChart, {});
-  }
-}
+export const {
+  LoginRepository,
+  RegisterRepository,
+  ForgetPasswordRepository,
+  CreditRepository,
+  CreditPackageRepository,
+  AiServicesRepository,
+  AiRequestsRepository,
+  ReferralsRepository,
+  AdminTransactionsRepository,
+  AiLatestKeyRepository,
+  TransactionRepository,
+  CreateTransactionRepository,
+  AddRequestRepository,
+  AiRequestDetialsRepository,
+  CreateRequestDetailRepository,
+  CreateImageRequestDetailRepository,
+  CreateTextToVoiceRequestDetailRepository,
+  CreateTranslateRequestDetailRepository,
+  CreateVoiceToTextRequestDetailRepository,
+  CreateVoiceTranslateRequestDetailRepository,
+  LogoutRepository,
+  ReviewTransactionRepository,
+  PriceTableRepository,
+  AdminUsersRepository,
+  GrantCreditsRepository,
+  SetUserSuspendedRepository,
+  ResendMailRepository,
+  UsageLogRepository,
+  AuditLogRepository,
+  AdminServicesRepository,
+  SetServiceEnabledRepository,
+  ChangePasswordRepository,
+  ChangeEmailRepository,
+  DeleteAccountRepository,
+  RenameRequestRepository,
+  DeleteRequestRepository,
+  SearchRequestsRepository,
+  SpendingCapRepository,
+  SpendingChartRepository,
+} = Repositories;

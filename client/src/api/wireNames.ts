@@ -42,6 +42,7 @@ export const paths = {
   spendingCap: '/get_spending_cap.php',
   setSpendingCap: '/set_spending_cap.php',
   spendingChart: '/get_spending_chart.php',
+  dataExport: '/export_my_data.php',
 } as const;
 
 /** Key names of the envelope and of the request fields. */

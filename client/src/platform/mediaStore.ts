@@ -9,7 +9,7 @@ export interface MediaStore {
 }
 
 /** Hands the bytes to the browser as a download, which needs no permission. */
-function download(data: Blob, name: string): void {
+export function download(data: Blob, name: string): void {
   const url = URL.createObjectURL(data);
   const link = document.createElement('a');
   link.href = url;

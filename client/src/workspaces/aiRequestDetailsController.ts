@@ -17,7 +17,6 @@ import { AiRequestDetialsRepository } from '../api/repositories';
 import { registry } from '../core/registry';
 
 const { keys } = AppConstants;
-const fetchTag = 'ai_request_details_Controller_getDetails';
 const isSent = (detail: AiRequestDetailModel) => detail.message_type === 'sent';
 /** Pages one walk to the newest entries asks for at most: far more than a topic the server allows holds. */
 export const maxWalkedPages = 200;
@@ -80,12 +79,10 @@ export class AiRequestDetailsController {
   }
 
   /** One page request for `currentPage`; its answer as text, never a failure. */
-  async getDetails(): Promise<string> {
+  getDetails(): Promise<string> {
     console.log(`Current page : ${this.currentPage}`);
     const args = { [keys.requestId]: this.requestId, [keys.page]: this.currentPage };
-    const body = await fetchStep(Endpoints.requestDetails, () => this.repository.getDetails(args));
-    AppConstants.statusTag = fetchTag;
-    return body;
+    return fetchStep(Endpoints.requestDetails, () => this.repository.getDetails(args));
   }
 
   private readonly pages: PagedListStep<AiRequestDetailModel>;

@@ -1,0 +1,39 @@
+import { platform } from '../platform/platform';
+import { AppConstants } from './appConstants';
+import { Endpoints } from './endpoints';
+import { envelopeText } from './exchange';
+
+/** The file the answer names ("attachment; filename=..."), or null for an answer that is no file. */
+export function attachmentName(disposition: string | null): string | null {
+  return /^attachment;\s*filename="([\w.-]+)"$/.exec(disposition ?? '')?.[1] ?? null;
+}
+
+/**
+ * Asks for the user's data and hands the file to `save`. Resolves with an envelope's text, as a
+ * fetch step does: success once the file is handed on, the server's refusal as it came, or the
+ * failure status when the answer never arrived.
+ */
+export async function downloadMyData(save: (data: Blob, name: string) => void): Promise<string> {
+  const endpoint = Endpoints.dataExport;
+  try {
+    const token = await platform.preferences.get(AppConstants.keys.token);
+    const answer = await fetch(
+      `${AppConstants.apiBaseUrl}${endpoint.path}?${AppConstants.keys.appVersion}=${encodeURIComponent(platform.versionName())}`,
+      {
+        headers: { Authorization: `Bearer ${token}` },
+        credentials: 'omit',
+        cache: 'no-store',
+        referrerPolicy: 'no-referrer',
+      },
+    );
+    const name = attachmentName(answer.headers.get('Content-Disposition'));
+    if (!answer.ok || name === null)
+      return answer.ok
+        ? await answer.text()
+        : envelopeText(endpoint.fetchFailureStatus, AppConstants.failureMessage);
+    save(await answer.blob(), name);
+    return envelopeText(1, 'Your data was downloaded.');
+  } catch {
+    return envelopeText(endpoint.fetchFailureStatus, AppConstants.failureMessage);
+  }
+}
