@@ -1,18 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-/**
- * Text colours the app keeps on purpose although they are below 4.5:1, because the palette fixes
- * them; only their contrast findings are set aside, every other rule still applies to them.
- */
-const fixedColours = [
-  // Unselected tab labels: 0xFF666666 on the black tab bar.
-  '.bottom-tab[aria-selected="false"] > span',
-  // Error texts under the forms: 0xFFD32F2F on the dark backgrounds.
-  '.account-error',
-  '.app-text-field-error',
-].join(', ');
-
 export interface AxeFinding {
   id: string;
   impact: string;
@@ -36,17 +24,8 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   const findings: AxeFinding[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    let targets = violation.nodes.map((node) => node.target.join(' '));
-    if (violation.id === 'color-contrast') {
-      const fixed = await page.evaluate(
-        ({ selectors, list }) => list.map((target) => document.querySelector(target)?.matches(selectors)),
-        { selectors: fixedColours, list: targets },
-      );
-      targets = targets.filter((_target, index) => !fixed[index]);
-    }
-    if (targets.length > 0) {
-      findings.push({ id: violation.id, impact: violation.impact, help: violation.help, targets });
-    }
+    const targets = violation.nodes.map((node) => node.target.join(' '));
+    findings.push({ id: violation.id, impact: violation.impact, help: violation.help, targets });
   }
   return findings;
 }

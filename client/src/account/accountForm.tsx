@@ -36,7 +36,7 @@ export function TextLink({
 /** The red line under a form that shows what went wrong; it keeps its place while empty. */
 export function ErrorLine({ message, fontSize }: { message: string; fontSize: number }) {
   return (
-    <p className="account-error" role="alert" style={subtitleStyle(Palette.errorText, fontSize)}>
+    <p className="account-error" role="alert" style={subtitleStyle(Palette.errorTextOnDark, fontSize)}>
       {message}
     </p>
   );

@@ -45,6 +45,9 @@ class HomeState {
 
 const textOf = (value: unknown): string => String(value);
 
+/** Orange lightened in its own hue, to read on the banner's darkened blues. */
+const bannerOrange = '#ffcc66';
+
 export const HomeView = observer(function HomeView() {
   const catalogue = useController(AiServicesController, () => new AiServicesController());
   const [dashboard] = useState(DashboardController.shared);
@@ -145,7 +148,7 @@ const CreditBanner = observer(function CreditBanner({
         <p className="credit-banner-line" style={lineStyle('left')}>
           Transforming Ideas
         </p>
-        <p className="credit-banner-line" style={lineStyle('center', 'orange')}>
+        <p className="credit-banner-line" style={lineStyle('center', bannerOrange)}>
           Into
         </p>
         <p className="credit-banner-line" style={lineStyle('right')}>

@@ -10,7 +10,6 @@ import { bodyStyle, headingStyle, subtitleStyle } from '../ui/appTextStyles';
 import { ClippedBox } from '../ui/clippedBox';
 import { BottomCreditBannerClipper } from '../ui/clippers';
 import { MdiIcon } from '../ui/mdiIcon';
-import { Palette } from '../ui/palette';
 import { type AppSizes, useAppSizes } from '../ui/responsive';
 import { CircleOfDotsSpinner, RippleSpinner } from '../ui/spinners';
 import { TabPage } from '../ui/tabPage';
@@ -184,6 +183,9 @@ const PackageGrid = observer(function PackageGrid({
   );
 });
 
+/** 0xFFFB8C00 lightened in its own hue, to read on the card's darkened blues. */
+const cardAmountOrange = '#ffc780';
+
 function PackageCard({
   pkg,
   sizes,
@@ -210,13 +212,13 @@ function PackageCard({
       <span style={bodyStyle('white', 10)}>you will receive</span>
       <span style={{ height: 5 }} />
       <span className="package-card-row">
-        <span style={subtitleStyle('#fb8c00', 14)}>{textOrMissing(pkg.credit_amount)}</span>
+        <span style={subtitleStyle(cardAmountOrange, 14)}>{textOrMissing(pkg.credit_amount)}</span>
         <span style={bodyStyle('white', 10)}>credit</span>
       </span>
       <span style={{ height: 30 }} />
       <span className="package-card-row">
         <span style={bodyStyle('white', 10)}>price : </span>
-        <span style={headingStyle(Palette.darkBackground, 12)}>{cardPrice(pkg)}</span>
+        <span style={headingStyle('white', 12)}>{cardPrice(pkg)}</span>
       </span>
     </button>
   );
