@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
-import { ConnectivityPopup } from '../src/api/connectivity/connectivityCheckerController';
 import { installNavigationPolicy } from '../src/app/navigationPolicy';
+import { ConnectivityPopup, installConnectivityPopup } from '../src/app/offlineNotice';
 import { MyHttpOverrides } from '../src/core/myHttpOverrides';
 import { navigator } from '../src/core/navigator';
 import { registry } from '../src/core/registry';
@@ -23,8 +23,9 @@ Element.prototype.releasePointerCapture ??= () => {};
 Element.prototype.scrollIntoView ??= () => {};
 
 MyHttpOverrides.install();
-// The app's answers to "session ended" and "update required", as start-up installs them.
+// The app's answers to "session ended", "update required" and "offline", as start-up installs them.
 installNavigationPolicy();
+installConnectivityPopup();
 
 // Drawn at once in tests, as it is in the app once the shell has preloaded it.
 beforeAll(() => ConnectivityPopup.preload());

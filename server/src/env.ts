@@ -48,8 +48,9 @@ export function amount(fallback: number, bounds: { above?: number; least?: numbe
 
 export const port = (fallback: number) => whole(fallback, 0, 65535);
 
-// Labels of letters, digits and hyphens; a name whose last label is all digits is a mistyped address.
-const hostName = /^(?!-)[a-z\d-]{1,63}(?<!-)(\.(?!-)[a-z\d-]{1,63}(?<!-))*\.?$/i;
+// Labels of letters, digits, hyphens and underscores (container names use them); a name whose last label is
+// all digits is a mistyped address.
+const hostName = /^(?!-)[\w-]{1,63}(?<!-)(\.(?!-)[\w-]{1,63}(?<!-))*\.?$/;
 
 /** An address to listen on: an IP address or a host name that can resolve to one. */
 export const host = (fallback: string) =>

@@ -201,7 +201,7 @@ describe('settings', () => {
   });
 
   it('takes host names and addresses, blanks as unset, and an origin without its trailing slash', () => {
-    for (const host of ['localhost', 'app-1.internal', '0.0.0.0', '::', '10.0.0.2'])
+    for (const host of ['localhost', 'app-1.internal', 'pelora_server', '0.0.0.0', '::', '10.0.0.2'])
       expect(loadConfig({ HOST: host }).host).toBe(host);
     const config = loadConfig({ PELORA_PUBLIC_ORIGIN: 'https://ai.example.com/', PELORA_PAGE_SIZE: ' ' });
     expect(config.publicOrigin).toBe('https://ai.example.com');

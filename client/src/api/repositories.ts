@@ -127,7 +127,7 @@ function method(spec: MethodSpec, afterCheck: CheckedAnswerHook<RequestArgs> | u
 }
 
 /** A repository class, under its own name, whose methods run the operations `methods` names. */
-function repository<M extends Methods>(name: string, methods: M): RepositoryClass<M> {
+function repository<const M extends Methods>(name: string, methods: M): RepositoryClass<M> {
   const derived = class {
     constructor(hooks: Readonly<Record<string, CheckedAnswerHook<RequestArgs> | undefined>> = {}) {
       const own = Object.entries(methods).map(([key, spec]) => [key, method(spec, hooks[key])]);
@@ -139,93 +139,85 @@ function repository<M extends Methods>(name: string, methods: M): RepositoryClas
   return derived as unknown as RepositoryClass<M>;
 }
 
-/** Every repository, by the name its callers use, with its methods and the operation each runs. */
-const REPOSITORIES = {
-  LoginRepository: { login: 'login' },
-  RegisterRepository: { register: 'register' },
-  ForgetPasswordRepository: { sendRequest: 'forgetPassword' },
-  CreditRepository: { getCredit: 'userCredits' },
-  CreditPackageRepository: { getCreditPackages: 'creditPackages' },
-  AiServicesRepository: { getList: 'aiServices' },
-  AiRequestsRepository: { getList: byServiceId('userRequests') },
-  ReferralsRepository: { getList: 'referrals' },
-  AdminTransactionsRepository: { getList: 'adminTransactions' },
-  AiLatestKeyRepository: { getKey: byServiceId('latestServiceKey') },
-  TransactionRepository: { getList: 'userTransactions' },
-  CreateTransactionRepository: { addTransaction: 'createTransaction' },
-  AddRequestRepository: { addRequest: 'createRequest' },
-  AiRequestDetialsRepository: { getDetails: 'requestDetails' },
-  CreateRequestDetailRepository: { addDetail: asWritten('createDetail') },
-  CreateImageRequestDetailRepository: { addDetail: 'createImageDetail' },
-  CreateTextToVoiceRequestDetailRepository: { addDetail: 'createTextToVoiceDetail' },
-  CreateTranslateRequestDetailRepository: { addDetail: 'createTranslateDetail' },
-  CreateVoiceToTextRequestDetailRepository: { addDetail: 'createVoiceToTextDetail' },
-  CreateVoiceTranslateRequestDetailRepository: { addDetail: 'createVoiceTranslateDetail' },
-  LogoutRepository: { logout: 'logout' },
-  ReviewTransactionRepository: { review: 'reviewTransaction' },
-  PriceTableRepository: { getPrices: 'prices' },
-  AdminUsersRepository: { getList: 'adminUsers' },
-  GrantCreditsRepository: { grant: 'grantCredits' },
-  SetUserSuspendedRepository: { setSuspended: 'setUserSuspended' },
-  ResendMailRepository: { resend: 'resendMail' },
-  UsageLogRepository: { getList: 'usageLog' },
-  AuditLogRepository: { getList: 'auditLog' },
-  AdminServicesRepository: { getList: 'adminServices' },
-  SetServiceEnabledRepository: { setEnabled: 'setServiceEnabled' },
-  ChangePasswordRepository: { changePassword: 'changePassword' },
-  ChangeEmailRepository: { changeEmail: 'changeEmail' },
-  DeleteAccountRepository: { deleteAccount: 'deleteAccount' },
-  RenameRequestRepository: { rename: 'renameRequest' },
-  DeleteRequestRepository: { delete: 'deleteRequest' },
-  SearchRequestsRepository: { search: 'searchRequests' },
-  SpendingCapRepository: { getCap: 'spendingCap', setCap: 'setSpendingCap' },
-  SpendingChartRepository: { getChart: 'spendingChart' },
-} as const satisfies Readonly<Record<string, Methods>>;
-
-type Table = typeof REPOSITORIES;
-
-export const Repositories = Object.fromEntries(
-  Object.entries(REPOSITORIES).map(([name, methods]) => [name, repository(name, methods)]),
-) as { readonly [N in keyof Table]: RepositoryClass<Table[N]> };
-
-export const {
-  LoginRepository,
-  RegisterRepository,
-  ForgetPasswordRepository,
-  CreditRepository,
-  CreditPackageRepository,
-  AiServicesRepository,
-  AiRequestsRepository,
-  ReferralsRepository,
-  AdminTransactionsRepository,
-  AiLatestKeyRepository,
-  TransactionRepository,
-  CreateTransactionRepository,
-  AddRequestRepository,
-  AiRequestDetialsRepository,
-  CreateRequestDetailRepository,
-  CreateImageRequestDetailRepository,
-  CreateTextToVoiceRequestDetailRepository,
-  CreateTranslateRequestDetailRepository,
-  CreateVoiceToTextRequestDetailRepository,
-  CreateVoiceTranslateRequestDetailRepository,
-  LogoutRepository,
-  ReviewTransactionRepository,
-  PriceTableRepository,
-  AdminUsersRepository,
-  GrantCreditsRepository,
-  SetUserSuspendedRepository,
-  ResendMailRepository,
-  UsageLogRepository,
-  AuditLogRepository,
-  AdminServicesRepository,
-  SetServiceEnabledRepository,
-  ChangePasswordRepository,
-  ChangeEmailRepository,
-  DeleteAccountRepository,
-  RenameRequestRepository,
-  DeleteRequestRepository,
-  SearchRequestsRepository,
-  SpendingCapRepository,
-  SpendingChartRepository,
-} = Repositories;
+/** Every repository, under the name its callers use, with its methods and the operation each runs. */
+export const LoginRepository = repository('LoginRepository', { login: 'login' });
+export const RegisterRepository = repository('RegisterRepository', { register: 'register' });
+export const ForgetPasswordRepository = repository('ForgetPasswordRepository', {
+  sendRequest: 'forgetPassword',
+});
+export const CreditRepository = repository('CreditRepository', { getCredit: 'userCredits' });
+export const CreditPackageRepository = repository('CreditPackageRepository', {
+  getCreditPackages: 'creditPackages',
+});
+export const AiServicesRepository = repository('AiServicesRepository', { getList: 'aiServices' });
+export const AiRequestsRepository = repository('AiRequestsRepository', {
+  getList: byServiceId('userRequests'),
+});
+export const ReferralsRepository = repository('ReferralsRepository', { getList: 'referrals' });
+export const AdminTransactionsRepository = repository('AdminTransactionsRepository', {
+  getList: 'adminTransactions',
+});
+export const AiLatestKeyRepository = repository('AiLatestKeyRepository', {
+  getKey: byServiceId('latestServiceKey'),
+});
+export const TransactionRepository = repository('TransactionRepository', { getList: 'userTransactions' });
+export const CreateTransactionRepository = repository('CreateTransactionRepository', {
+  addTransaction: 'createTransaction',
+});
+export const AddRequestRepository = repository('AddRequestRepository', { addRequest: 'createRequest' });
+export const AiRequestDetialsRepository = repository('AiRequestDetialsRepository', {
+  getDetails: 'requestDetails',
+});
+export const CreateRequestDetailRepository = repository('CreateRequestDetailRepository', {
+  addDetail: asWritten('createDetail'),
+});
+export const CreateImageRequestDetailRepository = repository('CreateImageRequestDetailRepository', {
+  addDetail: 'createImageDetail',
+});
+export const CreateTextToVoiceRequestDetailRepository = repository(
+  'CreateTextToVoiceRequestDetailRepository',
+  { addDetail: 'createTextToVoiceDetail' },
+);
+export const CreateTranslateRequestDetailRepository = repository('CreateTranslateRequestDetailRepository', {
+  addDetail: 'createTranslateDetail',
+});
+export const CreateVoiceToTextRequestDetailRepository = repository(
+  'CreateVoiceToTextRequestDetailRepository',
+  { addDetail: 'createVoiceToTextDetail' },
+);
+export const CreateVoiceTranslateRequestDetailRepository = repository(
+  'CreateVoiceTranslateRequestDetailRepository',
+  { addDetail: 'createVoiceTranslateDetail' },
+);
+export const LogoutRepository = repository('LogoutRepository', { logout: 'logout' });
+export const ReviewTransactionRepository = repository('ReviewTransactionRepository', {
+  review: 'reviewTransaction',
+});
+export const PriceTableRepository = repository('PriceTableRepository', { getPrices: 'prices' });
+export const AdminUsersRepository = repository('AdminUsersRepository', { getList: 'adminUsers' });
+export const GrantCreditsRepository = repository('GrantCreditsRepository', { grant: 'grantCredits' });
+export const SetUserSuspendedRepository = repository('SetUserSuspendedRepository', {
+  setSuspended: 'setUserSuspended',
+});
+export const ResendMailRepository = repository('ResendMailRepository', { resend: 'resendMail' });
+export const UsageLogRepository = repository('UsageLogRepository', { getList: 'usageLog' });
+export const AuditLogRepository = repository('AuditLogRepository', { getList: 'auditLog' });
+export const AdminServicesRepository = repository('AdminServicesRepository', { getList: 'adminServices' });
+export const SetServiceEnabledRepository = repository('SetServiceEnabledRepository', {
+  setEnabled: 'setServiceEnabled',
+});
+export const ChangePasswordRepository = repository('ChangePasswordRepository', {
+  changePassword: 'changePassword',
+});
+export const ChangeEmailRepository = repository('ChangeEmailRepository', { changeEmail: 'changeEmail' });
+export const DeleteAccountRepository = repository('DeleteAccountRepository', {
+  deleteAccount: 'deleteAccount',
+});
+export const RenameRequestRepository = repository('RenameRequestRepository', { rename: 'renameRequest' });
+export const DeleteRequestRepository = repository('DeleteRequestRepository', { delete: 'deleteRequest' });
+export const SearchRequestsRepository = repository('SearchRequestsRepository', { search: 'searchRequests' });
+export const SpendingCapRepository = repository('SpendingCapRepository', {
+  getCap: 'spendingCap',
+  setCap: 'setSpendingCap',
+});
+export const SpendingChartRepository = repository('SpendingChartRepository', { getChart: 'spendingChart' });

@@ -1,9 +1,9 @@
 import { ForgetPasswordPage, LoginPage, RegisterPage } from '../account/accountPages';
-import { ConnectivityPopup } from '../api/connectivity/connectivityCheckerController';
 import { Session } from '../api/session';
 import { lazyScreen } from '../core/lazyScreen';
 import type { RouteTable } from '../core/navigator';
 import { DashboardPage } from './dashboard/dashboardPage';
+import { ConnectivityPopup } from './offlineNotice';
 import { SplashView } from './splashView';
 
 const UpdateApplicationPage = lazyScreen(

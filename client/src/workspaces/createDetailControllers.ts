@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
@@ -208,6 +208,7 @@ export class CreateRequestDetailController {
       errorMessage: observable,
       requestId: observable,
       answer: observable,
+      hasAnswer: computed,
       answerCharged: observable,
       canStop: observable,
       stopped: observable,
@@ -231,6 +232,11 @@ export class CreateRequestDetailController {
         this.isAdded = true;
       },
     );
+  }
+
+  /** Whether some of the answer has arrived: what decides the screen's layout, read without its text. */
+  get hasAnswer(): boolean {
+    return (this.answer ?? '') !== '';
   }
 
   /** Ends the answer being received; the server keeps what arrived and charges nothing. */

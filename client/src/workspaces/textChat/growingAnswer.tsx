@@ -22,7 +22,8 @@ export const AskedRow = observer(function AskedRow({ message }: { message: Creat
 });
 
 /**
- * The answer as it arrives, in full (it folds once stored); what it took shows when it has ended.
+ * The answer as it arrives, in full and drawn as Markdown as the stored one is (it folds once
+ * stored); what it took shows when it has ended.
  * The list follows it down while the reader is at the list's end.
  */
 export const AnsweringRow = observer(function AnsweringRow({
@@ -43,7 +44,7 @@ export const AnsweringRow = observer(function AnsweringRow({
     <ChatBubble side="reply" footer={<EntryDate date="" charged={message.answerCharged} />}>
       <div className="chat-reply-text" aria-busy={message.canStop}>
         <div className="chat-reply-content">
-          <MessageContent text={text} fold={undefined} />
+          <MessageContent text={text} fold={undefined} markdown />
         </div>
       </div>
     </ChatBubble>

@@ -63,7 +63,7 @@ export const TextChatView = observer(function TextChatView({ serviceId, requestI
     const held = details.details.length;
     const posted = (await message.checkAddDetail()) === '';
     // An answer cut short (stopped, or its connection lost) is stored by the server as far as it came.
-    const cutShort = !posted && (message.stopped || (message.answer ?? '') !== '');
+    const cutShort = !posted && (message.stopped || message.hasAnswer);
     const stored = await reloadAfterSend(details, cutShort ? held + 2 : null);
     // A message that did not reach the server stays in the input, to be sent again.
     if (posted || stored) message.messageController.clear();
@@ -75,7 +75,7 @@ export const TextChatView = observer(function TextChatView({ serviceId, requestI
   });
 
   // Once the answer's first piece is there, it grows at the end of the list instead of the spinner.
-  const answering = details.isSending && (message.answer ?? '') !== '';
+  const answering = details.isSending && message.hasAnswer;
   const waiting = details.isSending && !answering;
 
   // While a send runs, the list stays in the page under the spinner with the rows it had: the

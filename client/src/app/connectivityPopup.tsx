@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { AppDialog } from '../../ui/appDialog';
-import { CirclingSpinner } from '../../ui/spinners';
-import type { ConnectivityCheckerController } from './connectivityCheckerController';
+import type { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
+import { AppDialog } from '../ui/appDialog';
+import { CirclingSpinner } from '../ui/spinners';
 import './connectivityPopup.css';
 
 interface ConnectivityPopupProps {

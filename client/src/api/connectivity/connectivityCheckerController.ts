@@ -1,21 +1,14 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { lazyScreen } from '../../core/lazyScreen';
-import { navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { platform } from '../../platform/platform';
-
-/** Loaded apart from the first screen; the shell preloads it so it is at hand once offline. */
-export const ConnectivityPopup = lazyScreen(
-  () => import('./connectivityPopup'),
-  (module) => module.ConnectivityPopup,
-);
+import { reportOffline } from '../apiHooks';
 
 /** How long "try again" waits before it asks the platform once more. */
 export const RETRY_DELAY_MS = 1000;
 
 /**
- * Whether the device has a network connection at all, and the popup that offers to try again
- * or leave. One instance serves the whole app, so every popup shows the same retry.
+ * Whether the device has a network connection at all, and what the popup the app draws offers:
+ * to try again or leave. One instance serves the whole app, so every popup shows the same retry.
  */
 export class ConnectivityCheckerController {
   isRetrying = false;
@@ -48,10 +41,8 @@ export class ConnectivityCheckerController {
   }
 
   /** Shows one more popup over the current screen; resolves once it has been closed. */
-  async showConnectivityPopup(): Promise<void> {
-    await navigator.showDialog<never>((close) => (
-      <ConnectivityPopup controller={this} close={() => close()} />
-    ));
+  showConnectivityPopup(): Promise<void> {
+    return reportOffline(this);
   }
 
   /** Waits a second, checks again, and closes the popup once the connection is back. */
