@@ -1,10 +1,11 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { Toaster } from 'sonner';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, startBackendServer } from '../api/testing/backendServer';
 import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
 import { StackView } from '../core/stackView';
 import { CreditController } from '../credits/creditController';
 import { installCreditTabOpener } from '../credits/creditTab';
@@ -84,6 +85,25 @@ describe('the text chat input', () => {
     await user.dblClick(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(screen.getByRole('textbox', { name: 'Message' })).toHaveProperty('value', ''));
     expect(posts()).toHaveLength(2);
+  });
+});
+
+describe('drafts', () => {
+  it('keep what was written in a topic until it is sent, for that topic and session only', async () => {
+    const user = userEvent.setup();
+    const field = () => screen.findByRole('textbox', { name: 'Message' });
+    open(<TextChatView serviceId="1" requestId="4" />);
+    await user.type(await field(), 'half a thought');
+    cleanup();
+    open(<TextChatView serviceId="1" requestId="5" />);
+    expect(await field()).toHaveProperty('value', '');
+    cleanup();
+    open(<TextChatView serviceId="1" requestId="4" />);
+    expect(await field()).toHaveProperty('value', 'half a thought');
+    cleanup();
+    registry.endSession();
+    open(<TextChatView serviceId="1" requestId="4" />);
+    expect(await field()).toHaveProperty('value', '');
   });
 });
 

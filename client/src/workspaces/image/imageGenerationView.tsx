@@ -13,6 +13,7 @@ import { entryWithContent, fileNameOf, findRequest } from '../entryText';
 import { appAsset } from '../frame/assets';
 import { ChatBubble, EntryDate } from '../frame/chatBubble';
 import { MessageContent } from '../frame/messageContent';
+import { useTopicDraft } from '../frame/topicDrafts';
 import { useSingleFlight } from '../frame/useSingleFlight';
 import { WorkspaceFrame } from '../frame/workspaceFrame';
 import { DetailList } from '../list/detailList';
@@ -39,6 +40,7 @@ export const ImageGenerationView = observer(function ImageGenerationView({
     CreateImageRequestDetailController,
     () => new CreateImageRequestDetailController(),
   );
+  useTopicDraft(create.textController, requestId, 'image');
   const [scroll] = useState(() => new ScrollController());
 
   useEffect(() => {

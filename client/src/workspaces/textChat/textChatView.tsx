@@ -14,6 +14,7 @@ import { ChatBubble, EntryDate } from '../frame/chatBubble';
 import { blankTextBlock, ComposerNotice, sendState, useIsBlank } from '../frame/composerNotice';
 import { CopyButton } from '../frame/copyButton';
 import { MessageContent } from '../frame/messageContent';
+import { useTopicDraft } from '../frame/topicDrafts';
 import { useSingleFlight } from '../frame/useSingleFlight';
 import { WorkspaceFrame } from '../frame/workspaceFrame';
 import { DetailList } from '../list/detailList';
@@ -33,6 +34,7 @@ export const TextChatView = observer(function TextChatView({ serviceId, requestI
   const details = useController(AiRequestDetailsController, () => new AiRequestDetailsController());
   const keys = useController(AiLatestKeyController, () => new AiLatestKeyController());
   const message = useController(CreateRequestDetailController, () => new CreateRequestDetailController());
+  useTopicDraft(message.messageController, requestId, 'chat');
   const [scroll] = useState(() => new ScrollController());
   const input = useRef<HTMLTextAreaElement>(null);
 

@@ -12,6 +12,7 @@ import { AiRequestDetailsController } from '../aiRequestDetailsController';
 import { CreateTextToVoiceRequestDetailController } from '../createDetailControllers';
 import { fileNameOf, findReply } from '../entryText';
 import { showSnackbar } from '../frame/snackbars';
+import { useTopicDraft } from '../frame/topicDrafts';
 import { useSingleFlight } from '../frame/useSingleFlight';
 import { WorkspaceFrame } from '../frame/workspaceFrame';
 import { fetchFile } from '../image/fileFetch';
@@ -32,6 +33,7 @@ export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: 
     CreateTextToVoiceRequestDetailController,
     () => new CreateTextToVoiceRequestDetailController(),
   );
+  useTopicDraft(create.textController, requestId, 'speech');
   const [scroll] = useState(() => new ScrollController());
   // One player for the screen, left to play on when the screen closes.
   const [playback] = useState(() => new SpeechPlayback(audioPlayers.create()));

@@ -10,6 +10,7 @@ import { CreateTranslateRequestDetailController } from '../createDetailControlle
 import { availableLanguages, findReply, readTranslations, toggleLanguage } from '../entryText';
 import { CopyButton } from '../frame/copyButton';
 import { showSnackbar } from '../frame/snackbars';
+import { useTopicDraft } from '../frame/topicDrafts';
 import { useSingleFlight } from '../frame/useSingleFlight';
 import { WorkspaceFrame } from '../frame/workspaceFrame';
 import { DetailList } from '../list/detailList';
@@ -32,6 +33,7 @@ export const TranslateGenerationView = observer(function TranslateGenerationView
     CreateTranslateRequestDetailController,
     () => new CreateTranslateRequestDetailController(),
   );
+  useTopicDraft(create.textController, requestId, 'translation');
   const [scroll] = useState(() => new ScrollController());
   const [isFormOpen, setFormOpen] = useState(false);
   const [selectedLanguages, setSelectedLanguages] = useState<string[]>([]);
