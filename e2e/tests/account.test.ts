@@ -79,15 +79,17 @@ describe('accounts in the browser', () => {
     await context.close();
   });
 
-  it('pre-fills the referral of the link the app was opened with, registers and signs the new user in', async () => {
+  it('opens Register from a referral link with its referral filled in, registers and signs the new user in', async () => {
     const { context, page } = await openPage(
       suite.browser,
       `${suite.server.appUrl}#/register?referral=bob`,
       phone,
     );
     const lines = consoleOf(page);
-    await page.getByRole('button', { name: 'Register Now' }).click({ timeout: 20_000 });
+    // A referral link opens Register itself, after the splash.
     const referral = field(page, 'Referral (optional)');
+    await referral.waitFor({ timeout: 20_000 });
+    expect(hash(page)).toBe('#/register');
     await expect.poll(() => referral.inputValue()).toBe('bob');
     await page.screenshot({ path: 'test-results/register-phone.png' });
     expect(await seriousViolations(page)).toEqual([]);

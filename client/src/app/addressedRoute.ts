@@ -3,10 +3,22 @@ import type { RouteName } from '../core/navigator';
 /** Screens no other screen opens, reached by naming them in the app's address ("#/textchat"). */
 const addressableRoutes: readonly RouteName[] = ['/textchat'];
 
-/** The addressable route named by the fragment of the launch address, if any. */
-export function addressedRoute(launchAddress: string): RouteName | undefined {
+/** Screens a signed-out visitor is sent to by address, such as a referral link ("#/register?referral=bob"). */
+const signedOutRoutes: readonly RouteName[] = ['/register'];
+
+function routeIn(launchAddress: string, routes: readonly RouteName[]): RouteName | undefined {
   const hash = launchAddress.indexOf('#');
   if (hash < 0) return undefined;
   const route = launchAddress.slice(hash + 1).split(/[?#]/)[0];
-  return addressableRoutes.find((name) => name === route);
+  return routes.find((name) => name === route);
+}
+
+/** The addressable route named by the fragment of the launch address, if any. */
+export function addressedRoute(launchAddress: string): RouteName | undefined {
+  return routeIn(launchAddress, addressableRoutes);
+}
+
+/** Where a signed-out start goes: the screen the address names among those open to it, else Login. */
+export function signedOutRoute(launchAddress: string): RouteName {
+  return routeIn(launchAddress, signedOutRoutes) ?? '/login';
 }

@@ -15,6 +15,7 @@ beforeEach(() => {
     { name: '/login', page: () => 'login screen' },
     { name: '/dashboard', page: () => 'dashboard screen' },
     { name: '/textchat', page: () => 'assistant chat' },
+    { name: '/register', page: () => 'register screen' },
   ]);
 });
 
@@ -50,6 +51,9 @@ describe('SplashView', () => {
     ['http://localhost/ai/#/textchat', false, '/login'],
     ['http://localhost/ai/#/dashboard?x=1', true, '/dashboard'],
     ['http://localhost/ai/#/textchatter', true, '/dashboard'],
+    // A referral link: a visitor registers, a user already signed in goes home.
+    ['http://localhost/ai/#/register?referral=bob', false, '/register'],
+    ['http://localhost/ai/#/register?referral=bob', true, '/dashboard'],
   ])('launched at %s, signed in %s, opens %s', async (address, signedIn, route) => {
     installFakePlatform(address);
     if (signedIn) Session.write({ token: 't', username: 'u', role: 'user', emailConfirm: '' });

@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import { Gap } from '../ui/gap';
 import { useAppSizes } from '../ui/responsive';
 import { LinearProgress } from '../ui/spinners';
-import { addressedRoute } from './addressedRoute';
+import { addressedRoute, signedOutRoute } from './addressedRoute';
 import { handOverBootSplash } from './bootSplash';
 import './splashView.css';
 
@@ -47,7 +47,11 @@ export async function runSplashSequence(
   if (signal.aborted) return;
   const signedIn = await Session.hasToken();
   if (signal.aborted) return;
-  navigator.reset(signedIn ? (addressedRoute(platform.launchAddress) ?? '/dashboard') : '/login');
+  navigator.reset(
+    signedIn
+      ? (addressedRoute(platform.launchAddress) ?? '/dashboard')
+      : signedOutRoute(platform.launchAddress),
+  );
 }
 
 export const SplashView = observer(function SplashView() {
