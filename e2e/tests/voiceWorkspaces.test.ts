@@ -42,8 +42,11 @@ describe('voice to text', () => {
     await page.getByRole('button', { name: 'Record' }).click();
     await page.getByRole('button', { name: 'Stop recording' }).waitFor();
     await page.waitForTimeout(2500);
+    // The handle says what is going on: the recording's time, then what is loaded.
+    await page.getByRole('button', { name: /audio controls: Recording, 0:0[1-9]/ }).waitFor();
     await page.getByRole('button', { name: 'Stop recording' }).click();
     await page.getByText('Audio file selected').waitFor();
+    await page.getByRole('button', { name: /audio controls: recorded_audio\./ }).waitFor();
     await page.screenshot({ path: 'test-results/voice-to-text-panel-phone.png' });
     await page.getByRole('button', { name: 'Send' }).click();
 

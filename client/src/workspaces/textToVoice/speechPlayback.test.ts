@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAudioPlayer } from '../../platform/fakeAudioPlayer';
-import { clockText, SpeechPlayback } from './speechPlayback';
+import { clockText } from '../frame/clockText';
+import { SpeechPlayback } from './speechPlayback';
 
 describe('the text-to-voice player', () => {
   it('plays, pauses, goes on from where it paused, and starts another speech from its beginning', async () => {

@@ -22,9 +22,10 @@ import { AnswerProblem, RequestPanel } from '../panels/requestPanel';
 import './textToVoice.css';
 import { ChargedNote } from '../../pricing/chargedNote';
 import { PriceLine } from '../../pricing/priceLine';
+import { clockText } from '../frame/clockText';
 import { blankTextBlock, sendState } from '../frame/composerNotice';
 import { SendField, SendForm } from '../frame/sendForm';
-import { clockText, SpeechPlayback } from './speechPlayback';
+import { SpeechPlayback } from './speechPlayback';
 
 /** The text-to-voice workspace of one topic: each request a panel, its speech inside. */
 export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: { requestId: string }) {

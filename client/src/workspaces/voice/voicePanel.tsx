@@ -9,10 +9,11 @@ import {
 import * as Checkbox from '@radix-ui/react-checkbox';
 import * as RadioGroup from '@radix-ui/react-radio-group';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { AppConstants } from '../../api/appConstants';
 import { PriceLine } from '../../pricing/priceLine';
 import { MdiIcon } from '../../ui/mdiIcon';
+import { clockText } from '../frame/clockText';
 import { ComposerNotice, type SendBlock, sendState } from '../frame/composerNotice';
 import { VOICE_LANGUAGES, type VoiceWorkspaceState } from './voiceWorkspaceState';
 
@@ -44,15 +45,7 @@ export const VoicePanel = observer(function VoicePanel({
       style={{ height: open ? 0.7 * AppConstants.height : 50 }}
       aria-label="Audio controls"
     >
-      <button
-        type="button"
-        className="voice-panel-handle"
-        aria-expanded={open}
-        aria-label={open ? 'Close the audio controls' : 'Open the audio controls'}
-        onClick={() => state.togglePanel()}
-      >
-        <MdiIcon path={open ? mdiChevronDown : mdiChevronUp} size={40} color="#0c0d0d" />
-      </button>
+      <PanelHandle state={state} open={open} />
       {open && (
         <div className="voice-panel-content">
           <AudioLines state={state} />
@@ -99,6 +92,51 @@ export const VoicePanel = observer(function VoicePanel({
     </section>
   );
 });
+
+/** What the handle says is inside: the audio loaded, the recording under way, or what to do. */
+function handleText(state: VoiceWorkspaceState, elapsed: number): string {
+  if (state.isRecording) return `Recording, ${clockText(elapsed)}`;
+  if (state.create.fileName !== '') return state.create.fileName;
+  return 'Microphone or audio file';
+}
+
+const PanelHandle = observer(function PanelHandle({
+  state,
+  open,
+}: {
+  state: VoiceWorkspaceState;
+  open: boolean;
+}) {
+  const elapsed = useRecordingSeconds(state.isRecording);
+  const text = handleText(state, elapsed);
+  return (
+    <button
+      type="button"
+      className="voice-panel-handle"
+      aria-expanded={open}
+      aria-label={`${open ? 'Close' : 'Open'} the audio controls: ${text}`}
+      onClick={() => state.togglePanel()}
+    >
+      <MdiIcon path={open ? mdiChevronDown : mdiChevronUp} size={32} color="#0c0d0d" />
+      <span className="voice-panel-summary" data-recording={state.isRecording}>
+        {text}
+      </span>
+    </button>
+  );
+});
+
+/** Whole seconds since recording started; 0 while not recording. */
+function useRecordingSeconds(recording: boolean): number {
+  const [seconds, setSeconds] = useState(0);
+  useEffect(() => {
+    setSeconds(0);
+    if (!recording) return;
+    const started = Date.now();
+    const timer = setInterval(() => setSeconds(Math.floor((Date.now() - started) / 1000)), 1000);
+    return () => clearInterval(timer);
+  }, [recording]);
+  return seconds;
+}
 
 const COMPOSER = 'voice-composer';
 const noAudio: SendBlock = { text: 'Record or choose an audio file to send.' };
