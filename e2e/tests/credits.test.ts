@@ -165,7 +165,8 @@ describe('credits in the browser', () => {
     await visitor.clock.install();
     await visitor.goto(link);
     await skipSplash(visitor);
-    await visitor.getByRole('button', { name: 'Register Now' }).click();
+    // A signed-out visitor lands on Register itself.
+    await visitor.getByRole('button', { name: 'Register', exact: true }).waitFor();
     await expect
       .poll(() => visitor.getByLabel('Referral (optional)', { exact: true }).inputValue())
       .toBe('anna.b');

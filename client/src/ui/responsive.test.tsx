@@ -163,4 +163,20 @@ describe('useAppSizes with an area', () => {
     });
     expect(screen.getByText('1600:32')).toBeTruthy();
   });
+
+  it('keeps its class when its own width, which the class sets, sits just past a breakpoint', () => {
+    const observers = stubResizeObservers();
+    // The dashboard's insets grow with the class: 804 px as a phone, 796 px as a tablet.
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() =>
+      ResponsiveController.shared().screenType === DeviceScreenType.tablet ? 796 : 804,
+    );
+    window.innerWidth = 820;
+    render(<AreaProbe />);
+    const settled = screen.getByText(/^area 820:/).textContent;
+    for (let i = 0; i < 3; i++) {
+      act(() => observers[0]([], {} as ResizeObserver));
+      act(() => window.dispatchEvent(new Event('resize')));
+      expect(screen.getByText(/^area 820:/).textContent).toBe(settled);
+    }
+  });
 });

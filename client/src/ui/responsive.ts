@@ -11,6 +11,12 @@ export function viewportSize(): ScreenSize {
   return { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 };
 }
 
+/** The widths at which the tablet and the desktop classes begin. */
+const breakpoints = [800, 1200] as const;
+
+/** How far past a breakpoint an area keeps its class: the classes' insets differ by 8 px. */
+const areaSettle = 16;
+
 /** Device class of a screen width, in ascending order of width. */
 export class DeviceScreenType {
   static readonly mobile = new DeviceScreenType('mobile', 0);
@@ -30,6 +36,12 @@ export class DeviceScreenType {
   toString(): string {
     return `DeviceScreenType.${this.name}`;
   }
+}
+
+function screenTypeOf(width: number): DeviceScreenType {
+  if (width >= breakpoints[1]) return DeviceScreenType.desktop;
+  if (width >= breakpoints[0]) return DeviceScreenType.tablet;
+  return DeviceScreenType.mobile;
 }
 
 /** The current screen as every screen sizes itself from it; one shared instance. */
@@ -62,7 +74,8 @@ export class ResponsiveController {
     this.screenHeight = height;
     console.log(width);
     this.isSmallScreen = width < 600;
-    this.updateScreenType(this.areaWidth ?? width);
+    if (this.areaWidth === undefined) this.updateScreenType(width);
+    else this.followArea(this.areaWidth);
   }
 
   /**
@@ -71,13 +84,22 @@ export class ResponsiveController {
    */
   followArea(width: number | undefined): void {
     this.areaWidth = width;
-    this.updateScreenType(width ?? this.screenWidth);
+    if (width === undefined) {
+      this.updateScreenType(this.screenWidth);
+      return;
+    }
+    // The area's own width depends on its class (the dashboard's insets grow with it), so a width
+    // just past a breakpoint would flip the class back and forth for ever: it keeps the class it has.
+    // The class is written once, so a call that changes nothing wakes no observer.
+    const before = this.screenType;
+    const next = screenTypeOf(width);
+    const crossed = breakpoints[Math.min(before.index, next.index)];
+    const settles = Math.abs(before.index - next.index) === 1 && Math.abs(width - crossed) < areaSettle;
+    this.screenType = settles ? before : next;
   }
 
   updateScreenType(width: number): void {
-    if (width >= 1200) this.screenType = DeviceScreenType.desktop;
-    else if (width >= 800) this.screenType = DeviceScreenType.tablet;
-    else this.screenType = DeviceScreenType.mobile;
+    this.screenType = screenTypeOf(width);
   }
 }
 
