@@ -21,8 +21,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PELORA_DATA_DIR: dataDir,
       // Fast password hashing keeps the browser tests quick; production keeps the strong default.
       PELORA_SCRYPT_N: '1024',
-      // Tests fill topics through the API faster than a person writes.
+      // Tests fill topics through the API faster than a person writes, and sign many users up and
+      // in from the one address.
       PELORA_WRITE_RATE_LIMIT: '100000',
+      PELORA_AUTH_RATE_LIMIT: '100000',
       ...env,
     },
     30_000,
