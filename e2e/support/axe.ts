@@ -20,7 +20,13 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
         toast.getAnimations({ subtree: true }).length === 0,
     ),
   );
+  // axe finds what lies behind a text by hit testing, which passes over notices (they let taps
+  // through): while it judges, they take part in hit testing, so their own background counts.
+  const hitTesting = await page.addStyleTag({
+    content: '[data-sonner-toaster], [data-sonner-toast] { pointer-events: auto !important; }',
+  });
   const { violations } = await new AxeBuilder({ page }).analyze();
+  await hitTesting.evaluate((style) => (style as Element).remove());
   const findings: AxeFinding[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
