@@ -1,22 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { withCatalogueDatabase } from './support/catalogueDatabase';
 
 // The conversation read that goes with every text chat message: the newest entries of a topic
 // within the character budget, on a topic of 10,000 entries, and the budget trim of the direct chat.
 
-const { openDatabase, nowText, sql } = await import('../server/src/db');
+const { nowText, sql } = await import('../server/src/db');
 const { topicConversation } = await import('../server/src/conversation');
 const { keepNewest } = await import('../server/src/engines/engines');
-const { seedServices } = await import('../server/src/catalogue');
-const { defaultPriceTable } = await import('../server/src/prices');
 const { report } = await import('./table');
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
-try {
-  const db = await openDatabase(dir);
-  await seedServices(db, defaultPriceTable);
+await withCatalogueDatabase(async (db) => {
   await db.run(
     sql(
       "INSERT INTO users (username, email, password_hash, created_at) VALUES ('b', 'b@example.test', 'x', ?)",
@@ -75,7 +68,4 @@ try {
   }));
   const t = await time(20_000, () => keepNewest(messages, 12_000));
   report({ name: 'direct chat budget trim, 100 messages, median', figure: t.median * 1000, unit: 'µs' });
-  await db.close();
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
-}
+});

@@ -1,21 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { withCatalogueDatabase } from './support/catalogueDatabase';
 
 // "Download my data" for an account of 10,000 entries of about 2 KB: the document is written as it is
 // read, so the memory it takes stays near one batch of rows and one chunk, whatever the account's size.
 // The peer is the size of the document itself, which a build in memory would hold at least once.
 
-const { openDatabase, nowText, sql } = await import('../server/src/db');
-const { seedServices } = await import('../server/src/catalogue');
-const { defaultPriceTable } = await import('../server/src/prices');
+const { nowText, sql } = await import('../server/src/db');
 const { chunked, exportDocument } = await import('../server/src/dataExport');
 const { report } = await import('./table');
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
-try {
-  const db = await openDatabase(dir);
-  await seedServices(db, defaultPriceTable);
+await withCatalogueDatabase(async (db) => {
   await db.run(
     sql(
       "INSERT INTO users (username, email, password_hash, created_at) VALUES ('x', 'x@example.test', 'x', ?)",
@@ -53,7 +46,4 @@ try {
     goal: { atMost: 32 },
     peer: `document ${(bytes / 2 ** 20).toFixed(1)} MB, written in ${seconds.toFixed(2)} s`,
   });
-  await db.close();
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
-}
+});

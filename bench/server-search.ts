@@ -1,15 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { withCatalogueDatabase } from './support/catalogueDatabase';
 
 // The search over one's own topics and entries: 10,000 entries of the user's in 200 topics, beside
 // 10,000 of another user's that share the words, on SQLite's FTS5 tables. The peer is the scan the
 // search would be without them: LIKE over the same entries, in the same run.
 
-const { openDatabase, nowText, sql } = await import('../server/src/db');
-const { seedServices } = await import('../server/src/catalogue');
-const { defaultPriceTable } = await import('../server/src/prices');
+const { nowText, sql } = await import('../server/src/db');
 const { searchTopics } = await import('../server/src/topics');
 const { report } = await import('./table');
 
@@ -25,10 +21,7 @@ const words = [
   'ticket',
   'meeting',
 ];
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
-try {
-  const db = await openDatabase(dir);
-  await seedServices(db, defaultPriceTable);
+await withCatalogueDatabase(async (db) => {
   const addUser = sql("INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, 'x', ?)");
   const addTopic = sql<{ id: number }>(
     "INSERT INTO requests (user_id, service_id, title, description, created_at) VALUES (?, 1, ?, '', ?) RETURNING id",
@@ -91,7 +84,4 @@ try {
       peer: `p99 ${fts.p99.toFixed(2)} ms; LIKE scan median ${like.median.toFixed(2)} ms`,
     });
   }
-  await db.close();
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
-}
+});
