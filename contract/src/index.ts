@@ -1,0 +1,4 @@
+export * from './paths';
+export * from './prices';
+export * from './refusals';
+export * from './status';
