@@ -1,3 +1,4 @@
+export * from './kinds';
 export * from './paths';
 export * from './prices';
 export * from './refusals';

@@ -1,3 +1,4 @@
+import { Kind } from '@pelora/contract';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -240,5 +241,5 @@ const ChatSend = observer(function ChatSend({
 });
 
 const MessagePrice = observer(function MessagePrice({ field }: { field: TextFieldController }) {
-  return <PriceLine serviceId={1} input={{ text: field.text }} />;
+  return <PriceLine serviceId={Kind.chat} input={{ text: field.text }} />;
 });

@@ -1,3 +1,4 @@
+import { serviceKinds } from '@pelora/contract';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/useController';
 import { fileOfNextMember } from './bubbleFiles';
@@ -33,7 +34,7 @@ export const VoiceToTextGenerationView = observer(function VoiceToTextGeneration
           charged={detail.charged}
         />
       )}
-      panel={<VoicePanel state={workspace.state} creditsPer300={1000} />}
+      panel={<VoicePanel state={workspace.state} creditsPer300={serviceKinds.voiceToText.price.credits} />}
     />
   );
 });
