@@ -141,6 +141,21 @@ export async function startServer(
   return server;
 }
 
+/**
+ * `mailLink` once the message is there: with several processes on one queue, the one that took the
+ * registration may leave the message to another, which writes it a moment after the answer.
+ */
+export async function awaitMailLink(dataDir: string, email: string, page: string): Promise<string> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return mailLink(dataDir, email, page);
+    } catch (err) {
+      if (tries >= 100) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 /** The path and query of the newest link of the given kind mailed to `email`. */
 export function mailLink(dataDir: string, email: string, page: string): string {
   const outbox = path.join(dataDir, 'outbox');

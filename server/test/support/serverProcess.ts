@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appVersion, mailLink, password } from './helpers';
+import { appVersion, awaitMailLink, password } from './helpers';
 import { spawnServer } from './spawnServer';
 import { databaseUrlFor } from './testDatabase';
 
@@ -104,7 +104,7 @@ export function apiClient(origin: string) {
       const email = `${username}@example.test`;
       const reg = await client.post('/register.php', { username, password, email, referral: '' });
       if (reg.status !== 1) throw new Error(`register ${username}: ${reg.message}`);
-      const page = await fetch(`${origin}${mailLink(dataDir, email, 'confirm_email.php')}`);
+      const page = await fetch(`${origin}${await awaitMailLink(dataDir, email, 'confirm_email.php')}`);
       if (!(await page.text()).includes('confirmed')) throw new Error('confirmation failed');
       await client.signIn(username);
     },
