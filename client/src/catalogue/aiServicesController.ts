@@ -2,6 +2,7 @@ import { makeObservable, observable, observableShallow } from 'mobx';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import type { Answer } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { AiServiceModel } from '../api/records/models';
@@ -53,7 +54,7 @@ export class AiServicesController {
     });
   }
 
-  getList(): Promise<string> {
+  getList(): Promise<Answer> {
     return fetchStep(Endpoints.aiServices, () => this.repository.getList());
   }
 }
