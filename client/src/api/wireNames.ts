@@ -1,6 +1,6 @@
 /**
- * The names the backend protocol fixes: paths (each appended directly to `apiBaseUrl`, and kept
- * with the server in the shared contract), field keys and the stand-in messages.
+ * The names the backend protocol fixes: the endpoints' paths (each appended directly to
+ * `apiBaseUrl`, and kept with the server in the shared contract) and the fields' keys.
  */
 export { paths } from '@pelora/contract';
 
@@ -59,13 +59,4 @@ export const keys = {
   dailyCap: 'daily_cap',
   spentToday: 'spent_today',
   resetsAt: 'resets_at',
-} as const;
-
-/** The texts that stand in for an answer the server did not give. */
-export const messages = {
-  unreachableMessage: 'The service cannot be reached. Check your connection and try again.',
-  timeoutMessage:
-    'Timeout Error : Looks like the server is taking to long to respond, please try again in sometime',
-  failureMessage:
-    'Your client does not have permission to get URL / from this server. That\u2019s all we know.',
 } as const;
