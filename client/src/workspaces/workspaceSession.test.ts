@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, startBackendServer } from '../api/testing/backendServer';
 import { type FakePlatform, installFakePlatform } from '../platform/fakePlatform';
 import { AiRequestDetailsController } from './aiRequestDetailsController';
+import { imageSession } from './image/imageGenerationView';
+import { textChatSession } from './textChat/textChatView';
+import { translationSession } from './translation/translateGenerationView';
 import { WorkspaceSession, type WorkspaceSessionOptions } from './workspaceSession';
 
 const backend = startBackendServer();
@@ -27,23 +30,6 @@ beforeEach(async () => {
   });
 });
 
-const walking: WorkspaceSessionOptions = {
-  walkToNewest: true,
-  slideOvershoot: 50,
-  atListEnd: 'nothing',
-  progressAtOnce: null,
-  openNewestRequest: true,
-  refreshCredit: true,
-};
-const staying: WorkspaceSessionOptions = {
-  walkToNewest: false,
-  slideOvershoot: null,
-  atListEnd: 'nextPage',
-  progressAtOnce: null,
-  openNewestRequest: false,
-  refreshCredit: false,
-};
-
 function sessionOf(options: WorkspaceSessionOptions) {
   const details = new AiRequestDetailsController();
   vi.spyOn(details, 'openNewestRequest').mockImplementation(() => events.push('open newest'));
@@ -56,14 +42,14 @@ function sessionOf(options: WorkspaceSessionOptions) {
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-describe('a workspace session', () => {
+describe('the workspaces’ sessions', () => {
   it.each([
     [
       'walks on to the newest page, then slides',
-      walking,
+      translationSession,
       ['page 1', 'page 2', 'page 3', 'page 4', 'slide 50'],
     ],
-    ['stays on page 1 and does not slide', staying, ['page 1']],
+    ['stays on page 1, then slides', imageSession, ['page 1', 'slide 50']],
   ])('opening a topic %s', async (_case, options, expected) => {
     const { session } = sessionOf(options);
     session.open('12');
@@ -73,7 +59,7 @@ describe('a workspace session', () => {
   });
 
   it('closed before its prelude is done, asks for no page', async () => {
-    const { session } = sessionOf(walking);
+    const { session } = sessionOf(textChatSession);
     let done = () => {};
     const close = session.open('12', () => new Promise<void>((resolve) => (done = resolve)));
     close();
@@ -85,23 +71,29 @@ describe('a workspace session', () => {
   it.each([
     [
       'taken',
-      walking,
+      translationSession,
       '',
       ['post', 'page 1', 'page 2', 'page 3', 'page 4', 'open newest', 'slide 50', 'settle true', 'credit'],
     ],
     [
       'refused',
-      walking,
+      translationSession,
       'Not enough credit.',
       ['post', 'page 1', 'page 2', 'page 3', 'page 4', 'slide 50', 'settle false', 'credit'],
     ],
     [
       'that could not be asked',
-      walking,
+      translationSession,
       undefined,
       ['post', 'page 1', 'page 2', 'page 3', 'page 4', 'slide 50', 'settle false', 'credit'],
     ],
-    ['taken, on page 1 only', staying, '', ['post', 'page 1', 'settle true']],
+    ['taken, on page 1 only', imageSession, '', ['post', 'page 1', 'slide 50', 'settle true', 'credit']],
+    [
+      'taken, with no balance fetch',
+      textChatSession,
+      '',
+      ['post', 'page 1', 'page 2', 'page 3', 'page 4', 'slide 50', 'settle true'],
+    ],
   ])('follows a post %s with the reload its row asks for', async (_case, options, answer, expected) => {
     const { session } = sessionOf(options);
     await session.send({
@@ -116,7 +108,7 @@ describe('a workspace session', () => {
   });
 
   it('raises its progress before the post, in a task of its own, and drops a second tap meanwhile', async () => {
-    const { details, session } = sessionOf({ ...staying, progressAtOnce: 'isSending' });
+    const { details, session } = sessionOf(textChatSession);
     let posted = 0;
     let sendingWhenSettled = false;
     const steps = {

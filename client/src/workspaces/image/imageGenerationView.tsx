@@ -25,7 +25,7 @@ import { useSend, type WorkspaceSessionOptions } from '../workspaceSession';
 /** The address of a generated picture: the file name is a path under the API's folder. */
 export const imageUrl = (fileName: string) => `${AppConstants.apiBaseUrl}/${fileName}`;
 
-const imageSession: WorkspaceSessionOptions = {
+export const imageSession: WorkspaceSessionOptions = {
   // The list opens on page 1, the oldest pictures.
   walkToNewest: false,
   // The newest picture comes to rest just above the prompt line.

@@ -21,7 +21,7 @@ import { AnsweringRow, AskedRow, type PendingRow, pendingRows, StopAnswer } from
 import { reloadAfterSend } from './reloadAfterSend';
 import './textChat.css';
 
-const textChatSession: WorkspaceSessionOptions = {
+export const textChatSession: WorkspaceSessionOptions = {
   // A conversation is read from its newest messages: it opens on its last page.
   walkToNewest: true,
   // The newest message comes to rest just above the input.

@@ -19,7 +19,7 @@ import { SendField, SendForm } from '../frame/sendForm';
 import { useTypedWorkspace } from '../typedWorkspace';
 import { useSend, type WorkspaceSessionOptions } from '../workspaceSession';
 
-const translationSession: WorkspaceSessionOptions = {
+export const translationSession: WorkspaceSessionOptions = {
   // The newest requests are the ones to see: the list opens on its last page.
   walkToNewest: true,
   // The newest request comes to rest just above the form.
