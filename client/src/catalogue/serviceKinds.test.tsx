@@ -1,8 +1,7 @@
 import { defaultPricesOf, type KindTerms, kindList, paths, pricedKinds } from '@pelora/contract';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazyScreen } from '../core/lazyScreen';
-import { kindScreen, type WorkspaceKind } from '../workspaces/workspaceKind';
+import { kindScreen, topicOnly, type WorkspaceKind } from '../workspaces/workspaceKind';
 import { workspaceKinds } from '../workspaces/workspaceKinds';
 import { preloadsOf, screensOf } from '../workspaces/workspaceScreens';
 import { catalogueOf } from './serviceKinds';
@@ -25,11 +24,9 @@ const podcastKind: WorkspaceKind = {
   icon: 'podcast-icon.svg',
   tile: 'podcast-tile.svg',
   screen: kindScreen(
-    lazyScreen(
-      async () => ({ PodcastView }),
-      (module) => module.PodcastView,
-    ),
-    ({ requestId }) => ({ requestId }),
+    async () => ({ PodcastView }),
+    (module) => module.PodcastView,
+    topicOnly,
   ),
 };
 

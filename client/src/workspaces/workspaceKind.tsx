@@ -1,6 +1,6 @@
 import type { KindTerms } from '@pelora/contract';
-import type { ReactNode } from 'react';
-import type { LazyScreen } from '../core/lazyScreen';
+import type { ComponentType, ReactNode } from 'react';
+import { lazyScreen } from '../core/lazyScreen';
 
 /** What a tapped topic hands to its workspace. */
 export interface WorkspaceIds {
@@ -28,10 +28,18 @@ export interface WorkspaceKind {
   readonly screen?: KindScreen;
 }
 
-/** A workspace view, loaded as a chunk of its own, as the screen of a kind: `props` picks what it takes. */
-export function kindScreen<P extends object>(
-  Screen: LazyScreen<P>,
+/**
+ * A workspace view as the screen of a kind: loaded as a chunk of its own, the first time a topic
+ * opens or ahead of it, and handed what `props` picks of the ids.
+ */
+export function kindScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
   props: (ids: WorkspaceIds) => P,
 ): KindScreen {
+  const Screen = lazyScreen(load, pick);
   return { open: (ids) => <Screen {...props(ids)} />, preload: Screen.preload };
 }
+
+/** What a view that needs only its topic is handed. */
+export const topicOnly = ({ requestId }: WorkspaceIds) => ({ requestId });

@@ -1,3 +1,4 @@
+import { notEnoughCredit, Refusal, serviceKinds } from '@pelora/contract';
 import { Kind, type Measure, serviceById } from '../catalogue/catalogue';
 import { requireEnabled } from '../catalogue/serviceSwitches';
 import type { AppContext } from '../context';
@@ -18,7 +19,6 @@ import { recordUse, type UseOutcome, type UseSize } from './usageLog';
 
 const maxText = 4000;
 const maxLanguages = 4;
-export const notEnoughCredit = 'You do not have enough credit for this. Please recharge your credit.';
 
 interface Answer extends Entry {
   measure: Measure;
@@ -122,9 +122,9 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   const refuseForCredit = async (use: Use, amount: number): Promise<never> => {
     const { credits, cap, spent } = await details.spending(use.userId);
     await logUse(db, use, 'refused for credit');
-    throw new InvalidData(
-      credits < amount || cap === null ? notEnoughCredit : capRefusal(cap, spent, amount),
-    );
+    throw credits < amount || cap === null
+      ? new InvalidData(notEnoughCredit, Refusal.notEnoughCredit)
+      : new InvalidData(capRefusal(cap, spent, amount), Refusal.dailyLimit);
   };
 
   /** Before any engine runs: the balance must cover the use and the daily limit leave room for it. */
@@ -217,7 +217,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   api.post(
-    '/create_user_request_detail2.php',
+    serviceKinds.chat.endpoint,
     'user',
     textJob(
       Kind.chat,
@@ -248,7 +248,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   api.post(
-    '/create_image_request_detail.php',
+    serviceKinds.image.endpoint,
     'user',
     textJob(
       Kind.image,
@@ -263,7 +263,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   api.post(
-    '/ttv_request_detail.php',
+    serviceKinds.textToVoice.endpoint,
     'user',
     textJob(
       Kind.textToVoice,
@@ -278,7 +278,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   api.post(
-    '/translate_request_detail.php',
+    serviceKinds.translation.endpoint,
     'user',
     textJob(
       Kind.translation,
@@ -348,14 +348,14 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   };
 
   api.post(
-    '/vtt_request_detail.php',
+    serviceKinds.voiceToText.endpoint,
     'user',
     voiceJob(Kind.voiceToText, (audio, _input, grammar) => engine.transcribe(audio, grammar)),
     { bodyLimit: audioBodyLimit },
   );
 
   api.post(
-    '/voice_translate_request_detail.php',
+    serviceKinds.voiceTranslation.endpoint,
     'user',
     voiceJob(Kind.voiceTranslation, (audio, input, grammar) =>
       engine.translateSpeech(audio, text(input, 'targetlang', 40).trim(), grammar),

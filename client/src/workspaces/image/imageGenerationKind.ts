@@ -1,7 +1,6 @@
 import { serviceKinds } from '@pelora/contract';
-import { lazyScreen } from '../../core/lazyScreen';
 import { ServiceIcons } from '../../ui/serviceIcons';
-import { kindScreen, type WorkspaceKind } from '../workspaceKind';
+import { kindScreen, topicOnly, type WorkspaceKind } from '../workspaceKind';
 import tile from './image_generation.svg?url';
 
 export const imageGenerationKind: WorkspaceKind = {
@@ -9,10 +8,8 @@ export const imageGenerationKind: WorkspaceKind = {
   icon: ServiceIcons.imageGeneration,
   tile,
   screen: kindScreen(
-    lazyScreen(
-      () => import('./imageGenerationView'),
-      (module) => module.ImageGenerationView,
-    ),
-    ({ requestId }) => ({ requestId }),
+    () => import('./imageGenerationView'),
+    (module) => module.ImageGenerationView,
+    topicOnly,
   ),
 };

@@ -1,5 +1,4 @@
 import { serviceKinds } from '@pelora/contract';
-import { lazyScreen } from '../../core/lazyScreen';
 import { ServiceIcons } from '../../ui/serviceIcons';
 import { kindScreen, type WorkspaceKind } from '../workspaceKind';
 import tile from './text_chat.svg?url';
@@ -9,10 +8,8 @@ export const textChatKind: WorkspaceKind = {
   icon: ServiceIcons.textChat,
   tile,
   screen: kindScreen(
-    lazyScreen(
-      () => import('./textChatView'),
-      (module) => module.TextChatView,
-    ),
+    () => import('./textChatView'),
+    (module) => module.TextChatView,
     (ids) => ids,
   ),
 };

@@ -1,7 +1,6 @@
 import { serviceKinds } from '@pelora/contract';
-import { lazyScreen } from '../../core/lazyScreen';
 import { ServiceIcons } from '../../ui/serviceIcons';
-import { kindScreen, type WorkspaceKind } from '../workspaceKind';
+import { kindScreen, topicOnly, type WorkspaceKind } from '../workspaceKind';
 import tile from './text_to_voice.svg?url';
 
 export const textToVoiceKind: WorkspaceKind = {
@@ -9,10 +8,8 @@ export const textToVoiceKind: WorkspaceKind = {
   icon: ServiceIcons.textToVoice,
   tile,
   screen: kindScreen(
-    lazyScreen(
-      () => import('./textToVoiceView'),
-      (module) => module.TextToVoiceView,
-    ),
-    ({ requestId }) => ({ requestId }),
+    () => import('./textToVoiceView'),
+    (module) => module.TextToVoiceView,
+    topicOnly,
   ),
 };

@@ -1,7 +1,6 @@
 import { serviceKinds } from '@pelora/contract';
-import { lazyScreen } from '../../core/lazyScreen';
 import { ServiceIcons } from '../../ui/serviceIcons';
-import { kindScreen, type WorkspaceKind } from '../workspaceKind';
+import { kindScreen, topicOnly, type WorkspaceKind } from '../workspaceKind';
 import tile from './translate.svg?url';
 
 export const translationKind: WorkspaceKind = {
@@ -9,10 +8,8 @@ export const translationKind: WorkspaceKind = {
   icon: ServiceIcons.translate,
   tile,
   screen: kindScreen(
-    lazyScreen(
-      () => import('./translateGenerationView'),
-      (module) => module.TranslateGenerationView,
-    ),
-    ({ requestId }) => ({ requestId }),
+    () => import('./translateGenerationView'),
+    (module) => module.TranslateGenerationView,
+    topicOnly,
   ),
 };

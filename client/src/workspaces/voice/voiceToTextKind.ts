@@ -1,7 +1,6 @@
 import { serviceKinds } from '@pelora/contract';
-import { lazyScreen } from '../../core/lazyScreen';
 import { ServiceIcons } from '../../ui/serviceIcons';
-import { kindScreen, type WorkspaceKind } from '../workspaceKind';
+import { kindScreen, topicOnly, type WorkspaceKind } from '../workspaceKind';
 import tile from './voice_to_text.svg?url';
 
 export const voiceToTextKind: WorkspaceKind = {
@@ -9,10 +8,8 @@ export const voiceToTextKind: WorkspaceKind = {
   icon: ServiceIcons.voiceToText,
   tile,
   screen: kindScreen(
-    lazyScreen(
-      () => import('./voiceToTextGenerationView'),
-      (module) => module.VoiceToTextGenerationView,
-    ),
-    ({ requestId }) => ({ requestId }),
+    () => import('./voiceToTextGenerationView'),
+    (module) => module.VoiceToTextGenerationView,
+    topicOnly,
   ),
 };

@@ -1,7 +1,6 @@
 import { serviceKinds } from '@pelora/contract';
-import { lazyScreen } from '../../core/lazyScreen';
 import { ServiceIcons } from '../../ui/serviceIcons';
-import { kindScreen, type WorkspaceKind } from '../workspaceKind';
+import { kindScreen, topicOnly, type WorkspaceKind } from '../workspaceKind';
 import tile from './voice_translation.svg?url';
 
 /** Drawn with the voice-to-text icon, as the catalogue has it. */
@@ -10,10 +9,8 @@ export const voiceTranslationKind: WorkspaceKind = {
   icon: ServiceIcons.voiceToText,
   tile,
   screen: kindScreen(
-    lazyScreen(
-      () => import('./voiceTranslateGenerationView'),
-      (module) => module.VoiceTranslateGenerationView,
-    ),
-    ({ requestId }) => ({ requestId }),
+    () => import('./voiceTranslateGenerationView'),
+    (module) => module.VoiceTranslateGenerationView,
+    topicOnly,
   ),
 };
