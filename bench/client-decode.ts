@@ -10,6 +10,7 @@ import { report } from './table';
 Object.assign(globalThis, { __PELORA_ORIGIN__: '', __PELORA_SITE_ORIGIN__: '', __APP_VERSION__: '1.0.0' });
 const { decodeLatin1, decodeLatin1ByCharCodes } = await import('../client/src/api/bodyDecoding');
 const { checkList } = await import('../client/src/api/checkStep');
+const { readAnswer } = await import('../client/src/api/envelope');
 const { readList } = await import('../client/src/api/records/jsonReading');
 const { AiRequestDetailModel } = await import('../client/src/api/records/models');
 
@@ -79,7 +80,7 @@ const checkMs = await timed(() =>
   checkList(state, {
     connectivity: online,
     tag: 'Ai_Request_Details_Controller_checkGetDetails',
-    fetch: async () => body,
+    fetch: async () => readAnswer(body),
     read: (answer) => readList(answer.result, AiRequestDetailModel.fromJson),
     apply: (list) => {
       items = list;

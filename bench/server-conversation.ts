@@ -4,8 +4,8 @@ import { withCatalogueDatabase } from './support/catalogueDatabase';
 // The conversation read that goes with every text chat message: the newest entries of a topic
 // within the character budget, on a topic of 10,000 entries, and the budget trim of the direct chat.
 
-const { nowText, sql } = await import('../server/src/db');
-const { topicConversation } = await import('../server/src/conversation');
+const { nowText, sql } = await import('../server/src/store/db');
+const { topicConversation } = await import('../server/src/topics/conversation');
 const { keepNewest } = await import('../server/src/engines/engines');
 const { report } = await import('./table');
 

@@ -4,8 +4,8 @@ import { withCatalogueDatabase } from './support/catalogueDatabase';
 // read, so the memory it takes stays near one batch of rows and one chunk, whatever the account's size.
 // The peer is the size of the document itself, which a build in memory would hold at least once.
 
-const { nowText, sql } = await import('../server/src/db');
-const { chunked, exportDocument } = await import('../server/src/dataExport');
+const { nowText, sql } = await import('../server/src/store/db');
+const { chunked, exportDocument } = await import('../server/src/accounts/dataExport');
 const { report } = await import('./table');
 
 await withCatalogueDatabase(async (db) => {

@@ -7,9 +7,9 @@ import { performance } from 'node:perf_hooks';
 // counter every process shares in PostgreSQL (one upsert), one check at a time and ten at once (a pool's
 // worth of requests), on as many keys as users.
 
-const { openDatabase } = await import('../server/src/db');
-const { RateLimiter, SharedRateLimiter } = await import('../server/src/rateLimit');
-const { startCluster } = await import('../server/test/postgresCluster');
+const { openDatabase } = await import('../server/src/store/db');
+const { RateLimiter, SharedRateLimiter } = await import('../server/src/http/rateLimit');
+const { startCluster } = await import('../server/test/support/postgresCluster');
 const { report } = await import('./table');
 
 type Check = (key: string) => boolean | Promise<boolean>;

@@ -10,11 +10,11 @@ import { SMTPServer } from 'smtp-server';
 // handed to an SMTP server on loopback in this process, beside the same messages sent straight through
 // the library's pooled transport with no queue at all.
 
-const { openDatabase, nowText, sql } = await import('../server/src/db');
+const { openDatabase, nowText, sql } = await import('../server/src/store/db');
 const { loadConfig } = await import('../server/src/config');
-const { MailQueue, countMailByState } = await import('../server/src/mail');
-const { createDelivery } = await import('../server/src/mailDelivery');
-const { buildMessage } = await import('../server/src/mailMessage');
+const { MailQueue, countMailByState } = await import('../server/src/mail/queue');
+const { createDelivery } = await import('../server/src/mail/delivery');
+const { buildMessage } = await import('../server/src/mail/message');
 const { report } = await import('./table');
 
 const messages = 2000;

@@ -5,8 +5,8 @@ import { withCatalogueDatabase } from './support/catalogueDatabase';
 // 10,000 of another user's that share the words, on SQLite's FTS5 tables. The peer is the scan the
 // search would be without them: LIKE over the same entries, in the same run.
 
-const { nowText, sql } = await import('../server/src/db');
-const { searchTopics } = await import('../server/src/topics');
+const { nowText, sql } = await import('../server/src/store/db');
+const { searchTopics } = await import('../server/src/topics/topics');
 const { report } = await import('./table');
 
 const words = [

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { startServerProcess } from '../server/test/serverProcess';
-import { soakClients, walkJourney } from '../server/test/soakJourney';
+import { startServerProcess } from '../server/test/support/serverProcess';
+import { soakClients, walkJourney } from '../server/test/support/soakJourney';
 import { report } from './table';
 
 // The server's memory under the soak's load: 50 clients walking the whole journey on loopback. The

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import type { CacheMode } from '../server/src/detailsStore';
-import { type Cluster, startCluster } from '../server/test/postgresCluster';
+import type { CacheMode } from '../server/src/topics/detailsStore';
+import { type Cluster, startCluster } from '../server/test/support/postgresCluster';
 import { listenWithUser } from './support/benchServer';
 import {
   cores,
@@ -52,7 +52,7 @@ const measure = (target: Target, open = connections) =>
   });
 
 async function serveApp(dataDir: string, databaseUrl: string, cache: string): Promise<void> {
-  const { nowText, sql } = await import('../server/src/db');
+  const { nowText, sql } = await import('../server/src/store/db');
   const { ctx, config, userId, token, port, addUser } = await listenWithUser(
     dataDir,
     // The load comes from one address standing for many clients, each writing far faster than a person.
@@ -122,7 +122,7 @@ function serveBare(): void {
 
 /** The debit of a paid use as the server takes it: a conditional update in a transaction of its own. */
 async function debits(dataDir: string, databaseUrl: string): Promise<void> {
-  const { openDatabase, sql } = await import('../server/src/db');
+  const { openDatabase, sql } = await import('../server/src/store/db');
   const db = await openDatabase(dataDir, databaseUrl);
   // SQLite has one writer, so one use at a time; PostgreSQL takes uses of several users at once from its
   // pool of connections.

@@ -24,8 +24,8 @@ interface Info {
 }
 
 async function serve(dataDir: string, env: Record<string, string>): Promise<void> {
-  const { grantCredits } = await import('../server/src/userAdmin');
-  const { commandLine } = await import('../server/src/audit');
+  const { grantCredits } = await import('../server/src/admin/users');
+  const { commandLine } = await import('../server/src/store/audit');
   const { ctx, port, token, userId, addUser } = await listenWithUser(dataDir, env);
   const other = await addUser('other');
   for (const id of [userId, other.userId]) await grantCredits(ctx.db, commandLine, id, 100_000, 'Benchmark.');

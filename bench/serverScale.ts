@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCluster } from '../server/test/postgresCluster';
-import { startRoundRobinProxy } from '../server/test/roundRobin';
-import { apiClient, type ServerProcess, startServerProcess } from '../server/test/serverProcess';
-import { createDatabase, dropDatabase, onServer } from '../server/test/testDatabase';
+import { startCluster } from '../server/test/support/postgresCluster';
+import { startRoundRobinProxy } from '../server/test/support/roundRobin';
+import { apiClient, type ServerProcess, startServerProcess } from '../server/test/support/serverProcess';
+import { createDatabase, dropDatabase, onServer } from '../server/test/support/testDatabase';
 import {
   cores,
   firstLine,
@@ -99,7 +99,7 @@ async function startProxies(ports: string[]): Promise<{ port: number; stop(): vo
 
 /** Users to debit, made straight in the database the processes use. */
 async function debitUsers(dataDir: string, databaseUrl: string, count: number): Promise<number[]> {
-  const { openDatabase, sql } = await import('../server/src/db');
+  const { openDatabase, sql } = await import('../server/src/store/db');
   const db = await openDatabase(dataDir, databaseUrl);
   try {
     const insert = sql<{ id: number }, [string, string]>(
@@ -133,7 +133,7 @@ async function debitRate(deployment: Deployment, dataDir: string, databaseUrl: s
 
 /** One process's debit loop: `lanes` debits at a time through the server's own database layer. */
 async function debitLoop(dataDir: string, databaseUrl: string, ids: number[]): Promise<void> {
-  const { openDatabase, sql } = await import('../server/src/db');
+  const { openDatabase, sql } = await import('../server/src/store/db');
   const db = await openDatabase(dataDir, databaseUrl);
   // The statement of a paid use's charge.
   const debit = sql<never, [number, number, number]>(

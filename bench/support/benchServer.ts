@@ -14,9 +14,9 @@ export async function listenWithUser(
 ) {
   const { buildApp } = await import('../../server/src/app');
   const { loadConfig } = await import('../../server/src/config');
-  const { createUser } = await import('../../server/src/accounts');
-  const { newToken, tokenHash } = await import('../../server/src/secrets');
-  const { sql } = await import('../../server/src/db');
+  const { createUser } = await import('../../server/src/accounts/accounts');
+  const { newToken, tokenHash } = await import('../../server/src/accounts/secrets');
+  const { sql } = await import('../../server/src/store/db');
   const config = loadConfig({
     PELORA_DATA_DIR: dataDir,
     PELORA_SCRYPT_N: '1024',

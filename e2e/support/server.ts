@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnServer } from '../../server/test/spawnServer';
+import { spawnServer } from '../../server/test/support/spawnServer';
 
 export interface RunningServer {
   /** Where the app opens, e.g. http://127.0.0.1:40123/ai/ */

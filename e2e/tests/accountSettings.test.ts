@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, sql } from '../../server/src/db';
+import { openDatabase, sql } from '../../server/src/store/db';
 import { seriousViolations } from '../support/axe';
 import { phone } from '../support/browser';
 import { callApi, type RunningServer } from '../support/server';

@@ -6,7 +6,7 @@ import {
   type Reply,
   startFakeProvider,
   wellBehaved,
-} from '../../server/test/fakeProvider';
+} from '../../server/test/support/fakeProvider';
 import { callApi } from '../support/server';
 import { useServerAndBrowser } from '../support/suite';
 import { type User, workspaceHelpers } from '../support/workspaces';

@@ -4,4 +4,4 @@ import { requireNode } from './requireNode.mjs';
 requireNode('npm run admin -- <command>');
 const { register } = await import('tsx/esm/api');
 register();
-await import('../src/admin.ts');
+await import('../src/cli/commands.ts');

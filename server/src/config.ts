@@ -2,10 +2,21 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type EngineSettings, loadEngineSettings } from './engines/settings';
-import { amount, type Env, host, oneOf, parsedBy, port, readSettings, text, webOrigin, whole } from './env';
-import { loadMailSettings, type MailSettings } from './mailSettings';
-import { type LogLevel, logLevels } from './requestLog';
-import { isValidVersion } from './version';
+import { type LogLevel, logLevels } from './http/requestLog';
+import { isValidVersion } from './http/version';
+import { loadMailSettings, type MailSettings } from './mail/settings';
+import {
+  amount,
+  type Env,
+  host,
+  oneOf,
+  parsedBy,
+  port,
+  readSettings,
+  text,
+  webOrigin,
+  whole,
+} from './settings/env';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -1,13 +1,13 @@
+import type { Sessions } from './accounts/sessions';
+import type { PriceTable } from './catalogue/prices';
 import type { Config } from './config';
-import type { Db } from './db';
-import type { DetailsStore } from './detailsStore';
 import type { Engines } from './engines/engines';
-import type { FileStore } from './files';
-import type { MailQueue } from './mail';
-import type { Metrics } from './metrics';
-import type { CreditPackage } from './packages';
-import type { PriceTable } from './prices';
-import type { Sessions } from './sessions';
+import type { Metrics } from './http/metrics';
+import type { MailQueue } from './mail/queue';
+import type { CreditPackage } from './purchases/packages';
+import type { Db } from './store/db';
+import type { FileStore } from './store/files';
+import type { DetailsStore } from './topics/detailsStore';
 
 export interface AppContext {
   config: Config;

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { stopOnSignals } from './shutdown';
-import { requireClientDir, whyNotListening } from './startRefusals';
+import { stopOnSignals } from './http/shutdown';
+import { requireClientDir, whyNotListening } from './http/startRefusals';
 
 // A wrong setting is the operator's to fix: say which, without a stack trace.
 function refuseStart(why: string): never {

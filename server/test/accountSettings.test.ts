@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sessionRefused } from '../src/api';
-import { sql } from '../src/db';
-import { userIdByName } from '../src/userAdmin';
-import { mailLink, password, startServer, type TestServer } from './helpers';
+import { userIdByName } from '../src/admin/users';
+import { sessionRefused } from '../src/http/api';
+import { sql } from '../src/store/db';
+import { mailLink, password, startServer, type TestServer } from './support/helpers';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { unknownUserHash } from '../src/accounts';
-import { type Db, sql } from '../src/db';
-import { hashPassword } from '../src/secrets';
-import { userIdByName } from '../src/userAdmin';
-import { mailLink, password, startServer, type TestServer } from './helpers';
+import { unknownUserHash } from '../src/accounts/accounts';
+import { hashPassword } from '../src/accounts/secrets';
+import { userIdByName } from '../src/admin/users';
+import { type Db, sql } from '../src/store/db';
+import { mailLink, password, startServer, type TestServer } from './support/helpers';
 
 let s: TestServer;
 beforeAll(async () => {

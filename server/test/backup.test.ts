@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, sql } from '../src/db';
 import { findProgram } from '../src/engines/programs';
-import { startServer, type TestServer } from './helpers';
-import { databaseUrlFor, onPostgres, onServer } from './testDatabase';
+import { type Db, sql } from '../src/store/db';
+import { startServer, type TestServer } from './support/helpers';
+import { databaseUrlFor, onPostgres, onServer } from './support/testDatabase';
 
 const admin = fileURLToPath(new URL('../bin/admin.mjs', import.meta.url));
 

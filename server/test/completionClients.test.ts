@@ -2,8 +2,8 @@ import { createOpenAICompatible } from '@ai-sdk/openai-compatible';
 import { streamText } from 'ai';
 import OpenAI from 'openai';
 import { describe, expect, it } from 'vitest';
-import { chatOnFakeProvider } from './fakeChatServer';
-import { deltaChunk as chunk, wellBehaved } from './fakeProvider';
+import { chatOnFakeProvider } from './support/fakeChatServer';
+import { deltaChunk as chunk, wellBehaved } from './support/fakeProvider';
 
 /**
  * The completions route as the interface's own client libraries use it, against the server with the

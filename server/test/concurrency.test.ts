@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { priceOf } from '../src/catalogue';
-import { sql } from '../src/db';
+import { priceOf } from '../src/catalogue/catalogue';
 import type { Provider } from '../src/engines/engine';
-import { startServer, type TestServer } from './helpers';
+import { sql } from '../src/store/db';
+import { startServer, type TestServer } from './support/helpers';
 
 let s: TestServer;
 beforeAll(async () => {

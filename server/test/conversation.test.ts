@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cutOffAnswer, failureNotice } from '../src/answerNotes';
-import { seedServices } from '../src/catalogue';
-import { ConversationMemo, topicConversation } from '../src/conversation';
-import { type Db, nowText, openDatabase, sql } from '../src/db';
-import { defaultPriceTable } from '../src/prices';
+import { seedServices } from '../src/catalogue/catalogue';
+import { defaultPriceTable } from '../src/catalogue/prices';
+import { type Db, nowText, openDatabase, sql } from '../src/store/db';
+import { cutOffAnswer, failureNotice } from '../src/topics/answerNotes';
+import { ConversationMemo, topicConversation } from '../src/topics/conversation';
 
 const addEntry = sql<never, [number, string, string, string]>(
   'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, NULL, ?)',

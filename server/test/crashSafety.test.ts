@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
-import { priceOf } from '../src/catalogue';
-import { openDatabase, sql } from '../src/db';
-import { apiClient, type ServerProcess, startServerProcess } from './serverProcess';
-import { databaseUrlFor } from './testDatabase';
+import { priceOf } from '../src/catalogue/catalogue';
+import { openDatabase, sql } from '../src/store/db';
+import { apiClient, type ServerProcess, startServerProcess } from './support/serverProcess';
+import { databaseUrlFor } from './support/testDatabase';
 
 const GIFT = 1_000_000_000;
 const env = { PELORA_SIGNUP_GIFT: String(GIFT), PELORA_MAX_ENTRIES_PER_TOPIC: '1000000' };

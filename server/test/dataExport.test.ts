@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sessionRefused } from '../src/api';
-import { exportsPerDay, fileLink } from '../src/dataExport';
-import { nowText, sql } from '../src/db';
-import { startServer, type TestServer } from './helpers';
+import { exportsPerDay, fileLink } from '../src/accounts/dataExport';
+import { sessionRefused } from '../src/http/api';
+import { nowText, sql } from '../src/store/db';
+import { startServer, type TestServer } from './support/helpers';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
-import { openDatabase, sql } from '../src/db';
-import { migrations } from '../src/schema';
-import { databaseUrlFor, dropDatabaseFor, onPostgres } from './testDatabase';
+import { openDatabase, sql } from '../src/store/db';
+import { migrations } from '../src/store/schema';
+import { databaseUrlFor, dropDatabaseFor, onPostgres } from './support/testDatabase';
 
 const dirs: string[] = [];
 afterEach(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db';
-import { DetailsStore, type Topic } from '../src/detailsStore';
-import { userIdByName } from '../src/userAdmin';
-import { startServer, type TestServer } from './helpers';
+import { userIdByName } from '../src/admin/users';
+import type { Db } from '../src/store/db';
+import { DetailsStore, type Topic } from '../src/topics/detailsStore';
+import { startServer, type TestServer } from './support/helpers';
 
 let s: TestServer;
 beforeAll(async () => {

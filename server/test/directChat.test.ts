@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assistantChat, defaultPrices } from '../src/prices';
-import { password, startServer, type TestServer } from './helpers';
+import { assistantChat, defaultPrices } from '../src/catalogue/prices';
+import { password, startServer, type TestServer } from './support/helpers';
 
 let s: TestServer;
 let alice: string;

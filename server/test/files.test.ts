@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { sql } from '../src/db';
-import { FileStore, unclaimedAge } from '../src/files';
-import { startServer, type TestServer } from './helpers';
-import { onPostgres } from './testDatabase';
+import { sql } from '../src/store/db';
+import { FileStore, unclaimedAge } from '../src/store/files';
+import { startServer, type TestServer } from './support/helpers';
+import { onPostgres } from './support/testDatabase';
 
 describe('generated and uploaded files', () => {
   it('leaves no file behind when the entries naming it are never stored', async () => {

@@ -2,8 +2,8 @@ import net from 'node:net';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { sql } from '../src/db';
-import { appVersion, startServer, type TestServer } from './helpers';
+import { sql } from '../src/store/db';
+import { appVersion, startServer, type TestServer } from './support/helpers';
 
 // Random and mutated requests to every route, from a fixed seed so a failure repeats: wrong kinds, missing
 // and repeated keys, huge and empty strings, deep JSON, bad charsets and broken framing, as anonymous, user

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers';
-import { details, topic, walkJourney } from './journey';
-import { onPostgres } from './testDatabase';
+import { startServer, type TestServer } from './support/helpers';
+import { details, topic, walkJourney } from './support/journey';
+import { onPostgres } from './support/testDatabase';
 
 let s: TestServer;
 beforeAll(async () => {

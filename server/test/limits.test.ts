@@ -1,8 +1,8 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { busyRefused, ownUploadRefused, sessionRefused, writesRefused } from '../src/api';
 import { EngineError, type Provider } from '../src/engines/engine';
-import { appVersion, startServer, type TestServer, wavBase64 } from './helpers';
+import { busyRefused, ownUploadRefused, sessionRefused, writesRefused } from '../src/http/api';
+import { appVersion, startServer, type TestServer, wavBase64 } from './support/helpers';
 
 interface Pending {
   socket: net.Socket;

@@ -1,14 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sniffAudio, wavSeconds } from '../src/audio';
+import { sniffAudio, wavSeconds } from '../src/engines/audio';
 import { EngineError } from '../src/engines/engine';
 import { createEngines } from '../src/engines/engines';
 import { pieces, plainWords } from '../src/engines/espeak';
 import { toPcm16k } from '../src/engines/ffmpeg';
 import { findFfmpeg, findProgram, runProgram, withTempDir } from '../src/engines/programs';
 import { loadEngineSettings } from '../src/engines/settings';
-import { startServer, type TestServer } from './helpers';
+import { startServer, type TestServer } from './support/helpers';
 
 const espeak = findProgram('espeak-ng');
 const pocketsphinx = findProgram('pocketsphinx_continuous');

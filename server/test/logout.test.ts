@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sessionRefused } from '../src/api';
-import { startServer, type TestServer } from './helpers';
+import { sessionRefused } from '../src/http/api';
+import { startServer, type TestServer } from './support/helpers';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,14 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountSuspended } from '../src/accounts';
-import { sessionRefused } from '../src/api';
-import { notEnoughCredit } from '../src/details';
+import { accountSuspended } from '../src/accounts/accounts';
+import { userIdByName } from '../src/admin/users';
+import { serviceOff } from '../src/catalogue/serviceSwitches';
+import { notEnoughCredit } from '../src/charging/uses';
 import { DemoEngine } from '../src/engines/demo';
 import { EngineError } from '../src/engines/engine';
-import { serviceOff } from '../src/serviceAdmin';
-import { userIdByName } from '../src/userAdmin';
-import { password, startServer, type TestServer, wavBase64 } from './helpers';
+import { sessionRefused } from '../src/http/api';
+import { password, startServer, type TestServer, wavBase64 } from './support/helpers';
 
 /** The demo engine, except that a chat message saying "fail" finds the engine down. */
 class Flaky extends DemoEngine {

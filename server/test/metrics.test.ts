@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { priceOf } from '../src/catalogue';
+import { priceOf } from '../src/catalogue/catalogue';
 import { EngineError, type Provider } from '../src/engines/engine';
-import { startServer, type TestServer } from './helpers';
-import { freePort } from './spawnServer';
-import { onPostgres } from './testDatabase';
+import { startServer, type TestServer } from './support/helpers';
+import { freePort } from './support/spawnServer';
+import { onPostgres } from './support/testDatabase';
 
 /** A chat engine that fails on request, so both outcomes can be counted. */
 const flaky: Provider = {

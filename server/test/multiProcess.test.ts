@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { priceOf } from '../src/catalogue';
-import { sql } from '../src/db';
-import { appVersion, startServer, type TestServer } from './helpers';
-import { walkJourney } from './journey';
-import { type RoundRobinProxy, startRoundRobinProxy } from './roundRobin';
-import { apiClient, type ServerProcess, startServerProcess } from './serverProcess';
-import { onPostgres } from './testDatabase';
+import { priceOf } from '../src/catalogue/catalogue';
+import { sql } from '../src/store/db';
+import { appVersion, startServer, type TestServer } from './support/helpers';
+import { walkJourney } from './support/journey';
+import { type RoundRobinProxy, startRoundRobinProxy } from './support/roundRobin';
+import { apiClient, type ServerProcess, startServerProcess } from './support/serverProcess';
+import { onPostgres } from './support/testDatabase';
 
 const portOf = (server: ServerProcess) => Number(new URL(server.origin).port);
 

@@ -6,11 +6,11 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverDir } from '../src/config';
-import { startServer, type TestServer } from './helpers';
-import { walkJourney } from './journey';
-import { type ServerProcess, startServerProcess } from './serverProcess';
-import { freePort } from './spawnServer';
-import { onPostgres } from './testDatabase';
+import { startServer, type TestServer } from './support/helpers';
+import { walkJourney } from './support/journey';
+import { type ServerProcess, startServerProcess } from './support/serverProcess';
+import { freePort } from './support/spawnServer';
+import { onPostgres } from './support/testDatabase';
 
 const nginx = spawnSync('nginx', ['-v']).status === 0;
 if (!nginx) console.log('nginx is not installed: the test of the README nginx recipe is skipped.');

@@ -4,8 +4,15 @@ import { wholeAnswer } from '../src/engines/engines';
 import { OpenAiEngine } from '../src/engines/openai';
 import { maxAnswerChars } from '../src/engines/providerAnswers';
 import type { OpenAiSettings } from '../src/engines/settings';
-import { fakeKey, fakePng, type Reply, type Responder, startFakeProvider, wellBehaved } from './fakeProvider';
-import { type Answer, startServer, type TestServer, wavBase64 } from './helpers';
+import {
+  fakeKey,
+  fakePng,
+  type Reply,
+  type Responder,
+  startFakeProvider,
+  wellBehaved,
+} from './support/fakeProvider';
+import { type Answer, startServer, type TestServer, wavBase64 } from './support/helpers';
 
 let fake: Awaited<ReturnType<typeof startFakeProvider>>;
 let s: TestServer;

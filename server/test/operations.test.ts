@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { sql } from '../src/db';
-import { appVersion, password, startServer } from './helpers';
-import { startRoundRobinProxy } from './roundRobin';
-import { apiClient, startServerProcess } from './serverProcess';
-import { dropDatabaseFor } from './testDatabase';
+import { sql } from '../src/store/db';
+import { appVersion, password, startServer } from './support/helpers';
+import { startRoundRobinProxy } from './support/roundRobin';
+import { apiClient, startServerProcess } from './support/serverProcess';
+import { dropDatabaseFor } from './support/testDatabase';
 
 describe('health route', () => {
   it('answers 200 while the database serves and is migrated, 503 otherwise', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mailLink, password, startServer, type TestServer } from './helpers';
+import { mailLink, password, startServer, type TestServer } from './support/helpers';
 
 let s: TestServer;
 beforeAll(async () => {

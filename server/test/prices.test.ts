@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pricedServices } from '../src/catalogue';
+import { pricedServices } from '../src/catalogue/catalogue';
+import { assistantChat, defaultPrices, loadPrices, parsePrices } from '../src/catalogue/prices';
 import { DemoEngine } from '../src/engines/demo';
 import { EngineError } from '../src/engines/engine';
-import { assistantChat, defaultPrices, loadPrices, parsePrices } from '../src/prices';
-import { startServer, type TestServer, wavBase64 } from './helpers';
+import { startServer, type TestServer, wavBase64 } from './support/helpers';
 
 let s: TestServer;
 let token: string;

@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from '../src/db';
-import { startServer, type TestServer } from './helpers';
+import { sql } from '../src/store/db';
+import { startServer, type TestServer } from './support/helpers';
 
 let s: TestServer;
 let thief: string;

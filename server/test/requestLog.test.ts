@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from '../src/db';
-import { appVersion, password, startServer, type TestServer, wavBase64 } from './helpers';
+import { sql } from '../src/store/db';
+import { appVersion, password, startServer, type TestServer, wavBase64 } from './support/helpers';
 
 const lines: string[] = [];
 const log = new Writable({

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sessionRefused } from '../src/api';
-import { sql } from '../src/db';
-import { userIdByName } from '../src/userAdmin';
-import { password, startServer, type TestServer, wavBase64 } from './helpers';
-import { onPostgres } from './testDatabase';
+import { userIdByName } from '../src/admin/users';
+import { sessionRefused } from '../src/http/api';
+import { sql } from '../src/store/db';
+import { password, startServer, type TestServer, wavBase64 } from './support/helpers';
+import { onPostgres } from './support/testDatabase';
 
 let s: TestServer;
 let alice: string;

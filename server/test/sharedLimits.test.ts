@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../src/accounts';
-import { type Db, openDatabase } from '../src/db';
-import { RateLimiter, SharedRateLimiter } from '../src/rateLimit';
-import { password } from './helpers';
-import { apiClient, type ServerProcess, startServerProcess } from './serverProcess';
-import { databaseUrlFor, dropDatabaseFor, onPostgres } from './testDatabase';
+import { createUser } from '../src/accounts/accounts';
+import { RateLimiter, SharedRateLimiter } from '../src/http/rateLimit';
+import { type Db, openDatabase } from '../src/store/db';
+import { password } from './support/helpers';
+import { apiClient, type ServerProcess, startServerProcess } from './support/serverProcess';
+import { databaseUrlFor, dropDatabaseFor, onPostgres } from './support/testDatabase';
 
 const limit = 5;
 

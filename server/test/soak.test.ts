@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type ServerProcess, startServerProcess } from './serverProcess';
-import { soakClients, walkJourney } from './soakJourney';
+import { type ServerProcess, startServerProcess } from './support/serverProcess';
+import { soakClients, walkJourney } from './support/soakJourney';
 
 const CLIENTS = 50;
 const SECONDS = Number(process.env.PELORA_SOAK_SECONDS ?? 60);

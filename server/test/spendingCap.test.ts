@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from '../src/db';
+import { userIdByName } from '../src/admin/users';
+import { capResetsAt } from '../src/charging/spendingCap';
 import type { Provider } from '../src/engines/engine';
-import { capResetsAt } from '../src/spendingCap';
-import { userIdByName } from '../src/userAdmin';
-import { startServer, type TestServer } from './helpers';
+import { sql } from '../src/store/db';
+import { startServer, type TestServer } from './support/helpers';
 
 let s: TestServer;
 let asked = 0;

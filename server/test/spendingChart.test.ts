@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from '../src/db';
-import { chartSpan } from '../src/spendingChart';
-import { userIdByName } from '../src/userAdmin';
-import { startServer, type TestServer } from './helpers';
+import { userIdByName } from '../src/admin/users';
+import { chartSpan } from '../src/charging/spendingChart';
+import { sql } from '../src/store/db';
+import { startServer, type TestServer } from './support/helpers';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sessionRefused } from '../src/api';
-import { sql } from '../src/db';
 import { DemoEngine } from '../src/engines/demo';
 import { EngineError } from '../src/engines/engine';
-import { appVersion, mailLink, startServer, type TestServer, wavBase64 } from './helpers';
+import { sessionRefused } from '../src/http/api';
+import { sql } from '../src/store/db';
+import { appVersion, mailLink, startServer, type TestServer, wavBase64 } from './support/helpers';
 
 let s: TestServer;
 let alice: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { chatOnFakeProvider } from './fakeChatServer';
-import { deltaChunk as chunk } from './fakeProvider';
-import { appVersion } from './helpers';
+import { chatOnFakeProvider } from './support/fakeChatServer';
+import { deltaChunk as chunk } from './support/fakeProvider';
+import { appVersion } from './support/helpers';
 
 /** The text chat's answer as it is written, in the envelope protocol, and what is stored and charged. */
 const on = chatOnFakeProvider('streamer');

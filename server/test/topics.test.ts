@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from '../src/db';
-import { excerpt, searchTerms } from '../src/topics';
-import { startServer, type TestServer } from './helpers';
+import { sql } from '../src/store/db';
+import { excerpt, searchTerms } from '../src/topics/topics';
+import { startServer, type TestServer } from './support/helpers';
 
 let s: TestServer;
 let ann: string;

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, sniffAudio, wavSeconds } from '../src/audio';
-import { priceOf } from '../src/catalogue';
+import { hashPassword, verifyPassword } from '../src/accounts/secrets';
+import { priceOf } from '../src/catalogue/catalogue';
 import { loadConfig } from '../src/config';
+import { decodeBase64, sniffAudio, wavSeconds } from '../src/engines/audio';
 import { drawPrompt, speak } from '../src/engines/demo';
 import { wrap } from '../src/engines/font';
-import { parsePackages } from '../src/packages';
-import { PageCache } from '../src/pageCache';
-import { tooManyAttempts } from '../src/rateLimit';
-import { hashPassword, verifyPassword } from '../src/secrets';
-import { isVersionAtLeast, versionGate } from '../src/version';
+import { tooManyAttempts } from '../src/http/rateLimit';
+import { isVersionAtLeast, versionGate } from '../src/http/version';
+import { parsePackages } from '../src/purchases/packages';
+import { PageCache } from '../src/topics/pageCache';
 
 describe('version gate', () => {
   it.each([

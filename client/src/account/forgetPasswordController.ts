@@ -3,8 +3,7 @@ import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
-import { tryReadEnvelope } from '../api/envelope';
-import { envelopeText } from '../api/exchange';
+import { type Answer, envelopeIn, madeUpEnvelope } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { ForgetPasswordRepository } from '../api/repositories';
 import { navigator } from '../core/navigator';
@@ -59,17 +58,17 @@ export class ForgetPasswordController {
     this.isClosed = true;
   }
 
-  /** The fetch step: the answer's JSON text, or a status-2 failure answer; never fails. */
-  async sendRequest(username: string): Promise<string> {
-    const body = await fetchStep(Endpoints.forgetPassword, () =>
+  /** The fetch step: the decoded answer, or a status-2 failure answer; never fails. */
+  async sendRequest(username: string): Promise<Answer> {
+    const answer = await fetchStep(Endpoints.forgetPassword, () =>
       this.repository.sendRequest({ [AppConstants.keys.username]: username }),
     );
     try {
-      const answer = tryReadEnvelope(body);
-      if (answer?.status === 1) showEmailSentSnackbar(answer.message);
+      const envelope = envelopeIn(answer);
+      if (envelope?.status === 1) showEmailSentSnackbar(envelope.message);
     } catch {
-      return envelopeText(Endpoints.forgetPassword.fetchFailureStatus, AppConstants.failureMessage);
+      return madeUpEnvelope(Endpoints.forgetPassword.fetchFailureStatus, AppConstants.failureMessage);
     }
-    return body;
+    return answer;
   }
 }

@@ -3,7 +3,7 @@ import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
-import { tryReadEnvelope } from '../api/envelope';
+import { type Answer, envelopeIn } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { LoginRepository } from '../api/repositories';
 import { navigator } from '../core/navigator';
@@ -59,13 +59,13 @@ export class LoginController {
     await this.runLogin(OperationLabels.login.checkAfterRegister!);
   }
 
-  /** The fetch step: the answer's JSON text, or a status-2 failure answer; never fails. */
-  async login(username: string, password: string): Promise<string> {
-    const body = await fetchStep(Endpoints.login, () =>
+  /** The fetch step: the decoded answer, or a status-2 failure answer; never fails. */
+  async login(username: string, password: string): Promise<Answer> {
+    const answer = await fetchStep(Endpoints.login, () =>
       this.repository.login({ [keys.username]: username, [keys.password]: password }),
     );
-    if (tryReadEnvelope(body)?.status === 1) showLoginSnackbar();
-    return body;
+    if (envelopeIn(answer)?.status === 1) showLoginSnackbar();
+    return answer;
   }
 
   togglePasswordVisibility(): void {

@@ -3,8 +3,7 @@ import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
-import { tryReadEnvelope } from '../api/envelope';
-import { envelopeText } from '../api/exchange';
+import { type Answer, envelopeIn, madeUpEnvelope } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { RegisterRepository } from '../api/repositories';
 import { registry } from '../core/registry';
@@ -74,9 +73,9 @@ export class RegisterController {
     });
   }
 
-  /** The fetch step: the answer's JSON text, or a status-4 failure answer; never fails. */
-  async register(username: string, password: string, email: string, referral: string): Promise<string> {
-    const body = await fetchStep(Endpoints.register, () =>
+  /** The fetch step: the decoded answer, or a status-4 failure answer; never fails. */
+  async register(username: string, password: string, email: string, referral: string): Promise<Answer> {
+    const answer = await fetchStep(Endpoints.register, () =>
       this.repository.register({
         [keys.username]: username,
         [keys.password]: password,
@@ -85,12 +84,12 @@ export class RegisterController {
       }),
     );
     try {
-      const answer = tryReadEnvelope(body);
-      if (answer?.status === 1) showRegisterSnackbar(answer.message);
+      const envelope = envelopeIn(answer);
+      if (envelope?.status === 1) showRegisterSnackbar(envelope.message);
     } catch {
-      return envelopeText(Endpoints.register.fetchFailureStatus, AppConstants.failureMessage);
+      return madeUpEnvelope(Endpoints.register.fetchFailureStatus, AppConstants.failureMessage);
     }
-    return body;
+    return answer;
   }
 
   togglePasswordVisibility(): void {

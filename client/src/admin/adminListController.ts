@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { AppConstants } from '../api/appConstants';
 import { type Connectivity, checkList } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
+import type { Answer } from '../api/envelope';
 import { JsonFormatError, type JsonObject, readList } from '../api/records/jsonReading';
 import { TextFieldController } from '../ui/textFieldController';
 
@@ -25,8 +26,8 @@ export interface PageQuery {
 export interface AdminListSource<T> {
   /** Written to `statusTag` before the status check. */
   tag: string;
-  /** The fetch step of one page: JSON text, never a failure. */
-  fetch: (query: PageQuery) => Promise<string>;
+  /** The fetch step of one page: the decoded answer, never a failure. */
+  fetch: (query: PageQuery) => Promise<Answer>;
   read: (json: JsonObject) => T;
 }
 

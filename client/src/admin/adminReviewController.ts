@@ -3,7 +3,7 @@ import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
-import type { Envelope } from '../api/envelope';
+import type { Answer, Envelope } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { asJsonObject, numberField, readList, textField } from '../api/records/jsonReading';
 import type { AdminTransactionModel } from '../api/records/models';
@@ -87,7 +87,7 @@ export class AdminReviewController {
     return earlier ? { kind: 'sameTxid', earlier } : { kind: 'failed' };
   }
 
-  review(id: number, verdict: ReviewAction, duplicate: boolean): Promise<string> {
+  review(id: number, verdict: ReviewAction, duplicate: boolean): Promise<Answer> {
     return fetchStep(Endpoints.reviewTransaction, () =>
       this.repository.review({ transaction_id: id, action: verdict, duplicate }),
     );

@@ -3,6 +3,7 @@ import { AppConstants } from '../api/appConstants';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import type { Answer } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { AdminTransactionModel } from '../api/records/models';
@@ -109,8 +110,8 @@ export class AdminTransactionsController {
     }).then((loaded) => loaded?.rows);
   }
 
-  /** The review page's answer text; a failed call answers as status 4, the update screen. */
-  getList(): Promise<string> {
+  /** The review page's answer; a failed call answers as status 4, the update screen. */
+  getList(): Promise<Answer> {
     return fetchStep(Endpoints.adminTransactions, () =>
       this.repository.getList({
         [keys.page]: this.page,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MyHttpOverrides } from '../core/myHttpOverrides';
 import { AppConstants } from './appConstants';
 import { Endpoints } from './endpoints';
-import { envelopeText, exchange } from './exchange';
+import { envelopeText } from './envelope';
+import { exchange } from './exchange';
 import { envelope, startBackendServer } from './testing/backendServer';
 
 const backend = startBackendServer();
@@ -48,14 +49,14 @@ describe('an answer asked for as it is written', () => {
     const { answer, heard } = send();
     const got = await answer;
     expect(heard.join('')).toBe('Ebb and flow — 潮');
-    expect(JSON.parse(got.body)).toEqual(JSON.parse(done));
+    expect(JSON.parse(got.answer.text)).toEqual(JSON.parse(done));
     expect(backend.requests.at(-1)?.headers.get('Accept')).toBe('text/event-stream, application/json');
   });
 
   it('is a failure the text chat reloads after when it ends without its envelope or is stopped', async () => {
     backend.answer(() => streamed(new TextEncoder().encode(events('{"text":"half"}')), []));
     const broken = send();
-    expect((await broken.answer).body).toBe(envelopeText(2, AppConstants.unreachableMessage));
+    expect((await broken.answer).answer.text).toBe(envelopeText(2, AppConstants.unreachableMessage));
     expect(broken.heard).toEqual(['half']);
 
     const stop = new AbortController();
@@ -73,13 +74,13 @@ describe('an answer asked for as it is written', () => {
     const stopped = send(stop.signal);
     await expect.poll(() => stopped.heard).toEqual(['a']);
     stop.abort();
-    expect((await stopped.answer).body).toBe(envelopeText(2, AppConstants.unreachableMessage));
+    expect((await stopped.answer).answer.text).toBe(envelopeText(2, AppConstants.unreachableMessage));
   });
 
   it('is the plain answer from a server that does not stream', async () => {
     backend.answer(() => envelope(JSON.parse(done)));
     const { answer, heard } = send();
-    expect(JSON.parse((await answer).body)).toEqual(JSON.parse(done));
+    expect(JSON.parse((await answer).answer.text)).toEqual(JSON.parse(done));
     expect(heard).toEqual([]);
   });
 });

@@ -1,3 +1,5 @@
+import { type Answer, answerOf } from './envelope';
+
 /**
  * An answer the server may send as it is written: the pieces of its text as events, then the
  * envelope it would otherwise have answered with. A server that does not stream answers with the
@@ -65,19 +67,19 @@ export async function* serverEvents(
 
 /**
  * Reads the events of a streamed answer, handing each text piece on as it arrives (`onEvent`
- * hears of every event, so a time-out can start again); resolves with the envelope's JSON
- * text. `signal` ends the reading.
+ * hears of every event, so a time-out can start again); resolves with the envelope, decoded
+ * from its event. `signal` ends the reading.
  */
 export async function readAnswerEvents(
   body: ReadableStream<Uint8Array>,
   onText: (text: string) => void,
   onEvent: () => void,
   signal: AbortSignal,
-): Promise<string> {
+): Promise<Answer> {
   for await (const data of serverEvents(body, signal)) {
     onEvent();
     const event = JSON.parse(data) as { text?: unknown; envelope?: unknown };
-    if (event.envelope !== undefined) return JSON.stringify(event.envelope);
+    if (event.envelope !== undefined) return answerOf(event.envelope, JSON.stringify(event.envelope));
     if (typeof event.text === 'string') onText(event.text);
   }
   throw new AnswerBrokeOff('the answer ended before its envelope');

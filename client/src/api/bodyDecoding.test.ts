@@ -63,6 +63,6 @@ describe('choosing the decoder by the Content-Type', () => {
       0x7d,
     ]);
     backend.answer(() => new HttpResponse(body, { headers: { 'Content-Type': 'application/json' } }));
-    expect(JSON.parse(await new AiServicesRepository().getList()).message).toBe('é\u0080');
+    expect(JSON.parse((await new AiServicesRepository().getList()).text).message).toBe('é\u0080');
   });
 });

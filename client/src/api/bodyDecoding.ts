@@ -1,3 +1,5 @@
+import { type Answer, readAnswer } from './envelope';
+
 const CHUNK = 8192;
 const WIDE_CHUNK = 1 << 20;
 
@@ -87,4 +89,9 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     return decodeLatin1(bytes);
   }
   return decoder.decode(bytes);
+}
+
+/** Decodes an answer body's bytes by their Content-Type, then the envelope they hold. */
+export function readBody(bytes: Uint8Array, contentType: string | null): Answer {
+  return readAnswer(decodeBody(bytes, contentType));
 }

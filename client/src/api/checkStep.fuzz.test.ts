@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppConstants } from './appConstants';
 import { decodeBody } from './bodyDecoding';
 import { checkForm, checkList } from './checkStep';
+import { readAnswer } from './envelope';
 import { JsonFormatError, readList } from './records/jsonReading';
 import {
   AdminTransactionModel,
@@ -28,7 +29,7 @@ const { failureMessage } = AppConstants;
 async function outcomes(body: string) {
   const list = { isLoading: false, isLoaded: false, errorMessage: '', items: [] as unknown[] };
   const form = { isLoading: false, errorMessage: '' };
-  const step = { connectivity: online, tag: 'fuzz', fetch: async () => body };
+  const step = { connectivity: online, tag: 'fuzz', fetch: async () => readAnswer(body) };
   await checkList(list, {
     ...step,
     read: (answer) => [

@@ -7,7 +7,7 @@ import { AppConstants } from './appConstants';
 import { checkForm, checkList, fetchStep } from './checkStep';
 import { ConnectivityCheckerController } from './connectivity/connectivityCheckerController';
 import { type Endpoint, Endpoints } from './endpoints';
-import type { Envelope } from './envelope';
+import type { Answer, Envelope } from './envelope';
 import { type ExchangeTimer, exchangeSettings } from './exchange';
 import { labelsOf, OperationLabels } from './operationLabels';
 import { readList } from './records/jsonReading';
@@ -28,7 +28,7 @@ class ListFixture<T> {
 
   constructor(
     private readonly endpoint: Endpoint,
-    private readonly call: () => Promise<string>,
+    private readonly call: () => Promise<Answer>,
     private readonly reader: (answer: Envelope) => T[],
     private readonly logsOut: boolean,
   ) {
@@ -311,8 +311,8 @@ describe('the fetch step', () => {
     ['a list', 4, Endpoints.aiServices],
     ['a create', 4, Endpoints.createRequest],
   ])('answers a failure of %s with status %i', async (_, status, endpoint) => {
-    const body = await fetchStep(endpoint, () => Promise.reject(new Error('down')));
-    expect(body).toBe(`{"status":${status},"message":${JSON.stringify(failureMessage)}}`);
+    const answer = await fetchStep(endpoint, () => Promise.reject(new Error('down')));
+    expect(answer.text).toBe(`{"status":${status},"message":${JSON.stringify(failureMessage)}}`);
   });
 
   it('checks the answer itself where the operation does, then the check step checks again', async () => {
@@ -407,6 +407,6 @@ describe('the 30-second time-out', () => {
     await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
     fire[0]();
-    await expect(answer).resolves.toBe(`{"status":2,"message":${JSON.stringify(timeoutMessage)}}`);
+    expect((await answer).text).toBe(`{"status":2,"message":${JSON.stringify(timeoutMessage)}}`);
   });
 });

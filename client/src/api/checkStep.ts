@@ -33,8 +33,7 @@ import { reportSessionEnded } from './apiHooks';
 import { AppConstants } from './appConstants';
 import { CheckStatus } from './checkStatus';
 import type { Endpoint } from './endpoints';
-import { type Envelope, readEnvelope, tryReadEnvelope } from './envelope';
-import { envelopeText } from './exchange';
+import { type Answer, type Envelope, envelopeIn, envelopeOf, madeUpEnvelope } from './envelope';
 import { labelsOf } from './operationLabels';
 import { logAnswerBody } from './redaction';
 
@@ -57,8 +56,8 @@ interface CheckStepBase {
   connectivity: Connectivity;
   /** Written to `statusTag` before the status check. */
   tag: string;
-  /** The controller's fetch step: JSON text, never a failure. */
-  fetch: () => Promise<string>;
+  /** The controller's fetch step: the decoded answer, never a failure. */
+  fetch: () => Promise<Answer>;
   /** Runs on an answer whose status is not 1, after `errorMessage` has its "message". */
   failed?: (answer: Envelope) => void;
 }
@@ -82,28 +81,28 @@ export interface FormStep extends CheckStepBase {
 }
 
 /**
- * Runs a repository call for a controller's fetch step: its body text, or when anything failed,
- * an envelope of the endpoint's failure status with `failureMessage`.
+ * Runs a repository call for a controller's fetch step: its answer, or when anything failed, an
+ * envelope of the endpoint's failure status with `failureMessage`.
  */
-export async function fetchStep(endpoint: Endpoint, call: () => Promise<string>): Promise<string> {
-  let body: string;
+export async function fetchStep(endpoint: Endpoint, call: () => Promise<Answer>): Promise<Answer> {
+  let answer: Answer;
   try {
-    body = await call();
+    answer = await call();
   } catch {
-    return envelopeText(endpoint.fetchFailureStatus, AppConstants.failureMessage);
+    return madeUpEnvelope(endpoint.fetchFailureStatus, AppConstants.failureMessage);
   }
   const { answerLog, fetch: tag } = labelsOf(endpoint);
-  if (answerLog?.at === 'fetch') logAnswerBody(answerLog.prefix, body);
-  const envelope = tag === undefined ? undefined : tryReadEnvelope(body);
+  if (answerLog?.at === 'fetch') logAnswerBody(answerLog.prefix, answer);
+  const envelope = envelopeIn(answer);
   if (tag !== undefined && envelope) {
     AppConstants.statusTag = tag;
     CheckStatus.check(envelope.status);
   }
-  return body;
+  return answer;
 }
 
 async function fetchAndCheck(step: CheckStepBase): Promise<{ answer: Envelope; ok: boolean }> {
-  const answer = readEnvelope(await step.fetch());
+  const answer = envelopeOf(await step.fetch());
   AppConstants.statusTag = step.tag;
   return { answer, ok: CheckStatus.check(answer.status) };
 }
@@ -259,8 +258,8 @@ export interface PagedListStep<T> {
   tag: string;
   /** Written to `statusTag` for a reload. */
   reloadTag: string;
-  /** The fetch step for one page: JSON text, never a failure. */
-  fetch: (page: number) => Promise<string>;
+  /** The fetch step for one page: the decoded answer, never a failure. */
+  fetch: (page: number) => Promise<Answer>;
   /** The entries of one page; throwing makes the answer unusable. */
   read: (answer: Envelope) => T[];
   /** The list held now. */
@@ -310,7 +309,7 @@ async function loadPage<T>(
       }
       page = state.currentPage;
     });
-    const answer = readEnvelope(await step.fetch(page));
+    const answer = envelopeOf(await step.fetch(page));
     step.answered?.(answer, load);
     AppConstants.statusTag = load === 'reload' ? step.reloadTag : step.tag;
     if (!CheckStatus.check(answer.status)) {

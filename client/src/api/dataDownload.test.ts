@@ -25,7 +25,7 @@ describe('downloading the user’s data', () => {
     const answer = await downloadMyData(
       (data, name) => void data.text().then((text) => saved.push([name, text])),
     );
-    expect(JSON.parse(answer)).toEqual({ status: 1, message: 'Your data was downloaded.' });
+    expect(JSON.parse(answer.text)).toEqual({ status: 1, message: 'Your data was downloaded.' });
     await expect.poll(() => saved).toEqual([['pelora-ai-data-bob-2026-12-21.json', '{"account":{}}']]);
     const [sent] = backend.requests;
     expect(sent.url).toBe(`${AppConstants.apiBaseUrl}/export_my_data.php?app_version=1.0.0`);
@@ -48,7 +48,7 @@ describe('downloading the user’s data', () => {
   ])('gives %s and saves nothing', async (_, answer, expected) => {
     backend.answer(answer);
     let saved = 0;
-    expect(JSON.parse(await downloadMyData(() => saved++))).toEqual(expected);
+    expect(JSON.parse((await downloadMyData(() => saved++)).text)).toEqual(expected);
     expect(saved).toBe(0);
   });
 

@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform';
 import { AppConstants } from './appConstants';
 import { Endpoints } from './endpoints';
-import { envelopeText } from './exchange';
+import { type Answer, madeUpEnvelope, readAnswer } from './envelope';
 
 /** The file the answer names ("attachment; filename=..."), or null for an answer that is no file. */
 export function attachmentName(disposition: string | null): string | null {
@@ -9,11 +9,11 @@ export function attachmentName(disposition: string | null): string | null {
 }
 
 /**
- * Asks for the user's data and hands the file to `save`. Resolves with an envelope's text, as a
+ * Asks for the user's data and hands the file to `save`. Resolves with an answer, as a
  * fetch step does: success once the file is handed on, the server's refusal as it came, or the
  * failure status when the answer never arrived.
  */
-export async function downloadMyData(save: (data: Blob, name: string) => void): Promise<string> {
+export async function downloadMyData(save: (data: Blob, name: string) => void): Promise<Answer> {
   const endpoint = Endpoints.dataExport;
   try {
     const token = await platform.preferences.get(AppConstants.keys.token);
@@ -29,11 +29,11 @@ export async function downloadMyData(save: (data: Blob, name: string) => void): 
     const name = attachmentName(answer.headers.get('Content-Disposition'));
     if (!answer.ok || name === null)
       return answer.ok
-        ? await answer.text()
-        : envelopeText(endpoint.fetchFailureStatus, AppConstants.failureMessage);
+        ? readAnswer(await answer.text())
+        : madeUpEnvelope(endpoint.fetchFailureStatus, AppConstants.failureMessage);
     save(await answer.blob(), name);
-    return envelopeText(1, 'Your data was downloaded.');
+    return madeUpEnvelope(1, 'Your data was downloaded.');
   } catch {
-    return envelopeText(endpoint.fetchFailureStatus, AppConstants.failureMessage);
+    return madeUpEnvelope(endpoint.fetchFailureStatus, AppConstants.failureMessage);
   }
 }

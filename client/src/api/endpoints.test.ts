@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { AppConstants } from './appConstants';
 import { Endpoints } from './endpoints';
+import type { Answer } from './envelope';
 import * as R from './repositories';
 import { serviceOf } from './services';
 import { envelope, startBackendServer } from './testing/backendServer';
@@ -14,7 +15,7 @@ const voice = { request_id: '7', file_name: 'a.m4a', audio_data: 'QUJD', grammer
 
 interface Case {
   name: string;
-  run: () => Promise<string>;
+  run: () => Promise<Answer>;
   url: string;
   /** POST body text, exactly; GET requests have none. */
   body?: string;
@@ -308,7 +309,7 @@ describe('every operation on the wire', () => {
 
   it.each(cases)('$name', async ({ run, url, body, open, upload }) => {
     backend.answer(() => envelope({ status: 1, message: 'done' }));
-    await expect(run()).resolves.toBe('{"status":1,"message":"done"}');
+    expect((await run()).text).toBe('{"status":1,"message":"done"}');
 
     expect(backend.requests).toHaveLength(1);
     const [sent] = backend.requests;
@@ -371,9 +372,12 @@ describe('repository rules', () => {
 
   it('hands on the body of an HTTP 500 answer where the operation accepts it', async () => {
     backend.answer(() => envelope({ status: 3, message: 'bad' }, 500));
-    await expect(
-      new R.AddRequestRepository().addRequest({ service_id: '1', title: '', description: '' }),
-    ).resolves.toBe('{"status":3,"message":"bad"}');
+    const answer = await new R.AddRequestRepository().addRequest({
+      service_id: '1',
+      title: '',
+      description: '',
+    });
+    expect(answer.text).toBe('{"status":3,"message":"bad"}');
   });
 
   it.each([

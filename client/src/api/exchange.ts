@@ -2,8 +2,9 @@ import { MyHttpOverrides } from '../core/myHttpOverrides';
 import { platform } from '../platform/platform';
 import { type AnswerPieces, isEventStream, readAnswerEvents, streamAccept } from './answerPieces';
 import { AppConstants } from './appConstants';
-import { decodeBody } from './bodyDecoding';
+import { readBody } from './bodyDecoding';
 import type { Endpoint, Param } from './endpoints';
+import { type Answer, madeUpEnvelope } from './envelope';
 import { labelsOf } from './operationLabels';
 import { logAnswerBody } from './redaction';
 import { uploadProgress } from './uploadProgress';
@@ -13,7 +14,8 @@ import { uploadTransport } from './uploadTransport';
 export interface HttpAnswer {
   readonly statusCode: number;
   readonly headers: Headers;
-  readonly body: string;
+  /** The body, decoded here once for every layer above. */
+  readonly answer: Answer;
 }
 
 /** Starts a countdown and returns its cancel function; tests swap in one they drive by hand. */
@@ -43,16 +45,11 @@ export class RequestBuildError extends Error {
   override name = 'RequestBuildError';
 }
 
-/** An envelope-shaped answer, "status" before "message". */
-export function envelopeText(status: number, message: string): string {
-  return JSON.stringify({ [AppConstants.keys.status]: status, [AppConstants.keys.message]: message });
-}
-
 function synthesized(status: number, message: string): HttpAnswer {
   return {
     statusCode: 200,
     headers: new Headers({ 'Content-Type': 'application/json; charset=utf-8' }),
-    body: envelopeText(status, message),
+    answer: madeUpEnvelope(status, message),
   };
 }
 
@@ -135,7 +132,7 @@ async function send(request: BuiltRequest, signal: AbortSignal): Promise<HttpAns
   return {
     statusCode: response.status,
     headers: response.headers,
-    body: decodeBody(bytes, response.headers.get('Content-Type')),
+    answer: readBody(bytes, response.headers.get('Content-Type')),
   };
 }
 
@@ -174,7 +171,7 @@ function sendUpload(request: BuiltRequest): Promise<HttpAnswer | typeof TIMED_OU
     uploadTransport.send(upload, events, abort.signal).then(
       ({ statusCode, headers, bytes }) => {
         cancelTimer();
-        resolve({ statusCode, headers, body: decodeBody(bytes, headers.get('Content-Type')) });
+        resolve({ statusCode, headers, answer: readBody(bytes, headers.get('Content-Type')) });
       },
       (error: unknown) => {
         cancelTimer();
@@ -217,12 +214,12 @@ async function sendStreamed(
     if (!isEventStream(response.headers) || !response.body) {
       const bytes = new Uint8Array(await response.arrayBuffer());
       const type = response.headers.get('Content-Type');
-      return { statusCode: response.status, headers: response.headers, body: decodeBody(bytes, type) };
+      return { statusCode: response.status, headers: response.headers, answer: readBody(bytes, type) };
     }
     restartTimer();
-    const body = await readAnswerEvents(response.body, pieces.onText, restartTimer, abort.signal);
+    const answer = await readAnswerEvents(response.body, pieces.onText, restartTimer, abort.signal);
     const envelopeHeaders = new Headers({ 'Content-Type': 'application/json; charset=utf-8' });
-    return { statusCode: response.status, headers: envelopeHeaders, body };
+    return { statusCode: response.status, headers: envelopeHeaders, answer };
   } catch (error) {
     if (timedOut) return TIMED_OUT;
     throw error;
@@ -281,7 +278,7 @@ export async function exchange(
         : sendTimed(request));
     if (answer === TIMED_OUT) return synthesized(2, AppConstants.timeoutMessage);
     const { answerLog } = labelsOf(endpoint);
-    if (answerLog?.at === 'service') logAnswerBody(answerLog.prefix, answer.body);
+    if (answerLog?.at === 'service') logAnswerBody(answerLog.prefix, answer.answer);
     return answer;
   } catch {
     // No answer at all (refused, reset, no name, offline) says nothing about the app's version:

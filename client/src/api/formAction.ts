@@ -1,13 +1,13 @@
 import { makeObservable, observable } from 'mobx';
 import { type Connectivity, checkForm } from './checkStep';
 import { ConnectivityCheckerController } from './connectivity/connectivityCheckerController';
-import type { Envelope } from './envelope';
+import type { Answer, Envelope } from './envelope';
 
 export interface FormActionStep {
   /** Written to `statusTag` before the status check. */
   tag: string;
-  /** The fetch step: JSON text, never a failure. */
-  fetch: () => Promise<string>;
+  /** The fetch step: the decoded answer, never a failure. */
+  fetch: () => Promise<Answer>;
   /** Changes what the answer changed, such as a row in place. */
   succeed: (answer: Envelope) => void;
 }

@@ -1,3 +1,5 @@
+import { type Answer, Envelope } from './envelope';
+
 /** Field names whose values are secrets: they never reach the console. */
 const SECRET_NAME = /token|password|passwd|secret|key|authorization|credential/i;
 const REDACTED = '[redacted]';
@@ -18,7 +20,7 @@ const SECRET_PAIR =
 const BEARER = /Bearer\s+[\w.~+/=-]+/g;
 
 /** The answer body with every secret-named field's value replaced, ready to print. */
-export function redactSecrets(body: string): string {
+function redactSecrets(body: string): string {
   try {
     return JSON.stringify(redactValue(JSON.parse(body)));
   } catch {
@@ -26,7 +28,12 @@ export function redactSecrets(body: string): string {
   }
 }
 
-/** Prints an answer body after the given words, its secrets redacted. */
-export function logAnswerBody(prefix: string, body: string): void {
-  console.log(prefix + redactSecrets(body));
+/** An answer's text with every secret-named field's value replaced; a decoded one is not read again. */
+export function redactedText(answer: Answer): string {
+  return answer instanceof Envelope ? JSON.stringify(redactValue(answer.json)) : redactSecrets(answer.text);
+}
+
+/** Prints an answer after the given words, its secrets redacted. */
+export function logAnswerBody(prefix: string, answer: Answer): void {
+  console.log(prefix + redactedText(answer));
 }

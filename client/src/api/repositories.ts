@@ -9,7 +9,7 @@ import {
   type ParamKind,
   type ValuesOf,
 } from './endpoints';
-import { type Envelope, tryReadEnvelope } from './envelope';
+import { type Answer, type Envelope, envelopeIn } from './envelope';
 import { labelsOf } from './operationLabels';
 import { serviceOf } from './services';
 
@@ -49,11 +49,11 @@ function readArgs(endpoint: Endpoint, args: RequestArgs): unknown[] {
   return values;
 }
 
-/** Runs after the repository's own status check of an HTTP 200 answer, before the body is handed on. */
+/** Runs after the repository's own status check of an HTTP 200 answer, before the answer is handed on. */
 export type CheckedAnswerHook<A> = (envelope: Envelope, succeeded: boolean, args: A) => void;
 
 /**
- * Calls the operation's service and applies the HTTP status rules; resolves with the body text.
+ * Calls the operation's service and applies the HTTP status rules; resolves with the answer.
  * The types hold the arguments to the endpoint's parameters; they are checked once more at run
  * time, as they may come from outside the compiler's sight.
  */
@@ -62,20 +62,20 @@ async function via(
   args: RequestArgs,
   afterCheck?: CheckedAnswerHook<RequestArgs>,
   pieces?: AnswerPieces,
-): Promise<string> {
+): Promise<Answer> {
   const values = readArgs(endpoint, args) as ValuesOf<Endpoint>;
-  const { statusCode, body } = await serviceOf(endpoint, pieces)(...values);
+  const { statusCode, answer } = await serviceOf(endpoint, pieces)(...values);
   if (statusCode === 200) {
     const tag = labelsOf(endpoint).repository;
-    const envelope = tag === undefined ? undefined : tryReadEnvelope(body);
+    const envelope = envelopeIn(answer);
     if (tag !== undefined && envelope) {
       AppConstants.statusTag = tag;
       const succeeded = CheckStatus.check(envelope.status);
       afterCheck?.(envelope, succeeded, args);
     }
-    return body;
+    return answer;
   }
-  if (statusCode === 500 && endpoint.accepts500) return body;
+  if (statusCode === 500 && endpoint.accepts500) return answer;
   throw new RepositoryError(endpoint.failurePrefix + statusCode);
 }
 
@@ -101,12 +101,12 @@ type NameOf<S extends MethodSpec> = S extends EndpointName
 type ArgsFor<S extends MethodSpec> = OperationArgs<NameOf<S>>;
 
 type MethodOf<S extends MethodSpec> = S extends { readonly takes: 'serviceId' }
-  ? (serviceId: string) => Promise<string>
+  ? (serviceId: string) => Promise<Answer>
   : S extends { readonly takes: 'argsAndPieces' }
-    ? (args: ArgsFor<S>, pieces?: AnswerPieces) => Promise<string>
+    ? (args: ArgsFor<S>, pieces?: AnswerPieces) => Promise<Answer>
     : (typeof Endpoints)[NameOf<S>]['params'] extends readonly []
-      ? () => Promise<string>
-      : (args: ArgsFor<S>) => Promise<string>;
+      ? () => Promise<Answer>
+      : (args: ArgsFor<S>) => Promise<Answer>;
 
 type Methods = Readonly<Record<string, MethodSpec>>;
 

@@ -19,6 +19,12 @@ export const SessionKeys = {
  * token, so the next user of the device never sees it, and removed at that user's logout.
  */
 export const conversationKey = (username: string) => `messages.${username}`;
+/**
+ * Where a user's unsent texts of every topic are kept between visits: the user's own text, in
+ * clear (nothing secret lies beside it), under a key of each user's own and removed at that
+ * user's logout.
+ */
+export const draftsKey = (username: string) => `drafts.${username}`;
 /** Where earlier versions kept one conversation for whoever used the device. */
 const sharedConversationKey = 'messages';
 
@@ -87,7 +93,7 @@ export const Session = {
     persistInBackground(platform.preferences.remove(SessionKeys.emailConfirm));
   },
 
-  /** Logout: every session key goes, and with them what lived for the session and the user's conversation. */
+  /** Logout: every session key goes, and with them what lived for the session, the user's conversation and drafts. */
   clear(): void {
     const store = platform.preferences;
     // Read before the removals below, which the store applies at once.
@@ -96,7 +102,10 @@ export const Session = {
     for (const key of Object.values(SessionKeys)) persistInBackground(store.remove(key));
     persistInBackground(store.remove(sharedConversationKey));
     persistInBackground(
-      username.then((name) => (name === null ? undefined : store.remove(conversationKey(name)))),
+      username.then(async (name) => {
+        if (name === null) return;
+        await Promise.all([store.remove(conversationKey(name)), store.remove(draftsKey(name))]);
+      }),
     );
   },
 };

@@ -74,7 +74,7 @@ async function upload(steps: Step[], endAt: number) {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
   clock.advanceTo(endAt * 1000);
-  return { body: (await answer).body, aborted };
+  return { body: (await answer).answer.text, aborted };
 }
 
 const every5s = (until: number): Step[] =>

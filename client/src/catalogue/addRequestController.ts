@@ -3,6 +3,7 @@ import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import type { Answer } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { AddRequestRepository } from '../api/repositories';
 import { registry } from '../core/registry';
@@ -59,7 +60,7 @@ export class AddRequestController {
     });
   }
 
-  addRequest(): Promise<string> {
+  addRequest(): Promise<Answer> {
     const { keys } = AppConstants;
     return fetchStep(Endpoints.createRequest, () =>
       this.repository.addRequest({

@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, observableShallow } from 
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import type { Answer } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { AiRequestModel } from '../api/records/models';
@@ -106,7 +107,7 @@ export class AiRequestsController {
     });
   }
 
-  getList(): Promise<string> {
+  getList(): Promise<Answer> {
     return fetchStep(Endpoints.userRequests, () => this.repository.getList(this.serviceId));
   }
 

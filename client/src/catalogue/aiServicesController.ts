@@ -2,6 +2,7 @@ import { makeObservable, observable, observableShallow } from 'mobx';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import type { Answer } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { AiServiceModel } from '../api/records/models';
@@ -14,6 +15,7 @@ export class AiServicesController {
   isLoading = true;
   services: AiServiceModel[] = [];
   errorMessage = '';
+  private loading: Promise<AiServiceModel[] | undefined> | undefined;
 
   constructor(
     private readonly repository = registry.put(AiServicesRepository, 'app', () => new AiServicesRepository()),
@@ -29,6 +31,14 @@ export class AiServicesController {
 
   async checkGetList(): Promise<AiServiceModel[] | undefined> {
     if (this.services.length > 0) return (await this.connectivity.ensureOnline()) ? this.services : undefined;
+    // Home and a walk to the screen of a launch address ask at once: both wait for the one answer.
+    this.loading ??= this.load().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private load(): Promise<AiServiceModel[] | undefined> {
     return checkList(this, {
       connectivity: this.connectivity,
       tag: OperationLabels.aiServices.check,
@@ -44,7 +54,7 @@ export class AiServicesController {
     });
   }
 
-  getList(): Promise<string> {
+  getList(): Promise<Answer> {
     return fetchStep(Endpoints.aiServices, () => this.repository.getList());
   }
 }

@@ -3,6 +3,7 @@ import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import type { Answer } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import type { CreditPackageModel, Currencies } from '../api/records/models';
 import { CreateTransactionRepository } from '../api/repositories';
@@ -136,14 +137,14 @@ export class CreateTransactionController {
     });
   }
 
-  /** The purchase's answer text; a failed call answers as status 4, the update screen. */
+  /** The purchase's answer; a failed call answers as status 4, the update screen. */
   addTransaction(
     transactionType: string,
     txid: string,
     packageId: number,
     amount: number,
     creditAmount: number,
-  ): Promise<string> {
+  ): Promise<Answer> {
     return fetchStep(Endpoints.createTransaction, () =>
       this.repository.addTransaction({
         [keys.transactionType]: transactionType,

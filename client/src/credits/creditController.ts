@@ -3,6 +3,7 @@ import { AppConstants } from '../api/appConstants';
 import { checkValue, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import type { Answer } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { JsonFormatError } from '../api/records/jsonReading';
 import { CreditRepository } from '../api/repositories';
@@ -80,8 +81,8 @@ export class CreditController {
     return outcome.kind === 'failed' ? this.credit : 0;
   }
 
-  /** The balance answer's text; a failed call answers as status 4, the update screen. */
-  getCredit(): Promise<string> {
+  /** The balance answer; a failed call answers as status 4, the update screen. */
+  getCredit(): Promise<Answer> {
     return fetchStep(Endpoints.userCredits, () => this.repository.getCredit());
   }
 }

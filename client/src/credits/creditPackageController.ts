@@ -2,6 +2,7 @@ import { makeObservable, observable, observableShallow } from 'mobx';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import type { Answer } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { CreditPackageModel } from '../api/records/models';
@@ -51,8 +52,8 @@ export class CreditPackageController {
     });
   }
 
-  /** The packages' answer text; a failed call answers as status 4, the update screen. */
-  getCreditPackages(): Promise<string> {
+  /** The packages' answer; a failed call answers as status 4, the update screen. */
+  getCreditPackages(): Promise<Answer> {
     return fetchStep(Endpoints.creditPackages, () => this.repository.getCreditPackages());
   }
 }

@@ -2,6 +2,7 @@ import { makeObservable, observable, observableShallow } from 'mobx';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import type { Answer } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { ReferralModel } from '../api/records/models';
@@ -50,8 +51,8 @@ export class ReferralsController {
     });
   }
 
-  /** The referrals' answer text; a failed call answers as status 4, the update screen. */
-  getList(): Promise<string> {
+  /** The referrals' answer; a failed call answers as status 4, the update screen. */
+  getList(): Promise<Answer> {
     return fetchStep(Endpoints.referrals, () => this.repository.getList());
   }
 }

@@ -3,6 +3,7 @@ import { AppConstants } from '../api/appConstants';
 import { checkList, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import type { Answer } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { TransactionModel, UsageDataModel } from '../api/records/models';
@@ -81,8 +82,8 @@ export class TransactionController {
     }).then((loaded) => loaded?.transactions);
   }
 
-  /** The history's answer text; a failed call answers as status 2, so the screen stays. */
-  getList(): Promise<string> {
+  /** The history's answer; a failed call answers as status 2, so the screen stays. */
+  getList(): Promise<Answer> {
     return fetchStep(Endpoints.userTransactions, () => this.repository.getList());
   }
 

@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { checkValue, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import type { Answer } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { PriceTableRepository } from '../api/repositories';
@@ -79,7 +80,7 @@ export class PriceTable {
     if (outcome.kind !== 'done') this.forget();
   }
 
-  getPrices(): Promise<string> {
+  getPrices(): Promise<Answer> {
     return fetchStep(Endpoints.prices, () => this.repository.getPrices());
   }
 }

@@ -9,10 +9,11 @@ import {
 } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
+import type { Answer } from '../api/envelope';
 import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { AiRequestDetailModel } from '../api/records/models';
-import { redactSecrets } from '../api/redaction';
+import { redactedText } from '../api/redaction';
 import { AiRequestDetialsRepository } from '../api/repositories';
 import { registry } from '../core/registry';
 
@@ -79,7 +80,7 @@ export class AiRequestDetailsController {
   }
 
   /** One page request for `currentPage`; its answer as text, never a failure. */
-  getDetails(): Promise<string> {
+  getDetails(): Promise<Answer> {
     console.log(`Current page : ${this.currentPage}`);
     const args = { [keys.requestId]: this.requestId, [keys.page]: this.currentPage };
     return fetchStep(Endpoints.requestDetails, () => this.repository.getDetails(args));
@@ -114,7 +115,7 @@ export class AiRequestDetailsController {
         }
       },
       answered: (answer, load) => {
-        if (load === 'reload') console.log(redactSecrets(JSON.stringify(answer.json)));
+        if (load === 'reload') console.log(redactedText(answer));
       },
       loaded: (load) => {
         this.sentDetails = this.details.filter(isSent);

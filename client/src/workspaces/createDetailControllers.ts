@@ -3,7 +3,7 @@ import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../api/endpoints';
-import { tryReadEnvelope } from '../api/envelope';
+import { type Answer, envelopeIn } from '../api/envelope';
 import { type OperationLabel, OperationLabels } from '../api/operationLabels';
 import {
   CreateImageRequestDetailRepository,
@@ -22,7 +22,7 @@ import { TextFieldController } from '../ui/textFieldController';
 export async function post(
   state: { isLoading: boolean; errorMessage: string },
   labels: OperationLabel,
-  fetch: () => Promise<string>,
+  fetch: () => Promise<Answer>,
   succeed: () => void,
 ): Promise<string | undefined> {
   let refused = false;
@@ -90,7 +90,7 @@ abstract class CreateTypedDetailController {
     );
   }
 
-  abstract addDetail(): Promise<string>;
+  abstract addDetail(): Promise<Answer>;
 }
 
 export class CreateImageRequestDetailController extends CreateTypedDetailController {
@@ -106,10 +106,12 @@ export class CreateImageRequestDetailController extends CreateTypedDetailControl
     super();
   }
 
-  async addDetail(): Promise<string> {
-    const body = await fetchStep(Endpoints.createImageDetail, () => this.repository.addDetail(this.entry()));
+  async addDetail(): Promise<Answer> {
+    const answer = await fetchStep(Endpoints.createImageDetail, () =>
+      this.repository.addDetail(this.entry()),
+    );
     AppConstants.statusTag = 'create_image_request_detail_Controller_addDetail';
-    return body;
+    return answer;
   }
 }
 
@@ -126,12 +128,12 @@ export class CreateTextToVoiceRequestDetailController extends CreateTypedDetailC
     super();
   }
 
-  async addDetail(): Promise<string> {
-    const body = await fetchStep(Endpoints.createTextToVoiceDetail, () =>
+  async addDetail(): Promise<Answer> {
+    const answer = await fetchStep(Endpoints.createTextToVoiceDetail, () =>
       this.repository.addDetail(this.entry()),
     );
     AppConstants.statusTag = 'create_text_to_voice_request_detail_Controller_addDetail';
-    return body;
+    return answer;
   }
 }
 
@@ -157,17 +159,17 @@ export class CreateTranslateRequestDetailController extends CreateTypedDetailCon
     });
   }
 
-  async addDetail(): Promise<string> {
+  async addDetail(): Promise<Answer> {
     const args = { ...this.entry(), languages: [...this.languages], isUserMessage: this.isUserMessage };
-    const body = await fetchStep(Endpoints.createTranslateDetail, () => this.repository.addDetail(args));
+    const answer = await fetchStep(Endpoints.createTranslateDetail, () => this.repository.addDetail(args));
     AppConstants.statusTag = 'create_translate_request_detail_Controller_addDetail';
-    return body;
+    return answer;
   }
 }
 
 /** What a successful post's answer says it took; null when it does not say. */
-function chargedBy(body: string): number | null {
-  const result = tryReadEnvelope(body)?.result;
+function chargedBy(answer: Answer): number | null {
+  const result = envelopeIn(answer)?.result;
   if (typeof result !== 'object' || result === null || Array.isArray(result)) return null;
   const charged = (result as Record<string, unknown>).credits_used;
   return typeof charged === 'number' ? charged : null;
@@ -256,7 +258,7 @@ export class CreateRequestDetailController {
     if (stored) this.errorMessage = '';
   }
 
-  async addDetail(): Promise<string> {
+  async addDetail(): Promise<Answer> {
     const args = {
       request_id: this.requestId,
       content: this.messageController.text,
@@ -279,18 +281,18 @@ export class CreateRequestDetailController {
         });
       },
     };
-    let body: string;
+    let answer: Answer;
     try {
-      body = await fetchStep(Endpoints.createDetail, () => this.repository.addDetail(args, pieces));
+      answer = await fetchStep(Endpoints.createDetail, () => this.repository.addDetail(args, pieces));
     } finally {
       runInAction(() => {
         this.stopper = null;
         this.canStop = false;
       });
     }
-    const charged = chargedBy(body);
+    const charged = chargedBy(answer);
     if (charged !== null) runInAction(() => (this.answerCharged = charged));
     AppConstants.statusTag = 'create_request_detail_Controller_addDetail';
-    return body;
+    return answer;
   }
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { type AudioInput, wavSeconds } from '../audio';
+import { type AudioInput, wavSeconds } from './audio';
 import type { ChatMessage, ChatPiece, Provider, Translation } from './engine';
 import { drawText, glyphAdvance, wrap } from './font';
 import { Canvas, type Rgb } from './png';

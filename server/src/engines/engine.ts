@@ -1,4 +1,4 @@
-import type { AudioInput } from '../audio';
+import type { AudioInput } from './audio';
 
 export interface GeneratedFile {
   extension: string;

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
-import type { AudioInput } from '../audio';
-import { Kind } from '../catalogue';
+import { Kind } from '../catalogue/catalogue';
+import type { AudioInput } from './audio';
 import { DemoEngine } from './demo';
 import type { Capability, ChatMessage, ChatPiece, ChatUsage, Provider, Translation } from './engine';
 import { EspeakEngine, isEspeakVoice } from './espeak';

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { wavSeconds } from '../audio';
+import { wavSeconds } from './audio';
 import { EngineError, type Provider } from './engine';
 import { runProgram } from './programs';
 import { joinWavs } from './wav';

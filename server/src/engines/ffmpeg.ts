@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import type { AudioInput } from '../audio';
+import type { AudioInput } from './audio';
 import { EngineError } from './engine';
 import { indexFirst } from './mp4';
 import { runProgram } from './programs';

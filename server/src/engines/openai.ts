@@ -6,7 +6,7 @@ import OpenAI, {
   APIUserAbortError,
   toFile,
 } from 'openai';
-import { type AudioInput, sniffAudio } from '../audio';
+import { type AudioInput, sniffAudio } from './audio';
 import {
   type ChatMessage,
   type ChatPiece,

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { AudioInput } from '../audio';
+import type { AudioInput } from './audio';
 import { EngineError, type Provider } from './engine';
 import { type ConversionLimits, toPcm16k } from './ffmpeg';
 import { runProgram, withTempDir } from './programs';

@@ -1,4 +1,4 @@
-import { type Env, oneOf, readSettings, text, whole } from '../env';
+import { type Env, oneOf, readSettings, text, whole } from '../settings/env';
 import type { Capability } from './engine';
 
 export const engineNames = ['demo', 'openai', 'espeak-ng', 'pocketsphinx'] as const;

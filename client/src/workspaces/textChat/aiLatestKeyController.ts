@@ -3,6 +3,7 @@ import { AppConstants } from '../../api/appConstants';
 import { checkList, fetchStep } from '../../api/checkStep';
 import { ConnectivityCheckerController } from '../../api/connectivity/connectivityCheckerController';
 import { Endpoints } from '../../api/endpoints';
+import type { Answer } from '../../api/envelope';
 import { OperationLabels } from '../../api/operationLabels';
 import { JsonFormatError } from '../../api/records/jsonReading';
 import { AiLatestKeyRepository } from '../../api/repositories';
@@ -65,7 +66,7 @@ export class AiLatestKeyController {
     return refused ? this.key : key;
   }
 
-  getKey(): Promise<string> {
+  getKey(): Promise<Answer> {
     return fetchStep(Endpoints.latestServiceKey, () => this.repository.getKey(this.serviceId));
   }
 }

@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { AppConstants } from '../../api/appConstants';
 import { fetchStep } from '../../api/checkStep';
 import { type Endpoint, Endpoints } from '../../api/endpoints';
+import type { Answer } from '../../api/envelope';
 import { labelsOf } from '../../api/operationLabels';
 import {
   CreateVoiceToTextRequestDetailRepository,
@@ -17,7 +18,7 @@ type RequestArgs = Readonly<Record<string, unknown>>;
 const NO_AUDIO = new Blob([]);
 
 interface AudioRepository {
-  addDetail(args: RequestArgs): Promise<string>;
+  addDetail(args: RequestArgs): Promise<Answer>;
 }
 
 /**
@@ -78,10 +79,10 @@ abstract class VoiceRequestDetailController {
     });
   }
 
-  async addDetail(): Promise<string> {
-    const body = await fetchStep(this.endpoint, () => this.repository.addDetail(this.fields()));
+  async addDetail(): Promise<Answer> {
+    const answer = await fetchStep(this.endpoint, () => this.repository.addDetail(this.fields()));
     AppConstants.statusTag = this.addDetailTag;
-    return body;
+    return answer;
   }
 
   /** Sends the loaded audio: "" on success, the server's refusal, or nothing when nothing could be asked. */

@@ -1,0 +1,191 @@
+import type { AppContext } from '../context';
+import type { Api, Call } from '../http/api';
+import { InvalidData, ok, ServiceUnavailable } from '../http/envelope';
+import { integer, queryInteger, text } from '../http/fields';
+import { type Db, nowText, sql } from '../store/db';
+import { defaultPriceTable, type Measure, type PriceTable } from './prices';
+import { requireEnabled } from './serviceSwitches';
+
+export type { Measure };
+
+export const Kind = {
+  chat: 1,
+  image: 2,
+  textToVoice: 3,
+  voiceToText: 4,
+  translation: 5,
+  logo: 6,
+  video: 7,
+  voiceTranslation: 8,
+} as const;
+
+interface Service {
+  id: number;
+  name: string;
+  description: string;
+  status: 'active' | 'coming soon';
+  logo: string;
+}
+
+export const services: Service[] = [
+  {
+    id: Kind.chat,
+    name: 'Text Chat',
+    description: 'Ask questions, draft texts and talk ideas through with the assistant.',
+    status: 'active',
+    logo: 'text_chat.svg',
+  },
+  {
+    id: Kind.image,
+    name: 'Image Generation',
+    description: 'Describe a picture in your own words and receive an image made from them.',
+    status: 'active',
+    logo: 'image_generation.svg',
+  },
+  {
+    id: Kind.textToVoice,
+    name: 'Text to Voice',
+    description: 'Turn a written text into spoken audio that you can play and download.',
+    status: 'active',
+    logo: 'text_to_voice.svg',
+  },
+  {
+    id: Kind.voiceToText,
+    name: 'Voice to Text',
+    description: 'Record or upload speech and receive its transcript, with optional grammar correction.',
+    status: 'active',
+    logo: 'voice_to_text.svg',
+  },
+  {
+    id: Kind.translation,
+    name: 'Translation',
+    description: 'Translate a text into up to four languages at once.',
+    status: 'active',
+    logo: 'translate.svg',
+  },
+  {
+    id: Kind.logo,
+    name: 'Logo Maker',
+    description: 'Design a logo for your brand from a short description.',
+    status: 'coming soon',
+    logo: 'logo_maker.svg',
+  },
+  {
+    id: Kind.video,
+    name: 'Video Maker',
+    description: 'Create short videos from a script.',
+    status: 'coming soon',
+    logo: 'video_maker.svg',
+  },
+  {
+    id: Kind.voiceTranslation,
+    name: 'Voice Translation',
+    description: 'Speak in one language and receive the translation in another.',
+    status: 'active',
+    logo: 'voice_translation.svg',
+  },
+];
+
+export function serviceById(id: number): Service | undefined {
+  return services.find((s) => s.id === id);
+}
+
+/** The price of a use at the default prices; the running server charges from `ctx.prices`. */
+export function priceOf(serviceId: number, m: Measure = {}, table: PriceTable = defaultPriceTable): number {
+  return table.priceOf(serviceId, m);
+}
+
+/** The services a price table must cover: every one that can be used. */
+export function pricedServices(): number[] {
+  return services.filter((s) => s.status === 'active').map((s) => s.id);
+}
+
+const upsertService = sql<never, [number, string, string, string, string, string]>(
+  `INSERT INTO services (id, name, description, cost, status, logo) VALUES (?, ?, ?, ?, ?, ?)
+   ON CONFLICT(id) DO UPDATE SET name = excluded.name, description = excluded.description,
+     cost = excluded.cost, status = excluded.status, logo = excluded.logo`,
+);
+const listServices = sql<Record<string, unknown>, []>(
+  'SELECT id AS service_id, name, description, cost, status, logo FROM services WHERE enabled = 1 ORDER BY id',
+);
+/** Inserts only while the user has fewer topics than the limit; run after `lockUser`, so requests at once take the places in turn. */
+const insertTopic = sql<{ id: number }, [number, number, string, string, string, number, number]>({
+  sqlite: `INSERT INTO requests (user_id, service_id, title, description, created_at)
+    SELECT ?, ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM requests WHERE user_id = ?) < ? RETURNING id`,
+  pg: `INSERT INTO requests (user_id, service_id, title, description, created_at)
+    SELECT ?::bigint, ?::bigint, ?::text, ?::text, ?::text
+    WHERE (SELECT COUNT(*) FROM requests WHERE user_id = ?) < ? RETURNING id`,
+});
+/**
+ * Taken in the transaction that adds a topic, before the user's topics are counted: under PostgreSQL's
+ * READ COMMITTED two inserts would each count without the other, in one process or several.
+ */
+const lockUser = sql<{ id: number }, [number]>({
+  sqlite: 'SELECT id FROM users WHERE id = ?',
+  pg: 'SELECT id FROM users WHERE id = ? FOR UPDATE',
+});
+/**
+ * The protocol has no paging here: the newest topics, up to the limit, are the list. Each says when its
+ * newest entry came (the topic's own date before its first), read from the entries' index.
+ */
+const listTopics = sql<Record<string, unknown>, [number, number, number]>(
+  `SELECT id AS request_id, title, description, created_at AS request_date,
+     COALESCE((SELECT d.created_at FROM details d WHERE d.request_id = requests.id ORDER BY d.id DESC LIMIT 1),
+       created_at) AS last_activity
+   FROM requests WHERE user_id = ? AND service_id = ? ORDER BY id DESC LIMIT ?`,
+);
+
+/** The catalogue lives in code; the table mirrors it so that records can refer to services. */
+export async function seedServices(db: Db, prices: PriceTable): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const s of services)
+      await tx.run(upsertService, s.id, s.name, s.description, prices.costText(s.id), s.status, s.logo);
+  });
+}
+
+/** A service that can be used now: one of the catalogue, not coming soon, not switched off. */
+async function activeService(db: Db, id: number): Promise<Service> {
+  const service = serviceById(id);
+  if (!service) throw new InvalidData('There is no such service.');
+  if (service.status !== 'active') throw new ServiceUnavailable(`${service.name} is not available yet.`);
+  await requireEnabled(db, id);
+  return service;
+}
+
+export function registerCatalogue(api: Api, ctx: AppContext): void {
+  const { db, engine, config } = ctx;
+
+  api.get('/list_ai_services2.php', 'user', async () => ok('Services loaded.', await db.all(listServices)));
+
+  api.post('/create_ai_request.php', 'user', async ({ input, caller }) => {
+    const service = await activeService(db, integer(input, 'service_id'));
+    const title = text(input, 'title', 200).trim();
+    const description = text(input, 'description', 2000, { allowEmpty: true }).trim();
+    const date = nowText();
+    const limit = config.maxTopicsPerUser;
+    const row = await db.transaction(async (tx) => {
+      await tx.get(lockUser, caller.id);
+      return tx.get(insertTopic, caller.id, service.id, title, description, date, caller.id, limit);
+    });
+    if (!row) throw new InvalidData(`You have ${limit} topics, the most an account can have.`);
+    const { id } = row;
+    return ok('Your request was created.', { request_id: id, title, description, request_date: date });
+  });
+
+  const listUserTopics = async ({ input, caller }: Call) => {
+    const serviceId = queryInteger(input, 'service_id');
+    if (!serviceById(serviceId)) throw new InvalidData('There is no such service.');
+    return ok('Requests loaded.', await db.all(listTopics, caller.id, serviceId, config.topicListLimit));
+  };
+  api.get('/list_user_requests.php', 'user', listUserTopics);
+  api.get('/list_user_requests.php/', 'user', listUserTopics);
+
+  api.get('/get_latest_service_key.php', 'user', async ({ input }) => {
+    const serviceId = queryInteger(input, 'service_id');
+    await activeService(db, serviceId);
+    // The engine's name, never a provider's key.
+    return ok('Service key loaded.', { key: engine.nameFor(serviceId) });
+  });
+
+  api.get('/get_prices.php', 'user', () => ok('Prices loaded.', ctx.prices.entries));
+}

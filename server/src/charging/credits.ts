@@ -1,0 +1,103 @@
+import type { AppContext } from '../context';
+import type { Api } from '../http/api';
+import { InvalidData, ok } from '../http/envelope';
+import { integer, number, text } from '../http/fields';
+import { normaliseTxid } from '../purchases/txid';
+import { nowText, sql } from '../store/db';
+
+const balance = sql<{ credits: number; email_confirmed: number }, [number]>(
+  'SELECT credits, email_confirmed FROM users WHERE id = ?',
+);
+/** The first purchase with a txid claims it; the claim is the database's unique key, so it holds across processes. */
+const claimTxid = sql<never, [string]>('INSERT INTO purchase_txids (txid) VALUES (?) ON CONFLICT DO NOTHING');
+const insertTransaction = sql<
+  { id: number },
+  [number, number, string, string, string, number, string, string, string]
+>(
+  `INSERT INTO transactions (user_id, package_id, package_title, currency, amount, credit_amount, txid, status, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+);
+const userTransactions = sql<Record<string, unknown>, [number]>(
+  `SELECT id AS transaction_id, currency AS transaction_type, amount, created_at AS transaction_date, description,
+     package_title, CAST(credit_amount AS TEXT) AS credit_amount, status
+   FROM transactions WHERE user_id = ? ORDER BY id DESC`,
+);
+const usage = sql<
+  { service_id: number; service_name: string; usage_count: number; total_credits: number },
+  [number]
+>(
+  `SELECT u.service_id, s.name AS service_name, COUNT(*) AS usage_count, SUM(u.credits) AS total_credits
+   FROM usages u JOIN services s ON s.id = u.service_id WHERE u.user_id = ?
+   GROUP BY u.service_id, s.name ORDER BY u.service_id`,
+);
+const referrals = sql<Record<string, unknown>, [number]>(
+  `SELECT r.username, CAST(COALESCE(SUM(t.referral_credit), 0) AS TEXT) AS credit_earn
+   FROM users r LEFT JOIN transactions t ON t.user_id = r.id AND t.status = 'complete'
+   WHERE r.referrer_id = ? GROUP BY r.id ORDER BY r.id`,
+);
+
+export function registerCredits(api: Api, ctx: AppContext): void {
+  const { db, packages } = ctx;
+
+  api.get('/get_user_credits.php', 'user', async ({ caller }) => {
+    const row = (await db.get(balance, caller.id))!;
+    return ok(
+      'Credit loaded.',
+      { amount: String(row.credits) },
+      { email_status: row.email_confirmed ? 'confirmed' : 'not confirmed' },
+    );
+  });
+
+  api.get('/list_credit_packages.php', 'user', () => ok('Packages loaded.', packages));
+
+  /** Price and credits come from the package table; the client's own figures are only type-checked. */
+  api.post('/create_transaction.php', 'user', async ({ input, caller }) => {
+    const currency = text(input, 'transaction_type', 40);
+    number(input, 'amount');
+    const txid = normaliseTxid(text(input, 'txid', 400));
+    const packageId = integer(input, 'packageid');
+    const pkg = packages.find((p) => p.id === packageId);
+    number(input, 'credit_amount');
+    if (!pkg) throw new InvalidData('There is no such package.');
+    const option = pkg.currencies.find((c) => c.currency === currency);
+    if (!option) throw new InvalidData(`The package ${pkg.title} cannot be paid in ${currency}.`);
+    const { id, status } = await db.transaction(async (tx) => {
+      const status = (await tx.run(claimTxid, txid)) === 1 ? 'pending' : 'duplicate';
+      const row = await tx.get(
+        insertTransaction,
+        caller.id,
+        pkg.id,
+        pkg.title,
+        option.currency,
+        option.price,
+        Number(pkg.credit_amount),
+        txid,
+        status,
+        nowText(),
+      );
+      return { id: row!.id, status };
+    });
+    const message =
+      status === 'duplicate'
+        ? 'This txid was submitted before. Your purchase is recorded as a duplicate and will be reviewed.'
+        : 'Your purchase was recorded and will be credited once the payment is confirmed.';
+    return ok(message, { transaction_id: id, status });
+  });
+
+  api.get('/list_user_transactions2.php', 'user', async ({ caller }) => {
+    const used = await db.all(usage, caller.id);
+    const totalCredits = used.reduce((n, u) => n + u.total_credits, 0);
+    const usageData = used.map((u) => ({
+      ...u,
+      usage_percentage: totalCredits > 0 ? ((u.total_credits * 100) / totalCredits).toFixed(2) : '0.00',
+    }));
+    return ok('Transactions loaded.', {
+      transactions: await db.all(userTransactions, caller.id),
+      usage_data: usageData,
+    });
+  });
+
+  api.get('/list_referrals.php', 'user', async ({ caller }) =>
+    ok('Referrals loaded.', await db.all(referrals, caller.id)),
+  );
+}

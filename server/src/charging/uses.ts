@@ -1,0 +1,365 @@
+import { Kind, type Measure, serviceById } from '../catalogue/catalogue';
+import { requireEnabled } from '../catalogue/serviceSwitches';
+import type { AppContext } from '../context';
+import { type AudioInput, readAudio } from '../engines/audio';
+import { EngineError } from '../engines/engine';
+import { wholeAnswer } from '../engines/engines';
+import type { EventStream } from '../http/answerStream';
+import type { Api, Call } from '../http/api';
+import { type Envelope, fail, InvalidData, ok, okJson, Status } from '../http/envelope';
+import { type Fields, integer, optionalText, text } from '../http/fields';
+import type { Queryable } from '../store/db';
+import type { Folder } from '../store/files';
+import { cutOffAnswer, failureNotice } from '../topics/answerNotes';
+import { topicConversation } from '../topics/conversation';
+import { type Entry, type Topic, topicFull } from '../topics/detailsStore';
+import { affordable, capRefusal } from './spendingCap';
+import { recordUse, type UseOutcome, type UseSize } from './usageLog';
+
+const maxText = 4000;
+const maxLanguages = 4;
+export const notEnoughCredit = 'You do not have enough credit for this. Please recharge your credit.';
+
+interface Answer extends Entry {
+  measure: Measure;
+}
+
+interface Job {
+  userId: number;
+  topic: Topic;
+  entry: Entry;
+  /** What the usage log counts the use in. */
+  size: UseSize;
+  /** Files written for this use, named once its entries are stored, removed when they are not. */
+  files: { folder: Folder; name: string }[];
+  run: () => Promise<Answer>;
+  /** Where the answer's pieces go as they are written, for a client that asked to see them. */
+  stream: EventStream;
+}
+
+/** An answer that ended before it was complete; what arrived of it is stored. */
+class CutOff extends Error {
+  constructor(
+    readonly arrived: string,
+    readonly why: string,
+  ) {
+    super(why);
+  }
+}
+
+function languageList(fields: Fields): string[] {
+  const value = fields.languages;
+  if (!Array.isArray(value) || value.length === 0)
+    throw new InvalidData('Choose at least one target language.');
+  if (value.length > maxLanguages) throw new InvalidData(`Choose at most ${maxLanguages} languages.`);
+  const names = value.map((v) => {
+    if (typeof v !== 'string' || v.trim() === '' || v.length > 40)
+      throw new InvalidData('"languages" must hold language names.');
+    return v.trim();
+  });
+  if (new Set(names).size !== names.length) throw new InvalidData('A language is chosen twice.');
+  return names;
+}
+
+function displayName(name: string | null): string {
+  const clean = [...(name ?? '')]
+    .filter((c) => c >= ' ' && c !== '\u007f')
+    .join('')
+    .trim();
+  return clean || 'audio';
+}
+
+export function registerDetails(api: Api, ctx: AppContext): void {
+  const { db, config, engine, files, details, prices } = ctx;
+  const conversation = topicConversation(ctx.db, config.engines.chatContextChars, details.conversations);
+
+  /** A topic that can take `adding` more entries. */
+  const roomIn = async (topic: Topic, adding: number): Promise<Topic> => {
+    if ((await details.entries(topic.id)) + adding > config.maxEntriesPerTopic) {
+      throw topicFull(config.maxEntriesPerTopic);
+    }
+    return topic;
+  };
+
+  const ownTopic = async (userId: number, fields: Fields, kind?: number): Promise<Topic> => {
+    const topic = await details.topic(integer(fields, 'request_id'));
+    if (!topic || topic.user_id !== userId) throw new InvalidData('There is no such request.');
+    if (kind !== undefined && topic.service_id !== kind) {
+      throw new InvalidData(
+        `This request belongs to ${serviceById(topic.service_id)?.name ?? 'another service'}.`,
+      );
+    }
+    return topic;
+  };
+
+  /** A topic of the caller's whose service is offered now. */
+  const usableTopic = async (
+    userId: number,
+    fields: Fields,
+    adding: number,
+    kind?: number,
+  ): Promise<Topic> => {
+    const topic = await roomIn(await ownTopic(userId, fields, kind), adding);
+    await requireEnabled(db, topic.service_id);
+    return topic;
+  };
+
+  type Use = Pick<Job, 'userId' | 'topic' | 'size'>;
+
+  /** Through `tx` when the use is stored, so the log row comes with it or not at all. */
+  const logUse = async (tx: Queryable, use: Use, outcome: UseOutcome, credits = 0) => {
+    await recordUse(tx, {
+      userId: use.userId,
+      serviceId: use.topic.service_id,
+      ...use.size,
+      credits,
+      outcome,
+    });
+    ctx.metrics.use(use.topic.service_id, outcome, credits);
+  };
+
+  /** Says whether the balance or the daily limit refused the use, as it stands now. */
+  const refuseForCredit = async (use: Use, amount: number): Promise<never> => {
+    const { credits, cap, spent } = await details.spending(use.userId);
+    await logUse(db, use, 'refused for credit');
+    throw new InvalidData(
+      credits < amount || cap === null ? notEnoughCredit : capRefusal(cap, spent, amount),
+    );
+  };
+
+  /** Before any engine runs: the balance must cover the use and the daily limit leave room for it. */
+  const requireCredit = async (use: Use, amount: number) => {
+    if (!affordable(await details.spending(use.userId), amount)) await refuseForCredit(use, amount);
+  };
+
+  /** The job's files get their names once its entries are stored, and are removed when they are not. */
+  const produce = async (job: Job): Promise<Envelope> => {
+    try {
+      const answer = await answerAndStore(job);
+      await Promise.all(job.files.map((f) => files.commit(f.folder, f.name)));
+      return answer;
+    } catch (err) {
+      await Promise.all(job.files.map((f) => files.remove(f.folder, f.name)));
+      throw err;
+    }
+  };
+
+  const answerAndStore = async (job: Job): Promise<Envelope> => {
+    const engineName = engine.nameFor(job.topic.service_id);
+    let answer: Answer;
+    try {
+      answer = await job.run();
+    } catch (err) {
+      const stopped = job.stream.signal.aborted;
+      if (!(err instanceof EngineError || err instanceof CutOff || stopped))
+        console.error(`engine ${engineName} failed:`, err);
+      const reason = stopped ? 'It was stopped.' : err instanceof EngineError ? err.message : '';
+      const content =
+        err instanceof CutOff ? cutOffAnswer(err.arrived, err.why) : failureNotice(engineName, reason);
+      await details.storePair(
+        job.userId,
+        job.topic,
+        job.entry,
+        { content, fileName: job.entry.fileName, charged: 0 },
+        (tx) => logUse(tx, job, 'engine failure'),
+      );
+      return fail(Status.unknown, content);
+    }
+    const charge = prices.priceOf(job.topic.service_id, answer.measure);
+    const answerId = await details.storePair(
+      job.userId,
+      job.topic,
+      job.entry,
+      { ...answer, charged: charge },
+      (tx) => logUse(tx, job, 'answered', charge),
+    );
+    if (answerId === null) return refuseForCredit(job, charge);
+    return ok(`Answered by the ${engineName} engine; ${charge} credits were used.`, {
+      detail_id: answerId,
+      request_id: job.topic.id,
+      credits_used: charge,
+    });
+  };
+
+  const textJob = (
+    kind: number,
+    measure: (content: string, input: Fields) => Measure,
+    run: (content: string, input: Fields, job: Job) => Promise<Answer>,
+  ) => {
+    return async ({ input, caller, stream }: Call) => {
+      const topic = await usableTopic(caller.id, input, 2, kind);
+      const content = text(input, 'content', maxText);
+      optionalText(input, 'file_name', 255);
+      const job: Job = {
+        userId: caller.id,
+        topic,
+        entry: { content, fileName: null },
+        size: { measure: 'characters', quantity: content.length },
+        files: [],
+        run: async () => run(content, input, job),
+        stream,
+      };
+      await requireCredit(job, prices.priceOf(kind, measure(content, input)));
+      return produce(job);
+    };
+  };
+
+  api.post(
+    '/list_request_details.php',
+    'user',
+    async ({ input, caller }) => {
+      const topic = await ownTopic(caller.id, input);
+      const n = integer(input, 'page');
+      if (n > 1e9) return okJson('Details loaded.', '[]');
+      return okJson('Details loaded.', await details.pageJson(topic.id, n));
+    },
+    { readOnly: true },
+  );
+
+  api.post(
+    '/create_user_request_detail2.php',
+    'user',
+    textJob(
+      Kind.chat,
+      () => ({}),
+      async (content, _input, job) => {
+        const { signal } = job.stream;
+        const pieces = engine.chat(
+          [...(await conversation(job.topic.id)), { role: 'user', content }],
+          signal,
+        );
+        let arrived = '';
+        try {
+          const answer = await wholeAnswer(pieces, (text) => {
+            arrived += text;
+            job.stream.send({ text });
+          });
+          signal.throwIfAborted();
+          return { content: answer.content, fileName: null, measure: {} };
+        } catch (err) {
+          if (arrived.trim() === '') throw err;
+          const why = signal.aborted
+            ? 'it was stopped before it was complete.'
+            : `the ${engine.nameFor(Kind.chat)} engine broke off.${err instanceof EngineError ? ` ${err.message}` : ''}`;
+          throw new CutOff(arrived, why);
+        }
+      },
+    ),
+  );
+
+  api.post(
+    '/create_image_request_detail.php',
+    'user',
+    textJob(
+      Kind.image,
+      () => ({}),
+      async (content, _input, job) => {
+        const image = await engine.image(content);
+        const name = await files.stage('images', image.file.extension, image.file.data);
+        job.files.push({ folder: 'images', name });
+        return { content: image.caption, fileName: `images/${name}`, measure: {} };
+      },
+    ),
+  );
+
+  api.post(
+    '/ttv_request_detail.php',
+    'user',
+    textJob(
+      Kind.textToVoice,
+      (content) => ({ chars: content.length }),
+      async (content, _input, job) => {
+        const speech = await engine.speech(content);
+        const name = await files.stage('speeches', speech.file.extension, speech.file.data);
+        job.files.push({ folder: 'speeches', name });
+        return { content: speech.caption, fileName: name, measure: { chars: content.length } };
+      },
+    ),
+  );
+
+  api.post(
+    '/translate_request_detail.php',
+    'user',
+    textJob(
+      Kind.translation,
+      (content, input) => ({ chars: content.length, languages: languageList(input).length }),
+      async (content, input) => {
+        const languages = languageList(input);
+        const translations = await engine.translate(content, languages);
+        return {
+          content: JSON.stringify(translations.map((t) => ({ lan: t.lan, content: t.content }))),
+          fileName: null,
+          measure: { chars: content.length, languages: languages.length },
+        };
+      },
+    ),
+  );
+
+  api.post('/create_assistance_request_detail.php', 'user', async ({ input, caller }) => {
+    const topic = await usableTopic(caller.id, input, 1);
+    const content = text(input, 'content', maxText);
+    optionalText(input, 'file_name', 255);
+    const id = await details.storeAnswer(topic.id, content);
+    return ok('The answer was saved.', { detail_id: id, request_id: topic.id });
+  });
+
+  const audioBodyLimit = Math.ceil((config.uploadLimitBytes * 4) / 3) + 64 * 1024;
+
+  const voiceJob = (
+    kind: number,
+    run: (audio: AudioInput, input: Fields, grammar: string | null) => Promise<string>,
+  ) => {
+    return async ({ input, caller, stream }: Call) => {
+      const topic = await usableTopic(caller.id, input, 2, kind);
+      const name = displayName(optionalText(input, 'file_name', 255));
+      const grammar = optionalText(input, 'grammer_correction', 40);
+      if (kind === Kind.voiceTranslation) text(input, 'targetlang', 40);
+      const size: UseSize = { measure: 'files', quantity: 1 };
+      await requireCredit(
+        { userId: caller.id, topic, size },
+        prices.priceOf(kind, { grammar: grammar !== null }),
+      );
+      const audio = readAudio(
+        text(input, 'audio_data', audioBodyLimit, { allowEmpty: true }),
+        config.uploadLimitBytes,
+      );
+      // The decoded bytes are all that is needed from here on; the Base64 text would stay alive with the
+      // request for as long as the engine works.
+      delete input.audio_data;
+      const upload = await files.stage('uploads', audio.type.extension, audio.data);
+      const job: Job = {
+        userId: caller.id,
+        topic,
+        entry: { content: name, fileName: upload },
+        size,
+        files: [{ folder: 'uploads', name: upload }],
+        stream,
+        run: async () => {
+          const transcript = await run(audio, input, grammar);
+          return {
+            content: transcript,
+            fileName: upload,
+            measure: { chars: transcript.length, grammar: grammar !== null },
+          };
+        },
+      };
+      return produce(job);
+    };
+  };
+
+  api.post(
+    '/vtt_request_detail.php',
+    'user',
+    voiceJob(Kind.voiceToText, (audio, _input, grammar) => engine.transcribe(audio, grammar)),
+    { bodyLimit: audioBodyLimit },
+  );
+
+  api.post(
+    '/voice_translate_request_detail.php',
+    'user',
+    voiceJob(Kind.voiceTranslation, (audio, input, grammar) =>
+      engine.translateSpeech(audio, text(input, 'targetlang', 40).trim(), grammar),
+    ),
+    { bodyLimit: audioBodyLimit },
+  );
+}

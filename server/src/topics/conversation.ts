@@ -1,0 +1,143 @@
+import type { ChatMessage } from '../engines/engine';
+import { type Db, sql } from '../store/db';
+import { engineWords } from './answerNotes';
+
+/** Entries looked at, at most, before the character budget is applied. */
+const maxEntries = 200;
+
+/** The first read; each further one takes twice as many, so a budget of long answers costs one short read. */
+const firstBatch = 20;
+
+const before = sql<{ id: number; message_type: string; content: string }, [number, number, number]>(
+  'SELECT id, message_type, content FROM details WHERE request_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+);
+
+/** Characters as the databases' length() counts them: code points, so a pair of surrogates is one. */
+function characters(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit < 0xdc00) n--;
+  }
+  return n;
+}
+
+const after = sql<{ id: number; message_type: string; content: string }, [number, number, number]>(
+  'SELECT id, message_type, content FROM details WHERE request_id = ? AND id > ? ORDER BY id LIMIT ?',
+);
+
+/**
+ * A topic's conversation as last read: its newest entry's id, and the entries within the budget, oldest
+ * first, each as its message (null for one without any) and the characters it counts for.
+ */
+interface Remembered {
+  newestId: number;
+  messages: (ChatMessage | null)[];
+  sizes: number[];
+}
+
+/**
+ * The conversations last read, for a process that alone writes its database (SQLite): entries are only
+ * ever added there (ids in the order they were stored), and a removed topic is forgotten, so the entries
+ * after the newest one remembered are all that is new. Bounded by the text held: past it, all is let go.
+ */
+export class ConversationMemo {
+  private readonly topics = new Map<number, Remembered>();
+  private held = 0;
+
+  constructor(private readonly maxChars = 8 * 1024 * 1024) {}
+
+  get(topicId: number): Remembered | undefined {
+    return this.topics.get(topicId);
+  }
+
+  set(topicId: number, remembered: Remembered): void {
+    this.forget(topicId);
+    const chars = remembered.sizes.reduce((n, size) => n + size, 0);
+    if (this.held + chars > this.maxChars) this.clear();
+    this.topics.set(topicId, remembered);
+    this.held += chars;
+  }
+
+  forget(topicId: number): void {
+    const kept = this.topics.get(topicId);
+    if (!kept) return;
+    this.held -= kept.sizes.reduce((n, size) => n + size, 0);
+    this.topics.delete(topicId);
+  }
+
+  private clear(): void {
+    this.topics.clear();
+    this.held = 0;
+  }
+}
+
+/** The row as a message, or null for an entry that holds none of the engine's words. */
+const asMessage = (row: { message_type: string; content: string }): ChatMessage | null => {
+  const sent = row.message_type === 'sent';
+  const content = sent ? row.content : engineWords(row.content);
+  return content === null ? null : { role: sent ? 'user' : 'assistant', content };
+};
+const sizeOf = (message: ChatMessage | null) => (message ? characters(message.content) : 0);
+
+/**
+ * The earlier entries of a chat topic as a conversation, oldest first: of the newest `maxEntries`
+ * entries, the newest whose text fits in `budgetChars` together. The user's entries ("sent") speak as the
+ * user, every other entry as the assistant, in its own words: the server's notices of failures and
+ * cut-off answers are no part of what it said. The budget is counted here rather than by a window function
+ * in SQL, which sorts the rows twice and costs more than the read itself. With `memo`, a topic read
+ * before is brought up to date with its new entries alone, and the oldest dropped out of the budget.
+ */
+export function topicConversation(
+  db: Db,
+  budgetChars: number,
+  memo?: ConversationMemo,
+): (topicId: number) => Promise<ChatMessage[]> {
+  const readWhole = async (topicId: number): Promise<Remembered> => {
+    const messages: (ChatMessage | null)[] = [];
+    const sizes: number[] = [];
+    let total = 0;
+    let newestId = 0;
+    let oldestRead = Number.MAX_SAFE_INTEGER;
+    let looked = 0;
+    read: for (let batch = firstBatch; looked < maxEntries; batch *= 2) {
+      const wanted = Math.min(batch, maxEntries - looked);
+      const rows = await db.all(before, topicId, oldestRead, wanted);
+      looked += rows.length;
+      if (newestId === 0 && rows.length > 0) newestId = rows[0].id;
+      for (const row of rows) {
+        const message = asMessage(row);
+        const size = sizeOf(message);
+        total += size;
+        if (total > budgetChars) break read;
+        messages.push(message);
+        sizes.push(size);
+      }
+      if (rows.length < wanted) break;
+      oldestRead = rows[rows.length - 1].id;
+    }
+    return { newestId, messages: messages.reverse(), sizes: sizes.reverse() };
+  };
+
+  const update = async (topicId: number, kept: Remembered): Promise<Remembered> => {
+    const rows = await db.all(after, topicId, kept.newestId, maxEntries);
+    if (rows.length === 0) return kept;
+    const added = rows.map(asMessage);
+    const messages = [...kept.messages, ...added];
+    const sizes = [...kept.sizes, ...added.map(sizeOf)];
+    let total = sizes.reduce((n, size) => n + size, 0);
+    let first = 0;
+    while (first < sizes.length && (total > budgetChars || sizes.length - first > maxEntries)) {
+      total -= sizes[first];
+      first++;
+    }
+    return { newestId: rows[rows.length - 1].id, messages: messages.slice(first), sizes: sizes.slice(first) };
+  };
+
+  return async (topicId) => {
+    const kept = memo?.get(topicId);
+    const now = kept ? await update(topicId, kept) : await readWhole(topicId);
+    if (memo && now !== kept) memo.set(topicId, now);
+    return now.messages.filter((message): message is ChatMessage => message !== null);
+  };
+}

@@ -1,0 +1,251 @@
+import { InvalidData } from '../http/envelope';
+import { type Db, nowText, type Queryable, sql } from '../store/db';
+import { ConversationMemo } from './conversation';
+import { PageCache } from './pageCache';
+
+/** About 64 MB of page text at most, whatever the length of the entries. */
+const cachedPageChars = 32 * 1024 * 1024;
+const cachedTopics = 50_000;
+
+export interface Topic {
+  id: number;
+  user_id: number;
+  service_id: number;
+}
+
+export interface Entry {
+  content: string;
+  fileName: string | null;
+}
+
+/** The answer to a use, with the credits the use took (0 when the engine failed). */
+export interface Charged extends Entry {
+  charged: number;
+}
+
+const findTopic = sql<Topic, [number]>('SELECT id, user_id, service_id FROM requests WHERE id = ?');
+/**
+ * Taken in the transaction that stores entries, before they are counted: PostgreSQL then lets one such
+ * transaction at a time count and add to a topic, in whatever process; SQLite has one writer anyway.
+ */
+const lockTopic = sql<{ id: number }, [number]>({
+  sqlite: 'SELECT id FROM requests WHERE id = ?',
+  pg: 'SELECT id FROM requests WHERE id = ? FOR UPDATE',
+});
+const entryCount = sql<{ n: number }, [number]>('SELECT COUNT(*) AS n FROM details WHERE request_id = ?');
+const fileNames = sql<{ file_name: string }, []>(
+  'SELECT DISTINCT file_name FROM details WHERE file_name IS NOT NULL',
+);
+/** The balance, the daily limit and what today's uses took (the counter of an earlier day counts as 0). */
+const spending = sql<Spending, [string, number]>(
+  `SELECT credits, daily_cap AS cap, CASE WHEN spent_day = ? THEN spent_today ELSE 0 END AS spent
+   FROM users WHERE id = ?`,
+);
+/** The page is written as JSON by the database itself: no row objects are made for it. */
+const page = sql<{ json: string }, [number, number, number]>({
+  sqlite: `SELECT json_group_array(json_object('detail_id', id, 'request_id', request_id, 'message_type', message_type,
+      'content', content, 'file_name', file_name, 'content_date', created_at, 'charged', charged)) AS json
+    FROM (SELECT * FROM details WHERE request_id = ? ORDER BY id LIMIT ? OFFSET ?)`,
+  pg: `SELECT COALESCE(json_agg(json_build_object('detail_id', id, 'request_id', request_id, 'message_type', message_type,
+      'content', content, 'file_name', file_name, 'content_date', created_at, 'charged', charged) ORDER BY id), '[]')::text AS json
+    FROM (SELECT * FROM details WHERE request_id = ? ORDER BY id LIMIT ? OFFSET ?) AS d`,
+});
+const insertDetail = sql<{ id: number }, [number, string, string, string | null, string]>(
+  'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+);
+const insertDetailAt = sql<never, [number, number, string, string, string | null, number, string]>(
+  `INSERT INTO details (id, request_id, message_type, content, file_name, charged, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?)`,
+);
+/**
+ * The charge is taken only from a balance that covers it and within the daily limit, counted on the user's
+ * own row: one conditional update, so no interleaving of uses, in one process or several, can overdraw or
+ * pass the limit. Parameters: charge, day, charge, charge, day, id, charge, day, charge.
+ */
+const debit = sql<never, [number, string, number, number, string, number, number, string, number]>(
+  `UPDATE users SET credits = credits - ?,
+     spent_today = CASE WHEN spent_day = ? THEN spent_today + ? ELSE ? END, spent_day = ?
+   WHERE id = ? AND credits >= ?
+     AND (daily_cap IS NULL OR (CASE WHEN spent_day = ? THEN spent_today ELSE 0 END) + ? <= daily_cap)`,
+);
+const insertUsage = sql<never, [number, number, number, number, string]>(
+  'INSERT INTO usages (user_id, service_id, detail_id, credits, created_at) VALUES (?, ?, ?, ?, ?)',
+);
+
+export const topicFull = (max: number) =>
+  new InvalidData(`This topic holds ${max} entries, the most it can. Please open a new topic.`);
+
+export interface Spending {
+  credits: number;
+  /** The daily limit in credits; null without one. */
+  cap: number | null;
+  spent: number;
+}
+
+/** The day a daily limit counts in: the UTC date, "YYYY-MM-DD". */
+export function spendingDay(now = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/**
+ * What a process may keep in memory. `process`: it alone writes to its database (SQLite), so copies
+ * are forgotten on its own writes. `checked`: other processes write too (PostgreSQL), so sessions are read
+ * each time and a page is given from memory only while the topic's entry count is the one it was read
+ * at (entries are only ever added, so the count names the set). `none`: nothing is kept.
+ */
+export type CacheMode = 'process' | 'checked' | 'none';
+
+/**
+ * The topics' entries in the database, and the pages of them already written as JSON. Every write of this
+ * process goes through here and forgets the topic's pages.
+ */
+export class DetailsStore {
+  /** A topic never changes owner or service, so a topic once read can be kept. */
+  private readonly topics = new Map<number, Topic>();
+  /** Entry counts of topics, kept where this process alone writes (`process`) and counted up on its writes. */
+  private readonly counts = new Map<number, number>();
+  readonly pages = new PageCache(cachedPageChars);
+  /** The chat conversations last read, where this process alone writes (`process`). */
+  readonly conversations: ConversationMemo | undefined;
+  /** Counts the writes, so a page read before one of them is not kept after it. */
+  private writes = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly pageSize: number,
+    private readonly caching: CacheMode,
+    /** Entries a topic may hold; counted again where entries are stored, as uses run side by side. */
+    private readonly maxEntries: number,
+  ) {
+    this.conversations = caching === 'process' ? new ConversationMemo() : undefined;
+  }
+
+  /** Inside the storing transaction: refuses when `adding` more would take the topic past its cap. */
+  private async makeRoom(tx: Queryable, topicId: number, adding: number): Promise<void> {
+    await tx.get(lockTopic, topicId);
+    if ((await tx.get(entryCount, topicId))!.n + adding > this.maxEntries) throw topicFull(this.maxEntries);
+  }
+
+  async topic(id: number): Promise<Topic | undefined> {
+    let topic = this.topics.get(id);
+    if (!topic) {
+      topic = await this.db.get(findTopic, id);
+      if (topic) {
+        if (this.topics.size >= cachedTopics) this.topics.clear();
+        this.topics.set(id, topic);
+      }
+    }
+    return topic;
+  }
+
+  async entries(topicId: number): Promise<number> {
+    if (this.caching !== 'process') return (await this.db.get(entryCount, topicId))!.n;
+    const kept = this.counts.get(topicId);
+    if (kept !== undefined) return kept;
+    const writes = this.writes;
+    const { n } = (await this.db.get(entryCount, topicId))!;
+    // A count read across a write may or may not hold that write's entries, so it is not kept.
+    if (writes === this.writes) {
+      if (this.counts.size >= cachedTopics) this.counts.clear();
+      this.counts.set(topicId, n);
+    }
+    return n;
+  }
+
+  /** The names of every file an entry refers to, without their folder. */
+  async referencedFiles(): Promise<Set<string>> {
+    const rows = await this.db.all(fileNames);
+    return new Set(rows.map(({ file_name: name }) => name.slice(name.lastIndexOf('/') + 1)));
+  }
+
+  /** What the user may still spend now: the balance, and the daily limit with what today's uses took. */
+  async spending(userId: number): Promise<Spending> {
+    return (await this.db.get(spending, spendingDay(), userId))!;
+  }
+
+  /** One page (from 1) of a topic's entries, oldest first, as a JSON array. */
+  async pageJson(topicId: number, n: number): Promise<string> {
+    if (this.caching === 'none') return this.readPage(topicId, n);
+    // A count read before the page can only be older than it, and then the next read does not match it.
+    const stamp = this.caching === 'checked' ? await this.entries(topicId) : 0;
+    const cached = this.pages.get(topicId, n, stamp);
+    if (cached !== undefined) return cached;
+    const writes = this.writes;
+    const json = await this.readPage(topicId, n);
+    // A page past the end is cheap to read again, and there are as many of them as numbers to ask for.
+    if (json === '[]' || (this.caching === 'process' && writes !== this.writes)) return json;
+    return this.pages.set(topicId, n, json, stamp);
+  }
+
+  private async readPage(topicId: number, n: number): Promise<string> {
+    return (await this.db.get(page, topicId, this.pageSize, (n - 1) * this.pageSize))!.json;
+  }
+
+  /**
+   * Entry and answer in one transaction, with the answer's id the entry's id + 1 (SQLite has one writer;
+   * PostgreSQL's ids step by two); the charge is taken in the same transaction and stored on the answer.
+   * Null when the balance no longer covers it or it would pass the daily limit. `alongside` runs in that transaction once both are stored,
+   * for what must be recorded with them.
+   */
+  async storePair(
+    userId: number,
+    topic: Topic,
+    entry: Entry,
+    answer: Charged,
+    alongside: (tx: Queryable, answerId: number) => Promise<void> = async () => {},
+  ): Promise<number | null> {
+    const charge = answer.charged;
+    const answerId = await this.db.transaction(async (tx) => {
+      await this.makeRoom(tx, topic.id, 2);
+      const day = spendingDay();
+      if (
+        charge > 0 &&
+        (await tx.run(debit, charge, day, charge, charge, day, userId, charge, day, charge)) === 0
+      )
+        return null;
+      const date = nowText();
+      const { id } = (await tx.get(insertDetail, topic.id, 'sent', entry.content, entry.fileName, date))!;
+      await tx.run(
+        insertDetailAt,
+        id + 1,
+        topic.id,
+        'received',
+        answer.content,
+        answer.fileName,
+        charge,
+        date,
+      );
+      if (charge > 0) await tx.run(insertUsage, userId, topic.service_id, id + 1, charge, date);
+      await alongside(tx, id + 1);
+      return id + 1;
+    });
+    if (answerId !== null) this.added(topic.id, 2);
+    return answerId;
+  }
+
+  /** An answer the client supplies itself (text chat and translation); free. */
+  async storeAnswer(topicId: number, content: string): Promise<number> {
+    const { id } = await this.db.transaction(async (tx) => {
+      await this.makeRoom(tx, topicId, 1);
+      return (await tx.get(insertDetail, topicId, 'received', content, null, nowText()))!;
+    });
+    this.added(topicId, 1);
+    return id;
+  }
+
+  /** After the topic was deleted: nothing of it is kept, and no page read before is kept after. */
+  forgetTopic(topicId: number): void {
+    this.writes++;
+    this.topics.delete(topicId);
+    this.counts.delete(topicId);
+    this.pages.forget(topicId);
+    this.conversations?.forget(topicId);
+  }
+
+  private added(topicId: number, entries: number): void {
+    this.writes++;
+    this.pages.forget(topicId);
+    const kept = this.counts.get(topicId);
+    if (kept !== undefined) this.counts.set(topicId, kept + entries);
+  }
+}
