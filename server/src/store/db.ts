@@ -58,7 +58,8 @@ export interface Queryable {
 export interface Db extends Queryable {
   /**
    * Runs `work` as one transaction; every statement of the work goes through `tx`. SQLite holds its write
-   * lock from the start (`BEGIN IMMEDIATE`), and statements from outside wait for the end. PostgreSQL
+   * lock from the start (`BEGIN IMMEDIATE`), and statements from outside wait for the end; the transactions
+   * begun in one turn of the event loop share one commit, each undone alone when it fails. PostgreSQL
    * (read committed) locks rows as they are written, so conditional updates decide between processes, and
    * runs `work` again after a deadlock or a serialization failure: `work` does little besides its statements.
    */
@@ -145,6 +146,15 @@ class SqliteRunner implements Queryable {
 }
 
 /**
+ * One waiting for the connection. A transaction is handed either the connection (null) or its turn in
+ * the group another transaction began.
+ */
+interface Waiter {
+  go: (admitted: Group | null) => void;
+  transaction: boolean;
+}
+
+/**
  * The transactions begun in one turn of the event loop, open on the connection as one: each runs in a
  * savepoint of its own, so a failure undoes only its own work, and all are committed together at the
  * turn's end. Writing a commit costs more than most of the transactions it ends, and a group writes each
@@ -170,7 +180,7 @@ class SqliteDb implements Db {
   /** Held by the open transaction, or by a statement waiting its turn after one. */
   private held = false;
   /** Whoever waits for the connection, in arrival order; the holder hands it to the first directly. */
-  private queue: (() => void)[] = [];
+  private queue: Waiter[] = [];
   /** The open transaction, while its members run or wait for the commit. */
   private group: Group | null = null;
   /** A member of the group is at its work; the others wait for it in `members`. */
@@ -206,6 +216,9 @@ class SqliteDb implements Db {
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
+    // A transaction's savepoints keep the pages they change in a journal of their own, which needs no disk:
+    // it only ever undoes work that was never committed.
+    raw.pragma('temp_store = MEMORY');
     const applied = raw.pragma('user_version', { simple: true }) as number;
     for (let i = applied; i < migrations.length; i++) {
       raw
@@ -227,12 +240,12 @@ class SqliteDb implements Db {
       this.held = true;
       return Promise.resolve();
     }
-    return new Promise((resolve) => this.queue.push(resolve));
+    return new Promise((resolve) => this.queue.push({ go: () => resolve(), transaction: false }));
   }
 
   private release(): void {
     const next = this.queue.shift();
-    if (next) next();
+    if (next) next.go(null);
     else this.held = false;
   }
 
@@ -288,16 +301,31 @@ class SqliteDb implements Db {
 
   /** Resolves once the caller's work may run in the open group, begun for it when there is none. */
   private async join(): Promise<Group> {
-    for (let open = this.group; open && !open.due; open = this.group) {
-      if (!this.atWork) {
-        this.atWork = true;
-        return open;
+    for (;;) {
+      const open = this.group;
+      if (open && !open.due) {
+        if (!this.atWork) {
+          this.atWork = true;
+          return open;
+        }
+        await new Promise<void>((resolve) => this.members.push(resolve));
+        // Handed on by the member before, unless the group ended meanwhile.
+        if (this.group === open) return open;
+      } else if (!this.held) {
+        this.held = true;
+        return this.openGroup();
+      } else {
+        const admitted = await new Promise<Group | null>((resolve) =>
+          this.queue.push({ go: resolve, transaction: true }),
+        );
+        if (admitted === null) return this.openGroup();
+        if (this.group === admitted) return admitted;
       }
-      await new Promise<void>((resolve) => this.members.push(resolve));
-      // Handed on by the member before, unless the group ended meanwhile.
-      if (this.group === open) return open;
     }
-    await this.acquire();
+  }
+
+  /** Begins a group on the connection just taken; transactions waiting for the connection join it. */
+  private openGroup(): Group {
     try {
       this.begin.run();
     } catch (err) {
@@ -307,6 +335,12 @@ class SqliteDb implements Db {
     const group: Group = { done: [], due: false };
     this.group = group;
     this.atWork = true;
+    const statements: Waiter[] = [];
+    for (const waiter of this.queue) {
+      if (waiter.transaction) this.members.push(() => waiter.go(group));
+      else statements.push(waiter);
+    }
+    this.queue = statements;
     setImmediate(() => {
       group.due = true;
       if (this.group === group && !this.atWork) this.end(group);
