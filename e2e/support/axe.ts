@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { sampledContrasts } from './sampledContrast';
 
 export interface AxeFinding {
   id: string;
@@ -25,13 +26,28 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   const hitTesting = await page.addStyleTag({
     content: '[data-sonner-toaster], [data-sonner-toast] { pointer-events: auto !important; }',
   });
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations, incomplete } = await new AxeBuilder({ page }).analyze();
   await hitTesting.evaluate((style) => (style as Element).remove());
   const findings: AxeFinding[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     const targets = violation.nodes.map((node) => node.target.join(' '));
     findings.push({ id: violation.id, impact: violation.impact, help: violation.help, targets });
+  }
+  // Texts over gradients and pictures, which axe leaves undecided, are judged from the pixels.
+  const undecided = incomplete.find((result) => result.id === 'color-contrast')?.nodes ?? [];
+  const sampled = await sampledContrasts(
+    page,
+    undecided.map((node) => node.target.join(' ')),
+  );
+  const weak = sampled.filter((text) => text.ratio < text.required);
+  if (weak.length > 0) {
+    findings.push({
+      id: 'color-contrast-sampled',
+      impact: 'serious',
+      help: 'Text must contrast with the pixels behind it by the ratio WCAG AA asks',
+      targets: weak.map((text) => `${text.target} "${text.text}" ${text.ratio}:1 < ${text.required}:1`),
+    });
   }
   return findings;
 }

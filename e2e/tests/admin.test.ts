@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from '../support/axe';
 import { phone, tablet } from '../support/browser';
 import type { RunningServer } from '../support/server';
 import { adminCommand, openSignedIn, registerUser } from '../support/session';
@@ -63,6 +64,7 @@ describe('administration in the browser', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => card.textContent()).toContain('Balance 2,500');
     expect(await page.getByRole('searchbox', { name: 'Search users' }).inputValue()).toBe('gifted');
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/admin-users-phone.png' });
 
     await page.getByRole('button', { name: 'Back' }).click();
@@ -92,6 +94,7 @@ describe('administration in the browser', () => {
     await dialog.getByRole('button', { name: 'Suspend' }).dblclick();
     await dialog.waitFor({ state: 'detached' });
     await card.getByText('suspended', { exact: true }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/admin-users-tablet.png' });
 
     const context = await suite.browser.newContext({ viewport: phone });
@@ -138,6 +141,7 @@ describe('administration in the browser', () => {
     await dialog.getByRole('button', { name: 'Switch off' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => offered.getAttribute('aria-checked')).toBe('false');
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/admin-services-desktop.png' });
 
     await viewer.reload();

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from '../support/axe';
 import { phone, skipSplash } from '../support/browser';
 import { callApi } from '../support/server';
 import { adminCommand, openSignedIn, registerUser, tokenOf } from '../support/session';
@@ -55,6 +56,7 @@ describe('credits in the browser', () => {
     await sheet.getByRole('button', { name: 'Submit' }).click();
     await sheet.getByText('Required field').waitFor();
     await sheet.getByRole('textbox', { name: 'txid hash' }).fill('  0xe2e-starter  ');
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/package-sheet-phone.png' });
     await sheet.getByRole('button', { name: 'Submit' }).dblclick();
     await sheet
@@ -137,6 +139,7 @@ describe('credits in the browser', () => {
     await page.getByRole('button', { name: 'Update' }).click();
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.first().textContent()).toContain('pending');
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/admin-transactions-desktop.png' });
 
     await page.getByRole('searchbox', { name: 'Search' }).fill('nobody at all');
@@ -157,6 +160,7 @@ describe('credits in the browser', () => {
     await page.getByText('Referral link copied to clipboard!').waitFor();
     const link = await page.evaluate(() => navigator.clipboard.readText());
     expect(link).toBe(`${suite.server.origin}/ai/#/register?referral=anna.b`);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/referrals-phone.png' });
     await context.close();
 
@@ -232,6 +236,7 @@ describe('credits in the browser', () => {
     await row.getByRole('button', { name: 'Approve' }).click();
     const dialog = page.getByRole('dialog', { name: 'Approve this purchase?' });
     await dialog.getByText('0xapprove-in-app').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/admin-approve-phone.png' });
     await dialog.getByRole('button', { name: 'Approve' }).click();
     await expect.poll(() => row.locator('.admin-row-status').textContent()).toBe('complete');

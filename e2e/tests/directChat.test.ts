@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from '../support/axe';
 import { phone, skipSplash } from '../support/browser';
 import { confirmAddress, registerUser } from '../support/session';
 import { useServerAndBrowser } from '../support/suite';
@@ -61,6 +62,7 @@ describe('the assistant chat in the browser', () => {
         stream: true,
       }),
     );
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/direct-chat-phone.png' });
     for (const width of [820, 1440]) {
       await page.setViewportSize({ width, height: 900 });

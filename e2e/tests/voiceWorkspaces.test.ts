@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { renderTones } from '../../server/src/engines/wav';
+import { seriousViolations } from '../support/axe';
 import { useServerAndBrowser } from '../support/suite';
 import { type OpenOptions, type User, workspaceHelpers } from '../support/workspaces';
 
@@ -47,6 +48,7 @@ describe('voice to text', () => {
     await page.getByRole('button', { name: 'Stop recording' }).click();
     await page.getByText('Audio file selected').waitFor();
     await page.getByRole('button', { name: /audio controls: recorded_audio\./ }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/voice-to-text-panel-phone.png' });
     await page.getByRole('button', { name: 'Send' }).click();
 
@@ -61,6 +63,7 @@ describe('voice to text', () => {
     const slider = reply.getByRole('slider', { name: 'Playback position' });
     await expect.poll(() => slider.getAttribute('aria-valuemax'), { timeout: 10_000 }).not.toBe('1');
     await page.getByRole('button', { name: 'Close the audio controls' }).click();
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/voice-to-text-phone.png' });
     await page.context().close();
   });
@@ -144,6 +147,7 @@ describe('voice translation', () => {
     await reply.getByRole('button', { name: 'Copy the text' }).click();
     await page.getByText('Text copied to clipboard').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('translation into French');
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/voice-translation-phone.png' });
     await page.context().close();
   });

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from '../support/axe';
 import { phone } from '../support/browser';
 import { callApi } from '../support/server';
 import { useServerAndBrowser } from '../support/suite';
@@ -33,6 +34,12 @@ describe('text chat', () => {
     await answer.getByRole('button', { name: 'Copy the answer' }).click();
     await page.getByText('Response copied to clipboard!').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('You wrote: "Hello there"');
+    // Notices keep clear of the composer at the bottom.
+    const noticesEnd = await page
+      .locator('[data-sonner-toast]')
+      .evaluateAll((notices) => Math.max(...notices.map((notice) => notice.getBoundingClientRect().bottom)));
+    expect(noticesEnd).toBeLessThan((await input.boundingBox())!.y);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/text-chat-phone.png' });
     await page.context().close();
   });
@@ -69,6 +76,7 @@ describe('image generation', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     const open = page.getByRole('button', { name: 'Open the image' });
     await open.locator('img').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/image-generation-phone.png' });
 
     await open.click();
@@ -125,6 +133,7 @@ describe('text to voice', () => {
     expect(
       await page.getByRole('progressbar', { name: 'Speech played so far' }).getAttribute('max'),
     ).not.toBe('1');
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/text-to-voice-phone.png' });
     await page.context().close();
   });
@@ -155,6 +164,7 @@ describe('translation', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       '[demo engine] (German) Good morning',
     );
+    expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/translation-phone.png' });
     await page.context().close();
   });

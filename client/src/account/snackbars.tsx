@@ -2,7 +2,7 @@ import { toast } from 'sonner';
 import { bodyStyle, headingStyle } from '../ui/appTextStyles';
 import { argb, Palette } from '../ui/palette';
 
-const darkSnackbar = { background: Palette.darkBackground, border: `1px solid ${Palette.accent}` };
+export const darkSnackbar = { background: Palette.darkBackground, border: `1px solid ${Palette.accent}` };
 
 export function showLoginSnackbar(): void {
   toast(<span style={headingStyle(Palette.accent)}>login successfully</span>, {

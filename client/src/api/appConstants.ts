@@ -1,10 +1,12 @@
 import { BuildConfig } from './buildConfig';
-import { RunTimeValues } from './runTimeValues';
-import { keys, messages, paths } from './wireNames';
+import { messages } from './messages';
+import { ScreenSizes } from './screenSizes';
+import { StatusTag } from './statusTag';
+import { keys, paths } from './wireNames';
 
 /**
- * The one name the app's code reads its constants by: the build configuration, the protocol's
- * names and the run-time values, each kept in a module of its own.
+ * The one name the app's code reads its constants by. Each kind sits in a module of its own: the
+ * build settings, the protocol's names, the stand-in messages, the status tag and the screen size.
  */
 export const AppConstants = {
   ...BuildConfig,
@@ -13,17 +15,17 @@ export const AppConstants = {
   keys,
 
   get statusTag(): string {
-    return RunTimeValues.statusTag;
+    return StatusTag.value;
   },
   set statusTag(tag: string) {
-    RunTimeValues.statusTag = tag;
+    StatusTag.value = tag;
   },
 
   get width(): number {
-    return RunTimeValues.width;
+    return ScreenSizes.width;
   },
   get height(): number {
-    return RunTimeValues.height;
+    return ScreenSizes.height;
   },
-  init: RunTimeValues.init,
+  init: ScreenSizes.init,
 };

@@ -1,4 +1,4 @@
-/** The names the backend protocol fixes: paths, field keys and the stand-in messages. */
+/** The names the backend protocol fixes: the endpoints' paths and the fields' keys. */
 /** Endpoint paths, each appended directly to `apiBaseUrl`. */
 export const paths = {
   login: '/login.php',
@@ -100,13 +100,4 @@ export const keys = {
   dailyCap: 'daily_cap',
   spentToday: 'spent_today',
   resetsAt: 'resets_at',
-} as const;
-
-/** The texts that stand in for an answer the server did not give. */
-export const messages = {
-  unreachableMessage: 'The service cannot be reached. Check your connection and try again.',
-  timeoutMessage:
-    'Timeout Error : Looks like the server is taking to long to respond, please try again in sometime',
-  failureMessage:
-    'Your client does not have permission to get URL / from this server. That\u2019s all we know.',
 } as const;

@@ -30,6 +30,14 @@ function whenFirstScreenLoaded(then: () => void): () => void {
   };
 }
 
+/**
+ * Notices come down from the top: the bottom of every screen holds its controls (the tab bar, a
+ * composer, the purchase sheet's result), which a notice there would cover. They start under the
+ * 56 px title bar; on a phone, where they span the width, under the dashboard's taller header too.
+ */
+const noticeOffset = { top: 64 };
+const phoneNoticeOffset = { top: 104 };
+
 /** What the first screen does not need: loaded once it is up, so it never delays its paint. */
 function AfterFirstScreen({ load }: { load?: () => void }) {
   const [wanted, setWanted] = useState(false);
@@ -43,7 +51,7 @@ function AfterFirstScreen({ load }: { load?: () => void }) {
   );
   return wanted ? (
     <Suspense>
-      <Toaster position="bottom-center" />
+      <Toaster position="top-center" offset={noticeOffset} mobileOffset={phoneNoticeOffset} />
     </Suspense>
   ) : null;
 }

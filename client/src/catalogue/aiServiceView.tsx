@@ -32,6 +32,7 @@ import type { TextFieldController } from '../ui/textFieldController';
 import { workspacePreloads } from '../workspaces/workspaceScreens';
 import type { AddRequestController } from './addRequestController';
 import { AiRequestsController } from './aiRequestsController';
+import { openTopic } from './openTopic';
 import { pagePicture } from './pagePicture';
 import { SearchField } from './searchField';
 import { serviceKindOfText } from './serviceKinds';
@@ -190,11 +191,9 @@ const TopicList = observer(function TopicList({
       />
     );
   }
-  const openWorkspace = serviceKindOfText(serviceId)?.workspace;
   const open =
-    openWorkspace &&
-    ((requestId: number | null) =>
-      navigator.push(openWorkspace({ serviceId, requestId: String(requestId) })));
+    serviceKindOfText(serviceId)?.workspace &&
+    ((requestId: number | null) => openTopic(serviceId, String(requestId)));
   return (
     <div className="topic-area">
       <SearchField

@@ -15,6 +15,7 @@ export class AiServicesController {
   isLoading = true;
   services: AiServiceModel[] = [];
   errorMessage = '';
+  private loading: Promise<AiServiceModel[] | undefined> | undefined;
 
   constructor(
     private readonly repository = registry.put(AiServicesRepository, 'app', () => new AiServicesRepository()),
@@ -30,6 +31,14 @@ export class AiServicesController {
 
   async checkGetList(): Promise<AiServiceModel[] | undefined> {
     if (this.services.length > 0) return (await this.connectivity.ensureOnline()) ? this.services : undefined;
+    // Home and a walk to the screen of a launch address ask at once: both wait for the one answer.
+    this.loading ??= this.load().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private load(): Promise<AiServiceModel[] | undefined> {
     return checkList(this, {
       connectivity: this.connectivity,
       tag: OperationLabels.aiServices.check,

@@ -5,7 +5,6 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { DashboardController } from '../account/dashboardController';
 import { FailureNotice } from '../api/failureNotice';
 import type { AiServiceModel } from '../api/records/models';
-import { navigator } from '../core/navigator';
 import { useStackEntry } from '../core/stackEntry';
 import { useController } from '../core/useController';
 import { balanceText } from '../credits/creditController';
@@ -16,9 +15,9 @@ import { type AppSizes, useAppSizes } from '../ui/responsive';
 import { CirclingSpinner, PulsingRingSpinner } from '../ui/spinners';
 import { TextFieldController } from '../ui/textFieldController';
 import { AiServicesController } from './aiServicesController';
-import { AiServiceView } from './aiServiceView';
 import { filterServices } from './filterServices';
 import tileFallback from './images/tile_fallback.svg';
+import { openServiceScreen, textOf } from './openServiceScreen';
 import { pagePicture } from './pagePicture';
 import { SearchField } from './searchField';
 import { opensServiceScreen, serviceKindIcon } from './serviceKinds';
@@ -42,8 +41,6 @@ class HomeState {
     this.filteredServices = [...this.catalogue.services];
   }
 }
-
-const textOf = (value: unknown): string => String(value);
 
 /** Orange lightened in its own hue, to read on the banner's darkened blues. */
 const bannerOrange = '#ffcc66';
@@ -206,21 +203,7 @@ function ServiceTile({
   const opens = opensServiceScreen(service.service_id);
   const picture = tilePicture(service.logo) ?? tileFallback;
   const nameLeft = s / 2 - sizes.serviceItemPaddingExtra;
-  const open = () => {
-    const screen = navigator.push(
-      <AiServiceView
-        serviceId={textOf(service.service_id)}
-        name={textOf(service.name)}
-        description={textOf(service.description)}
-        logo={textOf(service.logo)}
-      />,
-    );
-    // The balance may have changed while the service was in use; once the dashboard itself is
-    // gone (logout, update), there is no balance left to show.
-    screen.onRemoved = () => {
-      if (entry && navigator.stack.includes(entry)) void dashboard.creditController.checkGetCredit();
-    };
-  };
+  const open = () => openServiceScreen(service, entry, dashboard);
   const radius = sizes.defaultRadius;
   const percent = (value: number) => `${(value / s) * 100}%`;
   return (

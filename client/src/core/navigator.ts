@@ -9,6 +9,11 @@ export interface StackEntry {
   readonly kind: StackEntryKind;
   /** The route name for screens opened by name; pushed screen objects have none. */
   readonly route: string | undefined;
+  /**
+   * Where a reload or a bookmark finds a pushed screen again (a service, a topic), written like a
+   * route name; screens without one leave the address of the screen below them.
+   */
+  readonly address?: string;
   readonly content: ReactNode;
   /** Returns true when it handled the system back action itself. */
   backInterceptor?: () => boolean;
@@ -62,10 +67,13 @@ export class Navigator {
     return this.stack.findLast((entry) => entry.kind === 'screen');
   }
 
-  /** Removes every screen and dialog, then opens the route as the only screen. */
-  reset(route: RouteName): void {
+  /**
+   * Removes every screen and dialog, then opens the route as the only screen; `address`, when
+   * given, is the one the app keeps showing meanwhile (where the user is on the way to).
+   */
+  reset(route: RouteName, address?: string): void {
     this.remove(0);
-    this.add('screen', route, this.page(route));
+    this.add('screen', route, this.page(route), address);
   }
 
   /** Closes the current screen (and any dialog over it) and opens the route in its place. */
@@ -75,8 +83,17 @@ export class Navigator {
     this.add('screen', route, this.page(route));
   }
 
-  push(screen: ReactNode): StackEntry {
-    return this.add('screen', undefined, screen);
+  push(screen: ReactNode, address?: string): StackEntry {
+    return this.add('screen', undefined, screen, address);
+  }
+
+  /** The app's address as it stands: the route or address of the topmost screen that has one. */
+  get address(): string | undefined {
+    for (let index = this.stack.length - 1; index >= 0; index--) {
+      const { kind, address, route } = this.stack[index];
+      if (kind === 'screen' && (address ?? route)) return address ?? route;
+    }
+    return undefined;
   }
 
   /** Opens a dialog or bottom sheet on the stack; resolves with its result once it leaves it. */
@@ -133,8 +150,13 @@ export class Navigator {
     return found.page();
   }
 
-  private add(kind: StackEntryKind, route: string | undefined, content: ReactNode): StackEntry {
-    const entry: StackEntry = { id: this.nextId++, kind, route, content };
+  private add(
+    kind: StackEntryKind,
+    route: string | undefined,
+    content: ReactNode,
+    address?: string,
+  ): StackEntry {
+    const entry: StackEntry = { id: this.nextId++, kind, route, address, content };
     this.stack.push(entry);
     return entry;
   }

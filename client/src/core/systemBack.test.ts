@@ -36,4 +36,25 @@ describe('the browser back button', () => {
     nav.reset('/login');
     expect(window.location.hash).toBe('#/login');
   });
+
+  it('names the service or topic on top, and keeps the address below a screen without one', async () => {
+    const nav = new Navigator(new Registry());
+    nav.setRoutes([{ name: '/dashboard', page: () => 'home' }]);
+    nav.reset('/dashboard');
+    // The launch entry, as the page was opened.
+    window.history.pushState(null, '', '#/dashboard');
+    disconnect = connectSystemBack(nav);
+    nav.push('service', '/service/2');
+    nav.push('topic', '/service/2/topic/42');
+    expect(window.location.hash).toBe('#/service/2/topic/42');
+    void nav.showDialog(() => 'dialog');
+    nav.push('a screen of no address');
+    expect(window.location.hash).toBe('#/service/2/topic/42');
+
+    // The screen without an address, the dialog, then the topic close.
+    for (const _closing of ['screen', 'dialog', 'topic']) await pressBack();
+    expect(window.location.hash).toBe('#/service/2');
+    await pressBack();
+    expect(window.location.hash).toBe('#/dashboard');
+  });
 });

@@ -19,10 +19,13 @@ export function connectSystemBack(navigator: Navigator): () => void {
 
   const marker = { pelora: 'top' };
   const here = () => {
-    const route = navigator.topScreen?.route;
-    return route ? `#${route}` : window.location.hash;
+    const address = navigator.address;
+    return address ? `#${address}` : window.location.hash;
   };
-  window.history.pushState(marker, '', here());
+  // After a reload the page stands on its own entry already: a second one above it would make the
+  // first back land on the first, which reads as a forward, and do nothing.
+  if (window.history.state?.pelora === marker.pelora) window.history.replaceState(marker, '', here());
+  else window.history.pushState(marker, '', here());
   const onPopState = (event: PopStateEvent) => {
     // Arriving on our own entry is the forward button undoing a back: nothing to do.
     if (event.state?.pelora === marker.pelora) return;
@@ -30,9 +33,10 @@ export function connectSystemBack(navigator: Navigator): () => void {
     else window.history.back();
   };
   window.addEventListener('popstate', onPopState);
-  // The address names the route on top, as a plain fragment the user can read.
+  // The address names the screen on top (its route, or the service or topic it shows), as a plain
+  // fragment the user can read, reload and bookmark.
   const stopFollowing = reaction(
-    () => navigator.topScreen?.route,
+    () => navigator.address,
     () => {
       if (window.history.state?.pelora === 'top') window.history.replaceState(marker, '', here());
     },

@@ -11,6 +11,7 @@ import { bodyStyle, subtitleStyle } from '../../ui/appTextStyles';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { Palette } from '../../ui/palette';
 import { useAppSizes } from '../../ui/responsive';
+import { LaunchScreen } from '../launchScreen';
 import { BottomTabWidget } from './bottomTabWidget';
 import { PeloraTabController } from './peloraTabController';
 import './dashboard.css';
@@ -30,6 +31,9 @@ export const DashboardView = observer(function DashboardView() {
   }, [dashboard]);
 
   const entry = useStackEntry();
+  useEffect(() => {
+    if (entry) void LaunchScreen.shared().walkFrom(entry);
+  }, [entry]);
   useEffect(
     () =>
       installCreditTabOpener(() => {
