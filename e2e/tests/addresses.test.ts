@@ -27,7 +27,7 @@ describe.each([
   [820, 1180],
   [1440, 900],
 ])('addresses at %i px', (width, height) => {
-  it('a bookmark opened signed out returns there after sign-in (a reload of Login too); a reload returns with the draft; back retraces', async () => {
+  it('a bookmark opened signed out returns there after sign-in (a reload of Login too); a reload returns with the draft; back retraces, also after the bookmark is opened in the running app', async () => {
     const user = await helpers.newUser(50_000);
     const topic = await helpers.newTopic(user, 1, 'Bookmarked');
     const address = `#/service/1/topic/${topic}`;
@@ -58,6 +58,14 @@ describe.each([
     await page.goBack();
     await page.locator('.service-tile').first().waitFor();
     expect(await fragment(page)).toBe('#/dashboard');
+
+    // The bookmark opened again in the running app: the page stays, the walk is made again.
+    await page.goto(`${suite.server.appUrl}${address}`);
+    await expect.poll(() => input.inputValue()).toBe('half a thought, kept');
+    expect(await fragment(page)).toBe(address);
+    await page.goBack();
+    await page.getByRole('heading', { name: 'History' }).waitFor();
+    expect(await fragment(page)).toBe('#/service/1');
     await context.close();
   });
 

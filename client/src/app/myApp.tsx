@@ -6,6 +6,7 @@ import { platform } from '../platform/platform';
 import { launchFragment } from './addressedRoute';
 import { AppPages, preloadLaterScreens } from './appPages';
 import { AppShell } from './appShell';
+import { LaunchScreen } from './launchScreen';
 import { installNavigationPolicy } from './navigationPolicy';
 import { installConnectivityPopup } from './offlineNotice';
 
@@ -30,7 +31,7 @@ export function startApp(afterLaterScreens?: () => void): ReactElement {
   navigator.setRoutes(AppPages);
   // The splash keeps the address the app was opened at, so a reload while it shows goes there still.
   navigator.reset(MyApp.initialRoute, launchFragment(platform.launchAddress));
-  connectSystemBack(navigator);
+  connectSystemBack(navigator, (fragment) => LaunchScreen.shared().follow(fragment));
   const afterFirstScreen = () => void preloadLaterScreens().finally(afterLaterScreens);
   return (
     <StrictMode>
