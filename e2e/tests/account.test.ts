@@ -86,10 +86,11 @@ describe('accounts in the browser', () => {
       phone,
     );
     const lines = consoleOf(page);
-    // A referral link opens Register itself, after the splash.
+    // A referral link opens Register itself, after the splash, and stays in the address, so a
+    // reload keeps the referral.
     const referral = field(page, 'Referral (optional)');
     await referral.waitFor({ timeout: 20_000 });
-    expect(hash(page)).toBe('#/register');
+    expect(hash(page)).toBe('#/register?referral=bob');
     await expect.poll(() => referral.inputValue()).toBe('bob');
     await page.screenshot({ path: 'test-results/register-phone.png' });
     expect(await seriousViolations(page)).toEqual([]);

@@ -27,7 +27,7 @@ describe.each([
   [820, 1180],
   [1440, 900],
 ])('addresses at %i px', (width, height) => {
-  it('a bookmark opened signed out returns there after sign-in; a reload returns with the draft; back retraces', async () => {
+  it('a bookmark opened signed out returns there after sign-in (a reload of Login too); a reload returns with the draft; back retraces, also after the bookmark is opened in the running app', async () => {
     const user = await helpers.newUser(50_000);
     const topic = await helpers.newTopic(user, 1, 'Bookmarked');
     const address = `#/service/1/topic/${topic}`;
@@ -35,6 +35,10 @@ describe.each([
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(`${suite.server.appUrl}${address}`);
+    await skipSplash(page);
+    // Login keeps the address it leads to, so a reload there still leads to it.
+    expect(await fragment(page)).toBe(address);
+    await page.reload();
     await skipSplash(page);
     await signIn(page, user);
     const input = page.getByRole('textbox', { name: 'Message' });
@@ -54,6 +58,14 @@ describe.each([
     await page.goBack();
     await page.locator('.service-tile').first().waitFor();
     expect(await fragment(page)).toBe('#/dashboard');
+
+    // The bookmark opened again in the running app: the page stays, the walk is made again.
+    await page.goto(`${suite.server.appUrl}${address}`);
+    await expect.poll(() => input.inputValue()).toBe('half a thought, kept');
+    expect(await fragment(page)).toBe(address);
+    await page.goBack();
+    await page.getByRole('heading', { name: 'History' }).waitFor();
+    expect(await fragment(page)).toBe('#/service/1');
     await context.close();
   });
 

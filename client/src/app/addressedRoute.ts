@@ -9,8 +9,7 @@ const signedOutRoutes: readonly RouteName[] = ['/register'];
 
 /** What the fragment of an address names, without its parameters ("/register" of "#/register?referral=bob"). */
 function fragmentRoute(launchAddress: string): string | undefined {
-  const hash = launchAddress.indexOf('#');
-  return hash < 0 ? undefined : launchAddress.slice(hash + 1).split(/[?#]/)[0];
+  return launchFragment(launchAddress)?.split(/[?#]/)[0];
 }
 
 function routeIn(launchAddress: string, routes: readonly RouteName[]): RouteName | undefined {
@@ -32,4 +31,19 @@ export function signedOutRoute(launchAddress: string): RouteName {
 export function addressedScreen(launchAddress: string): ScreenAddress | undefined {
   const route = fragmentRoute(launchAddress);
   return route === undefined ? undefined : readScreenAddress(route);
+}
+
+/** All the launch address says after "#", parameters included; none when it says nothing there. */
+export function launchFragment(launchAddress: string): string | undefined {
+  const hash = launchAddress.indexOf('#');
+  return hash < 0 || hash === launchAddress.length - 1 ? undefined : launchAddress.slice(hash + 1);
+}
+
+/**
+ * What a signed-out start keeps in the address: a referral link as it came, or the service screen
+ * or topic to go to after sign-in (while Login shows), so a reload on the way still leads there.
+ */
+export function signedOutAddress(launchAddress: string): string | undefined {
+  const kept = addressedScreen(launchAddress) ?? routeIn(launchAddress, signedOutRoutes);
+  return kept ? launchFragment(launchAddress) : undefined;
 }

@@ -90,6 +90,16 @@ describe('a start at the address of a topic', () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it('is kept for the next Home when the session ends on the way', async () => {
+    launchAt('#/service/1/topic/7');
+    backend.answer(() => envelope({ status: 3, message: 'Please sign in again.' }));
+    await waitFor(() => expect(navigator.stack.map((entry) => entry.route)).toEqual(['/login']));
+    serve();
+    act(() => void navigator.replace('/dashboard'));
+    act(() => void navigator.push(<DashboardView />));
+    await waitFor(() => expect(navigator.address).toBe('/service/1/topic/7'));
+  });
+
   it('is walked once: the next Home (another sign-in) stays Home', async () => {
     launchAt('#/service/1');
     await waitFor(() => expect(addresses()).toEqual([undefined, '/service/1']));

@@ -1,6 +1,6 @@
 import { openAddressedScreen } from '../catalogue/openAddressedScreen';
 import type { ScreenAddress } from '../catalogue/screenAddress';
-import type { StackEntry } from '../core/navigator';
+import { navigator, type StackEntry } from '../core/navigator';
 import { registry } from '../core/registry';
 import { platform } from '../platform/platform';
 import { addressedScreen } from './addressedRoute';
@@ -14,6 +14,20 @@ export class LaunchScreen {
 
   static shared(): LaunchScreen {
     return registry.put(LaunchScreen, 'app', () => new LaunchScreen());
+  }
+
+  /**
+   * An address opened in place while the app runs (typed, or a bookmark of the same page) takes
+   * the place of the one it started at: walked to from Home at once, or after the next sign-in.
+   */
+  follow(fragment: string): void {
+    const address = addressedScreen(`#${fragment}`);
+    if (!address) return;
+    this.pending = address;
+    const home = navigator.stack.find((entry) => entry.route === '/dashboard');
+    if (!home) return;
+    navigator.backTo(home);
+    void this.walkFrom(home);
   }
 
   /** Walks there from Home, once; a Home that left on the way (the session ended) leaves it to the next. */

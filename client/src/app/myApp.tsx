@@ -2,8 +2,11 @@ import { type ReactElement, StrictMode } from 'react';
 import { AppConstants } from '../api/appConstants';
 import { navigator } from '../core/navigator';
 import { connectSystemBack } from '../core/systemBack';
+import { platform } from '../platform/platform';
+import { launchFragment } from './addressedRoute';
 import { AppPages, preloadLaterScreens } from './appPages';
 import { AppShell } from './appShell';
+import { LaunchScreen } from './launchScreen';
 import { installNavigationPolicy } from './navigationPolicy';
 import { installConnectivityPopup } from './offlineNotice';
 
@@ -26,8 +29,9 @@ export function startApp(afterLaterScreens?: () => void): ReactElement {
   // Sizes are valid before the first screen renders; the shell follows every resize from then on.
   AppConstants.init();
   navigator.setRoutes(AppPages);
-  navigator.reset(MyApp.initialRoute);
-  connectSystemBack(navigator);
+  // The splash keeps the address the app was opened at, so a reload while it shows goes there still.
+  navigator.reset(MyApp.initialRoute, launchFragment(platform.launchAddress));
+  connectSystemBack(navigator, (fragment) => LaunchScreen.shared().follow(fragment));
   const afterFirstScreen = () => void preloadLaterScreens().finally(afterLaterScreens);
   return (
     <StrictMode>

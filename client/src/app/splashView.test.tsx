@@ -54,12 +54,27 @@ describe('SplashView', () => {
     // A referral link: a visitor registers, a user already signed in goes home.
     ['http://localhost/ai/#/register?referral=bob', false, '/register'],
     ['http://localhost/ai/#/register?referral=bob', true, '/dashboard'],
+    // A topic's address: Home walks there, after Login when signed out.
+    ['http://localhost/ai/#/service/1/topic/5', true, '/dashboard'],
+    ['http://localhost/ai/#/service/1/topic/5', false, '/login'],
   ])('launched at %s, signed in %s, opens %s', async (address, signedIn, route) => {
     installFakePlatform(address);
     if (signedIn) Session.write({ token: 't', username: 'u', role: 'user', emailConfirm: '' });
     await start();
     await waitFor(10_000);
     expect(routes()).toEqual([route]);
+  });
+
+  it.each([
+    ['#/service/1/topic/5', '/service/1/topic/5'],
+    ['#/register?referral=bob', '/register?referral=bob'],
+    ['#/textchat', undefined],
+    ['#/dashboard', undefined],
+  ])('signed out at %s, keeps %s in the address while on the way', async (fragment, kept) => {
+    installFakePlatform(`http://localhost/ai/${fragment}`);
+    await start();
+    await waitFor(10_000);
+    expect(navigator.top?.address).toBe(kept);
   });
 
   it('ends on the login screen when the store cannot be read', async () => {

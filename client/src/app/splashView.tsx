@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import { Gap } from '../ui/gap';
 import { useAppSizes } from '../ui/responsive';
 import { LinearProgress } from '../ui/spinners';
-import { addressedRoute, signedOutRoute } from './addressedRoute';
+import { addressedRoute, signedOutAddress, signedOutRoute } from './addressedRoute';
 import { handOverBootSplash } from './bootSplash';
 import './splashView.css';
 
@@ -47,11 +47,9 @@ export async function runSplashSequence(
   if (signal.aborted) return;
   const signedIn = await Session.hasToken();
   if (signal.aborted) return;
-  navigator.reset(
-    signedIn
-      ? (addressedRoute(platform.launchAddress) ?? '/dashboard')
-      : signedOutRoute(platform.launchAddress),
-  );
+  const launch = platform.launchAddress;
+  if (signedIn) navigator.reset(addressedRoute(launch) ?? '/dashboard');
+  else navigator.reset(signedOutRoute(launch), signedOutAddress(launch));
 }
 
 export const SplashView = observer(function SplashView() {

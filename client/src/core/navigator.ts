@@ -67,10 +67,13 @@ export class Navigator {
     return this.stack.findLast((entry) => entry.kind === 'screen');
   }
 
-  /** Removes every screen and dialog, then opens the route as the only screen. */
-  reset(route: RouteName): void {
+  /**
+   * Removes every screen and dialog, then opens the route as the only screen; `address`, when
+   * given, is the one the app keeps showing meanwhile (where the user is on the way to).
+   */
+  reset(route: RouteName, address?: string): void {
     this.remove(0);
-    this.add('screen', route, this.page(route));
+    this.add('screen', route, this.page(route), address);
   }
 
   /** Closes the current screen (and any dialog over it) and opens the route in its place. */

@@ -57,4 +57,27 @@ describe('the browser back button', () => {
     await pressBack();
     expect(window.location.hash).toBe('#/dashboard');
   });
+
+  it('hands an address opened in place to the app and keeps its own entry on top', async () => {
+    const nav = new Navigator(new Registry());
+    nav.setRoutes([{ name: '/dashboard', page: () => 'home' }]);
+    nav.reset('/dashboard');
+    window.history.pushState(null, '', '#/dashboard');
+    const followed: string[] = [];
+    disconnect = connectSystemBack(nav, (fragment) => {
+      followed.push(fragment);
+      nav.push('topic', '/service/2/topic/42');
+    });
+
+    const steppedBack = popped().then(popped);
+    window.location.hash = '#/service/2/topic/42';
+    await steppedBack;
+    expect(followed).toEqual(['/service/2/topic/42']);
+    expect(window.history.state).toEqual({ pelora: 'top' });
+    expect(window.location.hash).toBe('#/service/2/topic/42');
+
+    await pressBack();
+    expect(nav.stack.map((entry) => entry.route)).toEqual(['/dashboard']);
+    expect(window.location.hash).toBe('#/dashboard');
+  });
 });

@@ -1,23 +1,17 @@
 import { mdiDownload } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { AppConstants } from '../../api/appConstants';
 import type { AiRequestDetailModel } from '../../api/records/models';
 import { navigator } from '../../core/navigator';
-import { useController } from '../../core/useController';
-import { CreditController } from '../../credits/creditController';
 import { MdiIcon } from '../../ui/mdiIcon';
-import { AiRequestDetailsController } from '../aiRequestDetailsController';
+import type { AiRequestDetailsController } from '../aiRequestDetailsController';
 import { CreateImageRequestDetailController } from '../createDetailControllers';
 import { entryWithContent, fileNameOf, findRequest } from '../entryText';
 import { appAsset } from '../frame/assets';
 import { ChatBubble, EntryDate } from '../frame/chatBubble';
 import { MessageContent } from '../frame/messageContent';
-import { useTopicDraft } from '../frame/topicDrafts';
-import { useSingleFlight } from '../frame/useSingleFlight';
 import { WorkspaceFrame } from '../frame/workspaceFrame';
 import { DetailList } from '../list/detailList';
-import { pageOnScroll, ScrollController, scrollToEnd } from '../list/scrollController';
 import { ImageViewer } from './imageViewer';
 import { NetworkImage } from './networkImage';
 import { saveImage } from './saveImage';
@@ -25,9 +19,26 @@ import './image.css';
 import { PriceLine } from '../../pricing/priceLine';
 import { blankTextBlock, sendState } from '../frame/composerNotice';
 import { SendField, SendForm } from '../frame/sendForm';
+import { typedSend, useTypedWorkspace } from '../typedWorkspace';
+import { useSend, type WorkspaceSessionOptions } from '../workspaceSession';
 
 /** The address of a generated picture: the file name is a path under the API's folder. */
 export const imageUrl = (fileName: string) => `${AppConstants.apiBaseUrl}/${fileName}`;
+
+export const imageSession: WorkspaceSessionOptions = {
+  // The list opens on page 1, the oldest pictures.
+  walkToNewest: false,
+  // The newest picture comes to rest just above the prompt line.
+  slideOvershoot: 50,
+  // Scrolling to the end brings the next page, and stays where it was.
+  atListEnd: 'nextPage',
+  // The frame's loading animation follows the post itself.
+  progressAtOnce: null,
+  // Pictures are bubbles, not panels.
+  openNewestRequest: false,
+  // A picture is paid for: the balance shown is fetched again.
+  refreshCredit: true,
+};
 
 /** The image workspace of one topic: prompts on the right, pictures on the left. */
 export const ImageGenerationView = observer(function ImageGenerationView({
@@ -35,46 +46,22 @@ export const ImageGenerationView = observer(function ImageGenerationView({
 }: {
   requestId: string;
 }) {
-  const details = useController(AiRequestDetailsController, () => new AiRequestDetailsController());
-  const create = useController(
+  const { create, session, details } = useTypedWorkspace(
+    requestId,
+    imageSession,
     CreateImageRequestDetailController,
-    () => new CreateImageRequestDetailController(),
+    'image',
   );
-  useTopicDraft(create.textController, requestId, 'image');
-  const [scroll] = useState(() => new ScrollController());
-
-  useEffect(() => {
-    let open = true;
-    details.setRequestId(requestId);
-    void details.checkGetDetails().then(() => {
-      if (open) scrollToEnd(scroll, 50);
-    });
-    const stopPaging = pageOnScroll(scroll, () => details.checkGetMoreDetails());
-    return () => {
-      open = false;
-      stopPaging();
-      scroll.dispose();
-    };
-  }, [details, requestId, scroll]);
-
-  const generateImage = useSingleFlight(async () => {
-    create.prepare(requestId);
-    await create.checkAddDetail();
-    await details.updateGetDetails();
-    void CreditController.shared().checkGetCredit();
-    scrollToEnd(scroll, 50);
-  });
+  const generateImage = useSend(session, () => typedSend(create, requestId));
 
   return (
     <WorkspaceFrame
       className="image-generation"
-      loading={details.isLoading || create.isLoading}
-      errorMessage={details.errorMessage}
-      onRetry={() => void details.reload(false)}
+      {...session.frame(create)}
       list={
         <DetailList
           items={details.details}
-          scroll={scroll}
+          scroll={session.scroll}
           estimateSize={300}
           loadingMore={details.isLoadingMore}
           label="Images"

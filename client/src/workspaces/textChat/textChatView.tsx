@@ -1,13 +1,11 @@
-import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import type { AiRequestDetailModel } from '../../api/records/models';
 import { useController } from '../../core/useController';
 import { PriceLine } from '../../pricing/priceLine';
 import { useBoundField } from '../../ui/boundField';
 import { PulsingRingSpinner } from '../../ui/spinners';
 import type { TextFieldController } from '../../ui/textFieldController';
-import { AiRequestDetailsController } from '../aiRequestDetailsController';
 import { CreateRequestDetailController } from '../createDetailControllers';
 import { appAsset } from '../frame/assets';
 import { ChatBubble, EntryDate } from '../frame/chatBubble';
@@ -15,14 +13,28 @@ import { blankTextBlock, ComposerNotice, sendState, useIsBlank } from '../frame/
 import { CopyButton } from '../frame/copyButton';
 import { MessageContent } from '../frame/messageContent';
 import { useTopicDraft } from '../frame/topicDrafts';
-import { useSingleFlight } from '../frame/useSingleFlight';
 import { WorkspaceFrame } from '../frame/workspaceFrame';
 import { DetailList } from '../list/detailList';
-import { ScrollController, scrollToEnd } from '../list/scrollController';
+import { useSend, useWorkspaceSession, type WorkspaceSessionOptions } from '../workspaceSession';
 import { AiLatestKeyController } from './aiLatestKeyController';
 import { AnsweringRow, AskedRow, type PendingRow, pendingRows, StopAnswer } from './growingAnswer';
 import { reloadAfterSend } from './reloadAfterSend';
 import './textChat.css';
+
+export const textChatSession: WorkspaceSessionOptions = {
+  // A conversation is read from its newest messages: it opens on its last page.
+  walkToNewest: true,
+  // The newest message comes to rest just above the input.
+  slideOvershoot: 50,
+  // Every page up to the newest is held already: the list's end asks for nothing.
+  atListEnd: 'nothing',
+  // The chat's own spinner takes the place of the list and the input from the tap on Send.
+  progressAtOnce: 'isSending',
+  // A conversation has no panels to open.
+  openNewestRequest: false,
+  // The balance is fetched again by the home screen, not by the chat.
+  refreshCredit: false,
+};
 
 export interface TextChatViewProps {
   serviceId: string;
@@ -31,49 +43,38 @@ export interface TextChatViewProps {
 
 /** The text chat of one topic: the conversation so far, and a line to write the next message. */
 export const TextChatView = observer(function TextChatView({ serviceId, requestId }: TextChatViewProps) {
-  const details = useController(AiRequestDetailsController, () => new AiRequestDetailsController());
   const keys = useController(AiLatestKeyController, () => new AiLatestKeyController());
   const message = useController(CreateRequestDetailController, () => new CreateRequestDetailController());
+  // The service's latest key is asked for before the topic's entries.
+  const fetchKey = useCallback(() => {
+    keys.setServiceId(serviceId);
+    return keys.checkGetKey();
+  }, [keys, serviceId]);
+  const session = useWorkspaceSession(requestId, textChatSession, fetchKey);
+  const { details, scroll } = session;
   useTopicDraft(message.messageController, requestId, 'chat');
-  const [scroll] = useState(() => new ScrollController());
   const input = useRef<HTMLTextAreaElement>(null);
 
-  useEffect(() => {
-    let open = true;
-    details.setRequestId(requestId);
-    keys.setServiceId(serviceId);
-    void (async () => {
-      await keys.checkGetKey();
-      if (!open) return;
-      await details.checkGetDetails();
-      // The server counts pages from the oldest: the newest entries are on the last one.
-      if (open) await details.checkGetRemainingDetails();
-      if (open) scrollToEnd(scroll, 50);
-    })();
-    return () => {
-      open = false;
-      scroll.dispose();
+  const sendMessage = useSend(session, () => {
+    let held = 0;
+    let stored = false;
+    return {
+      prepare: () => {
+        message.setRequestId(requestId);
+        held = details.details.length;
+      },
+      post: () => message.checkAddDetail(),
+      reload: async (posted) => {
+        // An answer cut short (stopped, or its connection lost) is stored by the server as far as it came.
+        const cutShort = !posted && (message.stopped || message.hasAnswer);
+        stored = await reloadAfterSend(session, cutShort ? held + 2 : null);
+      },
+      settle: (posted) => {
+        // A message that did not reach the server stays in the input, to be sent again.
+        if (posted || stored) message.messageController.clear();
+        message.letAnswerGo(stored);
+      },
     };
-  }, [details, keys, requestId, serviceId, scroll]);
-
-  const sendMessage = useSingleFlight(async () => {
-    details.setSending(true);
-    // The spinner is drawn in a task of its own before the post starts, so the tap shows at once
-    // and its work is not one long task with the request's.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    message.setRequestId(requestId);
-    const held = details.details.length;
-    const posted = (await message.checkAddDetail()) === '';
-    // An answer cut short (stopped, or its connection lost) is stored by the server as far as it came.
-    const cutShort = !posted && (message.stopped || message.hasAnswer);
-    const stored = await reloadAfterSend(details, cutShort ? held + 2 : null);
-    // A message that did not reach the server stays in the input, to be sent again.
-    if (posted || stored) message.messageController.clear();
-    scrollToEnd(scroll, 50);
-    runInAction(() => {
-      message.letAnswerGo(stored);
-      details.setSending(false);
-    });
   });
 
   // Once the answer's first piece is there, it grows at the end of the list instead of the spinner.
@@ -91,7 +92,7 @@ export const TextChatView = observer(function TextChatView({ serviceId, requestI
       className="text-chat"
       loading={false}
       errorMessage={details.isSending ? '' : details.errorMessage}
-      onRetry={() => void details.reload(true)}
+      onRetry={session.retry}
       list={
         <div className="chat-list-area">
           {waiting && (

@@ -3,21 +3,16 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppConstants } from '../../api/appConstants';
 import type { AiRequestDetailModel } from '../../api/records/models';
-import { useController } from '../../core/useController';
-import { CreditController } from '../../credits/creditController';
 import { audioPlayers } from '../../platform/audioPlayer';
 import { media, savedFileName } from '../../platform/mediaStore';
 import { MdiIcon } from '../../ui/mdiIcon';
-import { AiRequestDetailsController } from '../aiRequestDetailsController';
+import type { AiRequestDetailsController } from '../aiRequestDetailsController';
 import { CreateTextToVoiceRequestDetailController } from '../createDetailControllers';
 import { fileNameOf, findReply } from '../entryText';
 import { showSnackbar } from '../frame/snackbars';
-import { useTopicDraft } from '../frame/topicDrafts';
-import { useSingleFlight } from '../frame/useSingleFlight';
 import { WorkspaceFrame } from '../frame/workspaceFrame';
 import { fetchFile } from '../image/fileFetch';
 import { DetailList } from '../list/detailList';
-import { pageOnScroll, ScrollController } from '../list/scrollController';
 import { AnswerProblem, RequestPanel } from '../panels/requestPanel';
 import './textToVoice.css';
 import { ChargedNote } from '../../pricing/chargedNote';
@@ -25,49 +20,46 @@ import { PriceLine } from '../../pricing/priceLine';
 import { clockText } from '../frame/clockText';
 import { blankTextBlock, sendState } from '../frame/composerNotice';
 import { SendField, SendForm } from '../frame/sendForm';
+import { typedSend, useTypedWorkspace } from '../typedWorkspace';
+import { useSend, type WorkspaceSessionOptions } from '../workspaceSession';
 import { SpeechPlayback } from './speechPlayback';
+
+const textToVoiceSession: WorkspaceSessionOptions = {
+  // The list opens on page 1, the oldest requests.
+  walkToNewest: false,
+  // The list stays where the user left it, after opening and after a send.
+  slideOvershoot: null,
+  // Scrolling to the end brings the next page, and stays where it was.
+  atListEnd: 'nextPage',
+  // The frame's loading animation follows the post itself.
+  progressAtOnce: null,
+  // The request just sent opens its panel, so its speech is at hand.
+  openNewestRequest: true,
+  // Speech is paid for: the balance shown is fetched again.
+  refreshCredit: true,
+};
 
 /** The text-to-voice workspace of one topic: each request a panel, its speech inside. */
 export const TextToVoiceView = observer(function TextToVoiceView({ requestId }: { requestId: string }) {
-  const details = useController(AiRequestDetailsController, () => new AiRequestDetailsController());
-  const create = useController(
+  const { create, session, details } = useTypedWorkspace(
+    requestId,
+    textToVoiceSession,
     CreateTextToVoiceRequestDetailController,
-    () => new CreateTextToVoiceRequestDetailController(),
+    'speech',
   );
-  useTopicDraft(create.textController, requestId, 'speech');
-  const [scroll] = useState(() => new ScrollController());
   // One player for the screen, left to play on when the screen closes.
   const [playback] = useState(() => new SpeechPlayback(audioPlayers.create()));
-
-  useEffect(() => {
-    details.setRequestId(requestId);
-    void details.checkGetDetails();
-    const stopPaging = pageOnScroll(scroll, () => details.checkGetMoreDetails());
-    return () => {
-      stopPaging();
-      scroll.dispose();
-    };
-  }, [details, requestId, scroll]);
   useEffect(() => () => playback.dispose(), [playback]);
-
-  const generateVoice = useSingleFlight(async () => {
-    create.prepare(requestId);
-    const sent = (await create.checkAddDetail()) === '';
-    await details.updateGetDetails();
-    if (sent) details.openNewestRequest();
-    void CreditController.shared().checkGetCredit();
-  });
+  const generateVoice = useSend(session, () => typedSend(create, requestId));
 
   return (
     <WorkspaceFrame
       className="text-to-voice"
-      loading={details.isLoading || create.isLoading}
-      errorMessage={details.errorMessage}
-      onRetry={() => void details.reload(false)}
+      {...session.frame(create)}
       list={
         <DetailList
           items={details.sentDetails}
-          scroll={scroll}
+          scroll={session.scroll}
           estimateSize={AppConstants.height / 10 + 8}
           loadingMore={details.isLoadingMore}
           label="Speech requests"

@@ -1,26 +1,38 @@
 import { mdiArrowDown, mdiArrowUp, mdiCheck, mdiSend } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import type { AiRequestDetailModel } from '../../api/records/models';
-import { useController } from '../../core/useController';
-import { CreditController } from '../../credits/creditController';
 import { MdiIcon } from '../../ui/mdiIcon';
-import { AiRequestDetailsController } from '../aiRequestDetailsController';
+import type { AiRequestDetailsController } from '../aiRequestDetailsController';
 import { CreateTranslateRequestDetailController } from '../createDetailControllers';
 import { availableLanguages, findReply, readTranslations, toggleLanguage } from '../entryText';
 import { CopyButton } from '../frame/copyButton';
 import { showSnackbar } from '../frame/snackbars';
-import { useTopicDraft } from '../frame/topicDrafts';
-import { useSingleFlight } from '../frame/useSingleFlight';
 import { WorkspaceFrame } from '../frame/workspaceFrame';
 import { DetailList } from '../list/detailList';
-import { ScrollController, scrollToEnd } from '../list/scrollController';
 import { AnswerProblem, RequestPanel } from '../panels/requestPanel';
 import './translation.css';
 import { ChargedNote } from '../../pricing/chargedNote';
 import { PriceLine } from '../../pricing/priceLine';
 import { blankTextBlock, type SendBlock, sendState } from '../frame/composerNotice';
 import { SendField, SendForm } from '../frame/sendForm';
+import { useTypedWorkspace } from '../typedWorkspace';
+import { useSend, type WorkspaceSessionOptions } from '../workspaceSession';
+
+export const translationSession: WorkspaceSessionOptions = {
+  // The newest requests are the ones to see: the list opens on its last page.
+  walkToNewest: true,
+  // The newest request comes to rest just above the form.
+  slideOvershoot: 50,
+  // Every page up to the newest is held already: the list's end asks for nothing.
+  atListEnd: 'nothing',
+  // The frame's loading animation follows the post itself.
+  progressAtOnce: null,
+  // The request just sent opens its panel, so its translations are at hand.
+  openNewestRequest: true,
+  // A translation is paid for: the balance shown is fetched again.
+  refreshCredit: true,
+};
 
 /** The translation workspace of one topic: each request a panel listing its translations. */
 export const TranslateGenerationView = observer(function TranslateGenerationView({
@@ -28,46 +40,28 @@ export const TranslateGenerationView = observer(function TranslateGenerationView
 }: {
   requestId: string;
 }) {
-  const details = useController(AiRequestDetailsController, () => new AiRequestDetailsController());
-  const create = useController(
+  const { create, session, details } = useTypedWorkspace(
+    requestId,
+    translationSession,
     CreateTranslateRequestDetailController,
-    () => new CreateTranslateRequestDetailController(),
+    'translation',
   );
-  useTopicDraft(create.textController, requestId, 'translation');
-  const [scroll] = useState(() => new ScrollController());
   const [isFormOpen, setFormOpen] = useState(false);
   const [selectedLanguages, setSelectedLanguages] = useState<string[]>([]);
 
-  useEffect(() => {
-    let open = true;
-    details.setRequestId(requestId);
-    void (async () => {
-      await details.checkGetDetails();
-      // The server counts pages from the oldest: the newest requests are on the last one.
-      if (open) await details.checkGetRemainingDetails();
-      if (open) scrollToEnd(scroll, 50);
-    })();
-    return () => {
-      open = false;
-      scroll.dispose();
-    };
-  }, [details, requestId, scroll]);
-
-  const translateText = useSingleFlight(async () => {
-    create.prepare(requestId);
-    create.setLanguages(selectedLanguages);
+  const translateText = useSend(session, () => ({
+    prepare: () => {
+      create.prepare(requestId);
+      create.setLanguages(selectedLanguages);
+    },
+    post: () => create.checkAddDetail(),
     // A refused request keeps the form open with its text and languages, under the refusal.
-    const sent = (await create.checkAddDetail()) === '';
-    await details.updateGetDetails();
-    await details.checkGetRemainingDetails();
-    void CreditController.shared().checkGetCredit();
-    if (sent) {
-      details.openNewestRequest();
+    settle: (sent) => {
+      if (!sent) return;
       setFormOpen(false);
       setSelectedLanguages([]);
-    }
-    scrollToEnd(scroll, 50);
-  });
+    },
+  }));
 
   const choose = (name: string) => {
     const next = toggleLanguage(selectedLanguages, name);
@@ -78,14 +72,12 @@ export const TranslateGenerationView = observer(function TranslateGenerationView
   return (
     <WorkspaceFrame
       className="translation"
-      loading={details.isLoading || create.isLoading}
-      errorMessage={details.errorMessage}
-      onRetry={() => void details.reload(true)}
+      {...session.frame(create)}
       lowCreditOpening="Your"
       list={
         <DetailList
           items={details.sentDetails}
-          scroll={scroll}
+          scroll={session.scroll}
           estimateSize={90}
           label="Translations"
           renderRow={(entry) => (

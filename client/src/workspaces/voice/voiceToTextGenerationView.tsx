@@ -1,10 +1,27 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/useController';
+import type { WorkspaceSessionOptions } from '../workspaceSession';
 import { fileOfNextMember } from './bubbleFiles';
 import { SpeechChatBubble } from './speechChatBubble';
 import { VoicePanel } from './voicePanel';
 import { CreateVoiceToTextRequestDetailController } from './voiceRequestControllers';
 import { useVoiceWorkspace, VoiceWorkspace } from './voiceWorkspace';
+
+export const voiceToTextSession: WorkspaceSessionOptions = {
+  // The list opens on page 1, the oldest recordings.
+  walkToNewest: false,
+  // The newest bubble comes to rest clear of the panel's handle.
+  slideOvershoot: 200,
+  // Every page brought by the list's end is followed by another slide, so a long history loads
+  // page after page until one adds nothing.
+  atListEnd: 'nextPageThenSlide',
+  // The frame's loading animation follows the upload itself.
+  progressAtOnce: null,
+  // Bubbles, not panels.
+  openNewestRequest: false,
+  // A transcript is paid for: the balance shown is fetched again.
+  refreshCredit: true,
+};
 
 /** The transcription workspace of one topic: recordings and their transcripts as speech bubbles. */
 export const VoiceToTextGenerationView = observer(function VoiceToTextGenerationView({
@@ -16,8 +33,8 @@ export const VoiceToTextGenerationView = observer(function VoiceToTextGeneration
     CreateVoiceToTextRequestDetailController,
     () => new CreateVoiceToTextRequestDetailController(),
   );
-  const workspace = useVoiceWorkspace(requestId, { kind: 'voiceToText', create });
-  const { details } = workspace.details;
+  const workspace = useVoiceWorkspace(requestId, { kind: 'voiceToText', create }, voiceToTextSession);
+  const { details } = workspace.session.details;
   return (
     <VoiceWorkspace
       workspace={workspace}

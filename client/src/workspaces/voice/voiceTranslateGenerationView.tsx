@@ -3,12 +3,29 @@ import * as Select from '@radix-ui/react-select';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/useController';
 import { MdiIcon } from '../../ui/mdiIcon';
+import type { WorkspaceSessionOptions } from '../workspaceSession';
 import { ownFile } from './bubbleFiles';
 import { SpeechChatBubble } from './speechChatBubble';
 import { VoicePanel } from './voicePanel';
 import { CreateVoiceTranslateRequestDetailController } from './voiceRequestControllers';
 import { useVoiceWorkspace, VoiceWorkspace } from './voiceWorkspace';
 import { VOICE_LANGUAGES, type VoiceWorkspaceState } from './voiceWorkspaceState';
+
+export const voiceTranslateSession: WorkspaceSessionOptions = {
+  // The list opens on page 1, the oldest recordings.
+  walkToNewest: false,
+  // The newest bubble comes to rest clear of the panel's handle.
+  slideOvershoot: 200,
+  // Every page brought by the list's end is followed by another slide, so a long history loads
+  // page after page until one adds nothing.
+  atListEnd: 'nextPageThenSlide',
+  // The loading animation replaces the panel from the tap on Send, before the upload starts.
+  progressAtOnce: 'isLoading',
+  // Bubbles, not panels.
+  openNewestRequest: false,
+  // A translation is paid for: the balance shown is fetched again.
+  refreshCredit: true,
+};
 
 /** The speech translation workspace of one topic: each bubble plays its own entry's audio. */
 export const VoiceTranslateGenerationView = observer(function VoiceTranslateGenerationView({
@@ -20,7 +37,7 @@ export const VoiceTranslateGenerationView = observer(function VoiceTranslateGene
     CreateVoiceTranslateRequestDetailController,
     () => new CreateVoiceTranslateRequestDetailController(),
   );
-  const workspace = useVoiceWorkspace(requestId, { kind: 'voiceTranslate', create });
+  const workspace = useVoiceWorkspace(requestId, { kind: 'voiceTranslate', create }, voiceTranslateSession);
   const { state } = workspace;
   return (
     <VoiceWorkspace
@@ -34,7 +51,7 @@ export const VoiceTranslateGenerationView = observer(function VoiceTranslateGene
             playbackKey={String(detail.detail_id ?? index)}
             isUserMessage={isUserMessage}
             text={detail.content}
-            fileName={ownFile(workspace.details.details, index)}
+            fileName={ownFile(workspace.session.details.details, index)}
             date={detail.content_date}
             charged={detail.charged}
             onCopy={

@@ -1,12 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { AiRequestDetailModel } from '../../api/records/models';
-import { useController } from '../../core/useController';
-import { CreditController } from '../../credits/creditController';
-import { AiRequestDetailsController } from '../aiRequestDetailsController';
 import { WorkspaceFrame } from '../frame/workspaceFrame';
 import { DetailList } from '../list/detailList';
-import { pageOnScroll, ScrollController, scrollToEnd } from '../list/scrollController';
+import { useWorkspaceSession, type WorkspaceSessionOptions } from '../workspaceSession';
 import { SpeechPlayersContext } from './speechChatBubble';
 import { SpeechPlayers } from './speechPlayers';
 import { UploadNote } from './uploadNote';
@@ -21,47 +18,24 @@ type Variant =
   | { kind: 'voiceTranslate'; create: CreateVoiceTranslateRequestDetailController };
 
 /**
- * What both voice workspaces do as they open and close: the first page then a slide to the end,
- * every further page followed by another slide (so a long history loads page after page until
- * one adds nothing), the microphone asked for, and recorder and players let go at the end.
+ * What both voice workspaces hold besides their session: the players of their bubbles and the
+ * panel's state, the microphone asked for as the screen opens, recorder and players let go at
+ * the end.
  */
-export function useVoiceWorkspace(requestId: string, variant: Variant) {
-  const details = useController(AiRequestDetailsController, () => new AiRequestDetailsController());
-  const [scroll] = useState(() => new ScrollController());
+export function useVoiceWorkspace(requestId: string, variant: Variant, options: WorkspaceSessionOptions) {
+  const session = useWorkspaceSession(requestId, options);
   const [players] = useState(() => new SpeechPlayers());
-  const [state] = useState(
-    () =>
-      new VoiceWorkspaceState(variant, requestId, {
-        details,
-        refreshCredit: () => CreditController.shared().checkGetCredit(),
-        scrollToEnd: () => scrollToEnd(scroll, 200),
-      }),
-  );
+  const [state] = useState(() => new VoiceWorkspaceState(variant, requestId, session));
 
   useEffect(() => {
-    let open = true;
-    details.setRequestId(requestId);
-    void details.checkGetDetails().then(() => {
-      if (open) scrollToEnd(scroll, 200);
-    });
-    const stopPaging = pageOnScroll(
-      scroll,
-      () => details.checkGetMoreDetails(),
-      () => {
-        if (open) scrollToEnd(scroll, 200);
-      },
-    );
     state.initialize();
     return () => {
-      open = false;
-      stopPaging();
-      scroll.dispose();
       state.dispose();
       players.dispose();
     };
-  }, [details, requestId, scroll, state, players]);
+  }, [state, players]);
 
-  return { details, scroll, players, state };
+  return { session, players, state };
 }
 
 interface VoiceWorkspaceProps {
@@ -75,7 +49,7 @@ interface VoiceWorkspaceProps {
 
 /** The frame of a voice workspace: its speech bubbles above the sliding panel. */
 export const VoiceWorkspace = observer(function VoiceWorkspace({
-  workspace: { details, scroll, players },
+  workspace: { session, players },
   create,
   label,
   bubble,
@@ -85,16 +59,14 @@ export const VoiceWorkspace = observer(function VoiceWorkspace({
     <SpeechPlayersContext value={players}>
       <WorkspaceFrame
         className="voice-workspace"
-        loading={details.isLoading || create.isLoading}
+        {...session.frame(create)}
         loadingNote={<UploadNote />}
-        errorMessage={details.errorMessage}
-        onRetry={() => void details.reload(false)}
         list={
           <DetailList
-            items={details.details}
-            scroll={scroll}
+            items={session.details.details}
+            scroll={session.scroll}
             estimateSize={220}
-            loadingMore={details.isLoadingMore}
+            loadingMore={session.details.isLoadingMore}
             label={label}
             renderRow={bubble}
           />

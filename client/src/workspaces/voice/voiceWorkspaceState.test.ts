@@ -1,46 +1,61 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { runInAction } from 'mobx';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, startBackendServer } from '../../api/testing/backendServer';
 import { installFetchUploads } from '../../api/testing/fetchUploads';
 import { type FakeMedia, fakeDeviceFile, installFakeMedia } from '../../platform/media/fakeMedia';
+import { AiRequestDetailsController } from '../aiRequestDetailsController';
+import { WorkspaceSession, type WorkspaceSessionOptions } from '../workspaceSession';
 import {
   CreateVoiceToTextRequestDetailController,
   CreateVoiceTranslateRequestDetailController,
 } from './voiceRequestControllers';
+import { voiceToTextSession } from './voiceToTextGenerationView';
+import { voiceTranslateSession } from './voiceTranslateGenerationView';
 import { VoiceWorkspaceState } from './voiceWorkspaceState';
 
 const backend = startBackendServer();
 let fake: FakeMedia;
 
-function links() {
+/** A session over a real detail list whose reload, slide and balance fetch only say they ran. */
+function links(options: WorkspaceSessionOptions) {
   const calls: string[] = [];
-  const details = {
-    isLoading: false,
-    async updateGetDetails() {
-      calls.push(`reload (loading ${details.isLoading})`);
-    },
-  };
-  return {
-    calls,
-    details,
+  const details = new AiRequestDetailsController();
+  runInAction(() => {
+    details.isLoading = false;
+  });
+  vi.spyOn(details, 'updateGetDetails').mockImplementation(async () => {
+    calls.push(`reload (loading ${details.isLoading})`);
+    return details.details;
+  });
+  const session = new WorkspaceSession(details, options, {
     async refreshCredit() {
       calls.push('credit');
     },
-    scrollToEnd() {
+    slideToEnd() {
       calls.push('scroll');
     },
-  };
+  });
+  return { calls, details, session };
 }
 
 function voiceToText() {
-  const link = links();
+  const link = links(voiceToTextSession);
   const create = new CreateVoiceToTextRequestDetailController();
-  return { state: new VoiceWorkspaceState({ kind: 'voiceToText', create }, '7', link), link, create };
+  return {
+    state: new VoiceWorkspaceState({ kind: 'voiceToText', create }, '7', link.session),
+    link,
+    create,
+  };
 }
 
 function voiceTranslate() {
-  const link = links();
+  const link = links(voiceTranslateSession);
   const create = new CreateVoiceTranslateRequestDetailController();
-  return { state: new VoiceWorkspaceState({ kind: 'voiceTranslate', create }, '7', link), link, create };
+  return {
+    state: new VoiceWorkspaceState({ kind: 'voiceTranslate', create }, '7', link.session),
+    link,
+    create,
+  };
 }
 
 const posted = () => backend.requests.map((request) => JSON.parse(request.body) as Record<string, unknown>);

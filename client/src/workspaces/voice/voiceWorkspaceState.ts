@@ -2,6 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { DeviceFile } from '../../platform/media/deviceFile';
 import { media } from '../../platform/media/media';
 import { MediaFailure, type MediaFailureKind } from '../../platform/media/mediaFailure';
+import type { WorkspaceSession } from '../workspaceSession';
 import { AudioRefusal, loadAudio } from './audioLoading';
 import type {
   CreateVoiceToTextRequestDetailController,
@@ -35,13 +36,6 @@ const MICROPHONE_MESSAGES: Record<MediaFailureKind, string> = {
 const NOTHING_RECORDED = 'Nothing was recorded. Press the microphone and speak, then press it again.';
 const NOT_PREPARED = 'The audio could not be prepared. Try again or choose another file.';
 
-/** What the workspace needs of its detail list and of the shared balance. */
-export interface VoiceWorkspaceLinks {
-  details: { updateGetDetails(): Promise<unknown>; isLoading: boolean };
-  refreshCredit(): Promise<unknown>;
-  scrollToEnd(): void;
-}
-
 type Variant =
   | { kind: 'voiceToText'; create: CreateVoiceToTextRequestDetailController }
   | { kind: 'voiceTranslate'; create: CreateVoiceTranslateRequestDetailController };
@@ -66,13 +60,11 @@ export class VoiceWorkspaceState {
 
   readonly recorder = media.createRecorder();
   private loading: AbortController | undefined;
-  /** A second tap on send while one is on its way is dropped. */
-  private sending = false;
 
   constructor(
     private readonly variant: Variant,
     readonly requestId: string,
-    private readonly links: VoiceWorkspaceLinks,
+    private readonly session: WorkspaceSession,
   ) {
     makeObservable(this, {
       isPanelOpen: observable,
@@ -205,42 +197,27 @@ export class VoiceWorkspaceState {
     this.create.loadAudio(this.requestId, data, name);
   }
 
-  async sendRequest(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    try {
-      await this.send();
-    } finally {
-      this.sending = false;
-    }
-  }
-
-  private async send(): Promise<void> {
+  /** Sends the audio loaded last with the choices made, then puts the choices back. */
+  sendRequest(): Promise<void> {
     const { create } = this;
-    if (this.variant.kind === 'voiceTranslate') this.variant.create.setTargetLanguage(this.targetLanguage);
-    if (this.useGrammarCorrection) create.setGrammarCorrection(this.grammarLanguage);
-    if (this.variant.kind === 'voiceTranslate') {
-      // The loading animation replaces the panel at once, before the upload starts.
-      runInAction(() => {
+    return this.session.send({
+      prepare: () => {
+        if (this.variant.kind === 'voiceTranslate') {
+          this.variant.create.setTargetLanguage(this.targetLanguage);
+          runInAction(() => {
+            this.audioStatus = '';
+          });
+        }
+        if (this.useGrammarCorrection) create.setGrammarCorrection(this.grammarLanguage);
+      },
+      post: () => create.checkAddDetail(),
+      settle: () => {
         this.audioStatus = '';
-        this.links.details.isLoading = true;
-      });
-    }
-    await create.checkAddDetail();
-    await this.links.details.updateGetDetails();
-    runInAction(() => {
-      this.audioStatus = '';
-      this.useGrammarCorrection = false;
-      if (this.variant.kind === 'voiceToText') this.grammarLanguage = DEFAULT_LANGUAGE;
-      else this.targetLanguage = DEFAULT_LANGUAGE;
+        this.useGrammarCorrection = false;
+        if (this.variant.kind === 'voiceToText') this.grammarLanguage = DEFAULT_LANGUAGE;
+        else this.targetLanguage = DEFAULT_LANGUAGE;
+        create.setGrammarCorrection('');
+      },
     });
-    create.setGrammarCorrection('');
-    this.links.scrollToEnd();
-    if (this.variant.kind === 'voiceTranslate') {
-      runInAction(() => {
-        this.links.details.isLoading = false;
-      });
-    }
-    await this.links.refreshCredit();
   }
 }
