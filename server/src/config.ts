@@ -1,6 +1,5 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type EngineSettings, loadEngineSettings } from './engines/settings';
 import { type LogLevel, logLevels } from './http/requestLog';
 import { isValidVersion } from './http/version';
@@ -17,8 +16,7 @@ import {
   webOrigin,
   whole,
 } from './settings/env';
-
-export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { serverDir } from './settings/serverDir';
 
 export interface Config {
   host: string;

@@ -119,3 +119,48 @@ it('runs transactions and statements started all at once one after another, none
     await db.close();
   }
 });
+
+it('commits transactions begun together as one, each failure undoing only its own work, each success answered once on disk', async () => {
+  const dir = scratch();
+  const db = await openDatabase(dir, await databaseUrlFor(dir));
+  const insert = sql('INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, ?, ?)');
+  const names = sql<{ username: string }>('SELECT username FROM users ORDER BY username');
+  // What another process would find in the file at the moment a transaction is answered.
+  const reader = onPostgres ? null : new Database(path.join(dir, 'pelora.sqlite'), { readonly: true });
+  const onDisk = () =>
+    reader?.prepare<[], { username: string }>('SELECT username FROM users ORDER BY username').all();
+  try {
+    const seen: { name: string; found: boolean }[] = [];
+    const started = Array.from({ length: 12 }, (_, i) =>
+      db
+        .transaction(async (tx) => {
+          await tx.run(insert, `u${i}a`, `u${i}a@example.test`, 'x', '');
+          // The second statement repeats a unique e-mail in every third transaction, after a first one that held.
+          await tx.run(
+            insert,
+            `u${i}b`,
+            i % 3 === 1 ? `u${i}a@example.test` : `u${i}b@example.test`,
+            'x',
+            '',
+          );
+          return `u${i}a`;
+        })
+        .then((name) => {
+          if (reader) seen.push({ name, found: onDisk()!.some((row) => row.username === name) });
+          return name;
+        }),
+    );
+    const settled = await Promise.allSettled(started);
+    const kept = Array.from({ length: 12 }, (_, i) => i).filter((i) => i % 3 !== 1);
+    expect(settled.map((s) => s.status)).toEqual(
+      Array.from({ length: 12 }, (_, i) => (i % 3 === 1 ? 'rejected' : 'fulfilled')),
+    );
+    expect((await db.all(names)).map((row) => row.username)).toEqual(
+      kept.flatMap((i) => [`u${i}a`, `u${i}b`]).sort(),
+    );
+    expect(seen.every((s) => s.found)).toBe(true);
+  } finally {
+    reader?.close();
+    await db.close();
+  }
+});

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountSuspended } from '../src/accounts/accounts';
 import { userIdByName } from '../src/admin/users';
 import { serviceOff } from '../src/catalogue/serviceSwitches';
-import { notEnoughCredit } from '../src/charging/uses';
+import { notEnoughCredit } from '../src/charging/paidUse';
 import { DemoEngine } from '../src/engines/demo';
 import { EngineError } from '../src/engines/engine';
 import { sessionRefused } from '../src/http/api';

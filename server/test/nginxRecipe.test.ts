@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverDir } from '../src/config';
+import { serverDir } from '../src/settings/serverDir';
 import { startServer, type TestServer } from './support/helpers';
 import { walkJourney } from './support/journey';
 import { type ServerProcess, startServerProcess } from './support/serverProcess';

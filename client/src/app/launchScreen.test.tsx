@@ -2,8 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { envelope, startBackendServer } from '../api/testing/backendServer';
+import { AiServicesController } from '../catalogue/aiServicesController';
 import { noSuchService, noSuchTopic } from '../catalogue/openAddressedScreen';
 import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { addressedScreen } from './addressedRoute';
 import { AppShell } from './appShell';
@@ -88,6 +90,16 @@ describe('a start at the address of a topic', () => {
     launchAt(fragment);
     expect(await screen.findByText(message)).toBeTruthy();
     expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('waits on Home while the catalogue does not come, and goes on once it has', async () => {
+    const home = launchAt('#/service/1/topic/7');
+    backend.answer(() => envelope({ status: 5, message: 'The service is busy.' }));
+    expect(await screen.findByText('The service is busy.')).toBeTruthy();
+    serve();
+    const catalogue = registry.put(AiServicesController, 'screen', () => new AiServicesController(), home.id);
+    await act(() => catalogue.checkGetList());
+    await waitFor(() => expect(navigator.address).toBe('/service/1/topic/7'));
   });
 
   it('is kept for the next Home when the session ends on the way', async () => {

@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { toast } from 'sonner';
 import { DashboardController } from '../account/dashboardController';
 import { darkSnackbar } from '../account/snackbars';
@@ -43,11 +44,12 @@ async function findTopic(home: StackEntry, serviceId: string, requestId: string)
  */
 export async function openAddressedScreen(address: ScreenAddress, home: StackEntry): Promise<boolean> {
   const catalogue = registry.put(AiServicesController, 'screen', () => new AiServicesController(), home.id);
-  const services = await catalogue.checkGetList();
-  if (!navigator.stack.includes(home)) return false;
-  // Home shows why the catalogue did not come.
-  if (!services || catalogue.errorMessage !== '') return true;
-  const service = services.find(
+  const homeLeft = () => !navigator.stack.includes(home);
+  await catalogue.checkGetList();
+  // Home says why the catalogue did not come and offers to try again: the walk goes on once it has.
+  await when(() => catalogue.isLoaded || homeLeft());
+  if (homeLeft()) return false;
+  const service = catalogue.services.find(
     (candidate) =>
       textOf(candidate.service_id) === address.serviceId && opensServiceScreen(candidate.service_id),
   );
@@ -57,7 +59,7 @@ export async function openAddressedScreen(address: ScreenAddress, home: StackEnt
   }
   const { requestId } = address;
   const topic = requestId === undefined ? 'none' : await findTopic(home, address.serviceId, requestId);
-  if (!navigator.stack.includes(home)) return false;
+  if (homeLeft()) return false;
   // The user went elsewhere meanwhile: the walk would take them away from where they went.
   if (navigator.top !== home) return true;
   if (topic === 'missing') {

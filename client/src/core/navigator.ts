@@ -10,8 +10,9 @@ export interface StackEntry {
   /** The route name for screens opened by name; pushed screen objects have none. */
   readonly route: string | undefined;
   /**
-   * Where a reload or a bookmark finds a pushed screen again (a service, a topic), written like a
-   * route name; screens without one leave the address of the screen below them.
+   * Where a reload or a bookmark of this screen leads, written like a route name: a pushed
+   * service screen or topic itself, or, on a screen passed on the way (the splash, Login), where
+   * the user is going. Screens without one show the address of the screen below them.
    */
   readonly address?: string;
   readonly content: ReactNode;

@@ -1,12 +1,6 @@
+import type { Caller } from '../http/api';
 import { type Db, type Queryable, sql } from '../store/db';
 import { tokenHash } from './secrets';
-
-export interface Caller {
-  id: number;
-  username: string;
-  email: string;
-  role: string;
-}
 
 interface Entry {
   caller: Caller;

@@ -4,48 +4,16 @@ import type { AppContext } from '../context';
 import { type AudioInput, readAudio } from '../engines/audio';
 import { EngineError } from '../engines/engine';
 import { wholeAnswer } from '../engines/engines';
-import type { EventStream } from '../http/answerStream';
 import type { Api, Call } from '../http/api';
-import { type Envelope, fail, InvalidData, ok, okJson, Status } from '../http/envelope';
+import { InvalidData, ok, okJson } from '../http/envelope';
 import { type Fields, integer, optionalText, text } from '../http/fields';
-import type { Queryable } from '../store/db';
-import type { Folder } from '../store/files';
-import { cutOffAnswer, failureNotice } from '../topics/answerNotes';
 import { topicConversation } from '../topics/conversation';
-import { type Entry, type Topic, topicFull } from '../topics/detailsStore';
-import { affordable, capRefusal } from './spendingCap';
-import { recordUse, type UseOutcome, type UseSize } from './usageLog';
+import { type Topic, topicFull } from '../topics/detailsStore';
+import { type Answer, CutOff, type Job, paidUse } from './paidUse';
+import type { UseSize } from './usageLog';
 
 const maxText = 4000;
 const maxLanguages = 4;
-export const notEnoughCredit = 'You do not have enough credit for this. Please recharge your credit.';
-
-interface Answer extends Entry {
-  measure: Measure;
-}
-
-interface Job {
-  userId: number;
-  topic: Topic;
-  entry: Entry;
-  /** What the usage log counts the use in. */
-  size: UseSize;
-  /** Files written for this use, named once its entries are stored, removed when they are not. */
-  files: { folder: Folder; name: string }[];
-  run: () => Promise<Answer>;
-  /** Where the answer's pieces go as they are written, for a client that asked to see them. */
-  stream: EventStream;
-}
-
-/** An answer that ended before it was complete; what arrived of it is stored. */
-class CutOff extends Error {
-  constructor(
-    readonly arrived: string,
-    readonly why: string,
-  ) {
-    super(why);
-  }
-}
 
 function languageList(fields: Fields): string[] {
   const value = fields.languages;
@@ -71,6 +39,7 @@ function displayName(name: string | null): string {
 
 export function registerDetails(api: Api, ctx: AppContext): void {
   const { db, config, engine, files, details, prices } = ctx;
+  const { requireCredit, produce } = paidUse(ctx);
   const conversation = topicConversation(ctx.db, config.engines.chatContextChars, details.conversations);
 
   /** A topic that can take `adding` more entries. */
@@ -102,83 +71,6 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     const topic = await roomIn(await ownTopic(userId, fields, kind), adding);
     await requireEnabled(db, topic.service_id);
     return topic;
-  };
-
-  type Use = Pick<Job, 'userId' | 'topic' | 'size'>;
-
-  /** Through `tx` when the use is stored, so the log row comes with it or not at all. */
-  const logUse = async (tx: Queryable, use: Use, outcome: UseOutcome, credits = 0) => {
-    await recordUse(tx, {
-      userId: use.userId,
-      serviceId: use.topic.service_id,
-      ...use.size,
-      credits,
-      outcome,
-    });
-    ctx.metrics.use(use.topic.service_id, outcome, credits);
-  };
-
-  /** Says whether the balance or the daily limit refused the use, as it stands now. */
-  const refuseForCredit = async (use: Use, amount: number): Promise<never> => {
-    const { credits, cap, spent } = await details.spending(use.userId);
-    await logUse(db, use, 'refused for credit');
-    throw new InvalidData(
-      credits < amount || cap === null ? notEnoughCredit : capRefusal(cap, spent, amount),
-    );
-  };
-
-  /** Before any engine runs: the balance must cover the use and the daily limit leave room for it. */
-  const requireCredit = async (use: Use, amount: number) => {
-    if (!affordable(await details.spending(use.userId), amount)) await refuseForCredit(use, amount);
-  };
-
-  /** The job's files get their names once its entries are stored, and are removed when they are not. */
-  const produce = async (job: Job): Promise<Envelope> => {
-    try {
-      const answer = await answerAndStore(job);
-      await Promise.all(job.files.map((f) => files.commit(f.folder, f.name)));
-      return answer;
-    } catch (err) {
-      await Promise.all(job.files.map((f) => files.remove(f.folder, f.name)));
-      throw err;
-    }
-  };
-
-  const answerAndStore = async (job: Job): Promise<Envelope> => {
-    const engineName = engine.nameFor(job.topic.service_id);
-    let answer: Answer;
-    try {
-      answer = await job.run();
-    } catch (err) {
-      const stopped = job.stream.signal.aborted;
-      if (!(err instanceof EngineError || err instanceof CutOff || stopped))
-        console.error(`engine ${engineName} failed:`, err);
-      const reason = stopped ? 'It was stopped.' : err instanceof EngineError ? err.message : '';
-      const content =
-        err instanceof CutOff ? cutOffAnswer(err.arrived, err.why) : failureNotice(engineName, reason);
-      await details.storePair(
-        job.userId,
-        job.topic,
-        job.entry,
-        { content, fileName: job.entry.fileName, charged: 0 },
-        (tx) => logUse(tx, job, 'engine failure'),
-      );
-      return fail(Status.unknown, content);
-    }
-    const charge = prices.priceOf(job.topic.service_id, answer.measure);
-    const answerId = await details.storePair(
-      job.userId,
-      job.topic,
-      job.entry,
-      { ...answer, charged: charge },
-      (tx) => logUse(tx, job, 'answered', charge),
-    );
-    if (answerId === null) return refuseForCredit(job, charge);
-    return ok(`Answered by the ${engineName} engine; ${charge} credits were used.`, {
-      detail_id: answerId,
-      request_id: job.topic.id,
-      credits_used: charge,
-    });
   };
 
   const textJob = (

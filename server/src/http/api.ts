@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller } from '../accounts/sessions';
 import type { AppContext } from '../context';
 import { EventStream } from './answerStream';
 import {
@@ -17,7 +16,13 @@ import { versionGate } from './version';
 
 export type Access = 'public' | 'user' | 'admin';
 
-export type { Caller };
+/** Who sent a request, as its session says; `anonymous` for a public route without one. */
+export interface Caller {
+  id: number;
+  username: string;
+  email: string;
+  role: string;
+}
 
 export interface Call {
   input: Fields;

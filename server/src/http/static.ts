@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { serverDir } from '../config';
+import { serverDir } from '../settings/serverDir';
 import type { FileStore } from '../store/files';
 import { page } from './pages';
 

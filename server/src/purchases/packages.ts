@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { serverDir } from '../config';
+import { serverDir } from '../settings/serverDir';
 import { readSettingsFile } from '../settings/settingsFile';
 
 export interface Currency {

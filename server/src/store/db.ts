@@ -58,7 +58,8 @@ export interface Queryable {
 export interface Db extends Queryable {
   /**
    * Runs `work` as one transaction; every statement of the work goes through `tx`. SQLite holds its write
-   * lock from the start (`BEGIN IMMEDIATE`), and statements from outside wait for the end. PostgreSQL
+   * lock from the start (`BEGIN IMMEDIATE`), and statements from outside wait for the end; the transactions
+   * begun in one turn of the event loop share one commit, each undone alone when it fails. PostgreSQL
    * (read committed) locks rows as they are written, so conditional updates decide between processes, and
    * runs `work` again after a deadlock or a serialization failure: `work` does little besides its statements.
    */
@@ -145,9 +146,33 @@ class SqliteRunner implements Queryable {
 }
 
 /**
+ * One waiting for the connection. A transaction is handed either the connection (null) or its turn in
+ * the group another transaction began.
+ */
+interface Waiter {
+  go: (admitted: Group | null) => void;
+  transaction: boolean;
+}
+
+/**
+ * The transactions begun in one turn of the event loop, open on the connection as one: each runs in a
+ * savepoint of its own, so a failure undoes only its own work, and all are committed together at the
+ * turn's end. Writing a commit costs more than most of the transactions it ends, and a group writes each
+ * page once however many of its members changed it. A member hears of its success only once the commit
+ * is done, so what was acknowledged is on disk.
+ */
+interface Group {
+  /** Members whose work is done, waiting for the commit. */
+  done: { resolve: () => void; reject: (err: unknown) => void }[];
+  /** The turn has ended: the group commits once the member at work is done, and takes no one new. */
+  due: boolean;
+}
+
+/**
  * One connection, as fast as better-sqlite3 is: statements are prepared once and run synchronously. While
  * a transaction is open, statements and transactions from outside it queue for its end, so no other
- * request's statement lands inside it between two of its awaits.
+ * request's statement lands inside it between two of its awaits; transactions begun in the same turn
+ * share one commit (see `Group`).
  */
 class SqliteDb implements Db {
   readonly dialect = 'sqlite';
@@ -155,16 +180,27 @@ class SqliteDb implements Db {
   /** Held by the open transaction, or by a statement waiting its turn after one. */
   private held = false;
   /** Whoever waits for the connection, in arrival order; the holder hands it to the first directly. */
-  private queue: (() => void)[] = [];
+  private queue: Waiter[] = [];
+  /** The open transaction, while its members run or wait for the commit. */
+  private group: Group | null = null;
+  /** A member of the group is at its work; the others wait for it in `members`. */
+  private atWork = false;
+  private members: (() => void)[] = [];
   private readonly begin;
   private readonly commit;
   private readonly rollback;
+  private readonly savepoint;
+  private readonly keep;
+  private readonly undo;
 
   private constructor(private readonly raw: Database.Database) {
     this.runner = new SqliteRunner(raw);
     this.begin = raw.prepare('BEGIN IMMEDIATE');
     this.commit = raw.prepare('COMMIT');
     this.rollback = raw.prepare('ROLLBACK');
+    this.savepoint = raw.prepare('SAVEPOINT member');
+    this.keep = raw.prepare('RELEASE member');
+    this.undo = raw.prepare('ROLLBACK TO member');
   }
 
   static open(dataDir: string): SqliteDb {
@@ -180,6 +216,9 @@ class SqliteDb implements Db {
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
+    // A transaction's savepoints keep the pages they change in a journal of their own, which needs no disk:
+    // it only ever undoes work that was never committed.
+    raw.pragma('temp_store = MEMORY');
     const applied = raw.pragma('user_version', { simple: true }) as number;
     for (let i = applied; i < migrations.length; i++) {
       raw
@@ -201,12 +240,12 @@ class SqliteDb implements Db {
       this.held = true;
       return Promise.resolve();
     }
-    return new Promise((resolve) => this.queue.push(resolve));
+    return new Promise((resolve) => this.queue.push({ go: () => resolve(), transaction: false }));
   }
 
   private release(): void {
     const next = this.queue.shift();
-    if (next) next();
+    if (next) next.go(null);
     else this.held = false;
   }
 
@@ -244,20 +283,123 @@ class SqliteDb implements Db {
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    await this.acquire();
+    const group = await this.join();
+    let result: T;
+    try {
+      this.savepoint.run();
+      result = await work(this.runner);
+      this.keep.run();
+    } catch (err) {
+      this.undoMember(group, err);
+      throw err;
+    }
+    const committed = new Promise<void>((resolve, reject) => group.done.push({ resolve, reject }));
+    this.leave(group);
+    await committed;
+    return result;
+  }
+
+  /** Resolves once the caller's work may run in the open group, begun for it when there is none. */
+  private async join(): Promise<Group> {
+    for (;;) {
+      const open = this.group;
+      if (open && !open.due) {
+        if (!this.atWork) {
+          this.atWork = true;
+          return open;
+        }
+        await new Promise<void>((resolve) => this.members.push(resolve));
+        // Handed on by the member before, unless the group ended meanwhile.
+        if (this.group === open) return open;
+      } else if (!this.held) {
+        this.held = true;
+        return this.openGroup();
+      } else {
+        const admitted = await new Promise<Group | null>((resolve) =>
+          this.queue.push({ go: resolve, transaction: true }),
+        );
+        if (admitted === null) return this.openGroup();
+        if (this.group === admitted) return admitted;
+      }
+    }
+  }
+
+  /** Begins a group on the connection just taken; transactions waiting for the connection join it. */
+  private openGroup(): Group {
     try {
       this.begin.run();
-      try {
-        const result = await work(this.runner);
-        this.commit.run();
-        return result;
-      } catch (err) {
-        if (this.raw.inTransaction) this.rollback.run();
-        throw err;
-      }
-    } finally {
+    } catch (err) {
       this.release();
+      throw err;
     }
+    const group: Group = { done: [], due: false };
+    this.group = group;
+    this.atWork = true;
+    const statements: Waiter[] = [];
+    for (const waiter of this.queue) {
+      if (waiter.transaction) this.members.push(() => waiter.go(group));
+      else statements.push(waiter);
+    }
+    this.queue = statements;
+    setImmediate(() => {
+      group.due = true;
+      if (this.group === group && !this.atWork) this.end(group);
+    });
+    return group;
+  }
+
+  /**
+   * Undoes the failed member's own work. Some failures (a full disk, for one) end the whole transaction;
+   * then no member's work is kept, and all of them fail.
+   */
+  private undoMember(group: Group, failure: unknown): void {
+    try {
+      if (!this.raw.inTransaction) throw failure;
+      this.undo.run();
+      this.keep.run();
+    } catch {
+      this.end(group, failure);
+      return;
+    }
+    this.leave(group);
+  }
+
+  /** The member at work is done: the next waiting one goes on, or the group commits if its turn is over. */
+  private leave(group: Group): void {
+    const next = this.members.shift();
+    if (next) next();
+    else {
+      this.atWork = false;
+      if (group.due) this.end(group);
+    }
+  }
+
+  /** Commits the group, or rolls it back when `failure` ended it; its members hear which. */
+  private end(group: Group, failure?: unknown): void {
+    this.group = null;
+    this.atWork = false;
+    let err = failure;
+    if (err === undefined) {
+      try {
+        this.commit.run();
+      } catch (commitErr) {
+        err = commitErr;
+      }
+    }
+    if (err !== undefined && this.raw.inTransaction) {
+      try {
+        this.rollback.run();
+      } catch {
+        // The connection is broken; the members hear of the first failure.
+      }
+    }
+    for (const member of group.done.splice(0)) {
+      if (err === undefined) member.resolve();
+      else member.reject(err);
+    }
+    // Transactions still waiting to join find the group gone and begin another.
+    for (const resume of this.members.splice(0)) resume();
+    this.release();
   }
 
   async schemaVersion(): Promise<{ applied: number; known: number }> {
