@@ -7,6 +7,7 @@ import { defaultPriceTable } from '../src/catalogue/prices';
 import { type Db, nowText, openDatabase, sql } from '../src/store/db';
 import { cutOffAnswer, failureNotice } from '../src/topics/answerNotes';
 import { ConversationMemo, topicConversation } from '../src/topics/conversation';
+import { databaseUrlFor, dropDatabaseFor } from './support/testDatabase';
 
 const addEntry = sql<never, [number, string, string, string]>(
   'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, NULL, ?)',
@@ -20,7 +21,7 @@ describe('a remembered conversation', () => {
   let db: Db;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-conversation-'));
-    db = await openDatabase(dir);
+    db = await openDatabase(dir, await databaseUrlFor(dir));
     await seedServices(db, defaultPriceTable);
     await db.run(
       sql(
@@ -31,6 +32,7 @@ describe('a remembered conversation', () => {
   });
   afterAll(async () => {
     await db.close();
+    await dropDatabaseFor(dir);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

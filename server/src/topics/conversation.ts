@@ -37,9 +37,11 @@ interface Remembered {
 }
 
 /**
- * The conversations last read, for a process that alone writes its database (SQLite): entries are only
- * ever added there (ids in the order they were stored), and a removed topic is forgotten, so the entries
- * after the newest one remembered are all that is new. Bounded by the text held: past it, all is let go.
+ * The conversations last read. Entries are only ever added to a topic, each under the topic's lock with an
+ * id above those stored before it, so the entries after the newest one remembered are all that is new,
+ * whichever process stored them. A topic removed by this process is forgotten; one removed by another
+ * (PostgreSQL, whose ids never return) takes no further entries. Bounded by the text held: past it, all
+ * is let go.
  */
 export class ConversationMemo {
   private readonly topics = new Map<number, Remembered>();

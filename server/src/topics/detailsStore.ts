@@ -83,15 +83,16 @@ export interface Spending {
 }
 
 /** The day a daily limit counts in: the UTC date, "YYYY-MM-DD". */
-export function spendingDay(now = new Date()): string {
-  return now.toISOString().slice(0, 10);
+export function spendingDay(now?: Date): string {
+  return nowText(now).slice(0, 10);
 }
 
 /**
  * What a process may keep in memory. `process`: it alone writes to its database (SQLite), so copies
  * are forgotten on its own writes. `checked`: other processes write too (PostgreSQL), so sessions are read
  * each time and a page is given from memory only while the topic's entry count is the one it was read
- * at (entries are only ever added, so the count names the set). `none`: nothing is kept.
+ * at (entries are only ever added, so the count names the set); in both, a conversation is brought up to
+ * date with the entries added since it was read. `none`: nothing is kept.
  */
 export type CacheMode = 'process' | 'checked' | 'none';
 
@@ -105,7 +106,7 @@ export class DetailsStore {
   /** Entry counts of topics, kept where this process alone writes (`process`) and counted up on its writes. */
   private readonly counts = new Map<number, number>();
   readonly pages = new PageCache(cachedPageChars);
-  /** The chat conversations last read, where this process alone writes (`process`). */
+  /** The chat conversations last read, brought up to date with each read (kept unless `none`). */
   readonly conversations: ConversationMemo | undefined;
   /** Counts the writes, so a page read before one of them is not kept after it. */
   private writes = 0;
@@ -117,7 +118,7 @@ export class DetailsStore {
     /** Entries a topic may hold; counted again where entries are stored, as uses run side by side. */
     private readonly maxEntries: number,
   ) {
-    this.conversations = caching === 'process' ? new ConversationMemo() : undefined;
+    this.conversations = caching === 'none' ? undefined : new ConversationMemo();
   }
 
   /** Inside the storing transaction: refuses when `adding` more would take the topic past its cap. */
