@@ -5,6 +5,7 @@ import { OperationLabels } from '../api/operationLabels';
 import type { AiRequestModel } from '../api/records/models';
 import { DeleteRequestRepository, RenameRequestRepository } from '../api/repositories';
 import { registry } from '../core/registry';
+import { TopicDrafts } from '../workspaces/frame/topicDrafts';
 import type { AiRequestsController } from './aiRequestsController';
 
 /** Renames or deletes one of the user's topics; the list changes in place once the server agrees. */
@@ -44,7 +45,10 @@ export class TopicActionsController extends FormAction {
       tag: OperationLabels.deleteRequest.check,
       fetch: () =>
         fetchStep(Endpoints.deleteRequest, () => this.deletions.delete({ request_id: String(id) })),
-      succeed: () => this.requests.removed(id),
+      succeed: () => {
+        this.requests.removed(id);
+        TopicDrafts.shared().forgetTopic(String(id));
+      },
     });
   }
 }

@@ -53,6 +53,18 @@ describe('stored drafts', () => {
     expect((await afterReload()).read('chat:4')).toBe('');
   });
 
+  it('of a deleted topic go, in every field of it, the stored ones too', async () => {
+    const fake = installFakePlatform();
+    signIn('ann');
+    fake.backend.values.set(
+      'drafts.ann',
+      JSON.stringify({ 'chat:4': 'gone', 'image:4': 'gone', 'chat:40': 'kept' }),
+    );
+    TopicDrafts.shared().forgetTopic('4');
+    await settled();
+    expect(JSON.parse(fake.backend.values.get('drafts.ann') ?? '')).toEqual({ 'chat:40': 'kept' });
+  });
+
   it('keep what was typed while the stored ones were read, and read a damaged entry as none', async () => {
     const fake = installFakePlatform();
     signIn('ann');

@@ -47,6 +47,15 @@ export class TopicDrafts {
     void this.loaded.then(() => this.persist());
   }
 
+  /** A deleted topic leaves no draft behind in any of its fields, stored ones included. */
+  forgetTopic(requestId: string): void {
+    void this.loaded.then(() => {
+      for (const key of [...this.drafts.keys()]) {
+        if (key.endsWith(`:${requestId}`)) this.write(key, '');
+      }
+    });
+  }
+
   /** The session has ended: a write still on its way must not bring back what logout removed. */
   onClose(): void {
     this.closed = true;
