@@ -9,8 +9,29 @@ export interface AxeFinding {
   targets: string[];
 }
 
+/**
+ * Notices hold still while the page is judged: they pause their timers while the page is hidden,
+ * so none starts leaving (and fading) halfway through on a busy machine.
+ */
+function holdNotices(page: Page, held: boolean): Promise<void> {
+  return page.evaluate((hidden) => {
+    if (hidden) Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    else delete (document as { hidden?: boolean }).hidden;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, held);
+}
+
 /** The serious and critical accessibility findings on the page as it is now shown. */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+  await holdNotices(page, true);
+  try {
+    return await findingsOf(page);
+  } finally {
+    await holdNotices(page, false);
+  }
+}
+
+async function findingsOf(page: Page): Promise<AxeFinding[]> {
   // A snackbar half faded in or out has no settled colour to judge; wait until each has arrived or
   // gone. It is marked mounted as its fade-in starts, so its transitions must have ended too.
   await page.waitForFunction(() =>

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { renderTones } from '../../server/src/engines/wav';
 import { seriousViolations } from '../support/axe';
@@ -16,8 +16,14 @@ beforeAll(() => {
 const kinds = { voiceToText: 4, voiceTranslation: 8 } as const;
 
 /** Opens a voice workspace with its panel open; the page's clock runs on, so recordings take real time. */
-async function openWorkspace(user: User, kind: number, title: string, prepare?: OpenOptions['prepare']) {
-  const page = await openTopic(user, kind, title, { prepare });
+async function openWorkspace(
+  user: User,
+  kind: number,
+  title: string,
+  prepare?: OpenOptions['prepare'],
+  viewport?: OpenOptions['viewport'],
+) {
+  const page = await openTopic(user, kind, title, { prepare, viewport });
   await page.clock.resume();
   await page.getByRole('button', { name: 'Open the audio controls' }).click();
   return page;
@@ -32,6 +38,19 @@ async function pickFile(page: Page, name: string, buffer: Buffer, mimeType = 'au
   await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
+/** Whether a control is on screen and not scrolled away or covered, without scrolling to it. */
+const inSight = (control: Locator) =>
+  control.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    return node.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+  });
+
+const widths = [
+  ['phone', { width: 390, height: 844 }, 0.5],
+  ['tablet', { width: 820, height: 1180 }, 0.7],
+  ['desktop', { width: 1440, height: 900 }, 0.7],
+] as const;
+
 const log = (page: Page) => page.getByRole('log');
 const replies = (page: Page) => log(page).getByRole('article', { name: 'Pelora AI' });
 
@@ -42,6 +61,9 @@ describe('voice to text', () => {
     const page = await openWorkspace(user, kinds.voiceToText, 'Dictation');
     await page.getByRole('button', { name: 'Record' }).click();
     await page.getByRole('button', { name: 'Stop recording' }).waitFor();
+    // The meter follows the microphone (the browser's fake one beeps).
+    const meter = page.getByRole('meter', { name: 'Microphone level' });
+    await expect.poll(async () => Number(await meter.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
     await page.waitForTimeout(2500);
     // The handle says what is going on: the recording's time, then what is loaded.
     await page.getByRole('button', { name: /audio controls: Recording, 0:0[1-9]/ }).waitFor();
@@ -68,31 +90,46 @@ describe('voice to text', () => {
     await page.context().close();
   });
 
-  it('sends a picked file with grammar correction, then resets the choice', async () => {
-    const user = await newUser(20_000);
-    await newTopic(user, kinds.voiceToText, 'Lecture');
-    const page = await openWorkspace(user, kinds.voiceToText, 'Lecture');
-    await pickFile(page, 'Lecture part 1.wav', wav(3));
-    await page.getByText('Audio file selected').waitFor();
-    await page.getByRole('checkbox', { name: 'Grammar Correction' }).click();
-    await page.getByRole('radio', { name: 'German' }).click();
-    await page.getByRole('button', { name: 'Send' }).click();
+  it.each(widths)(
+    'sends a picked file with grammar correction, then resets the choice (%s)',
+    async (name, viewport, share) => {
+      const user = await newUser(20_000);
+      await newTopic(user, kinds.voiceToText, 'Lecture');
+      const page = await openWorkspace(user, kinds.voiceToText, 'Lecture', undefined, viewport);
+      await pickFile(page, 'Lecture part 1.wav', wav(3));
+      await page.getByText('Audio file selected').waitFor();
+      await page.getByRole('checkbox', { name: 'Grammar Correction' }).click();
+      // The panel leaves the conversation its share of the screen; the languages come into sight
+      // while Send stays there.
+      const panel = await page.getByRole('region', { name: 'Audio controls' }).boundingBox();
+      expect(panel!.height).toBeLessThanOrEqual(viewport.height * share + 1);
+      for (const control of [
+        page.getByRole('radio', { name: 'Hindi' }),
+        page.getByRole('button', { name: 'Send' }),
+      ]) {
+        await expect.poll(() => inSight(control)).toBe(true);
+      }
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.screenshot({ path: `test-results/voice-grammar-${name}.png` });
+      await page.getByRole('radio', { name: 'German' }).click();
+      await page.getByRole('button', { name: 'Send' }).click();
 
-    const reply = replies(page).last();
-    await expect
-      .poll(() => reply.textContent(), { timeout: 20_000 })
-      .toContain('Grammar correction in German was requested.');
-    expect(await log(page).getByRole('article', { name: 'You' }).last().textContent()).toContain(
-      'Lecture part 1.wav',
-    );
-    expect(
-      await page.getByRole('checkbox', { name: 'Grammar Correction' }).getAttribute('aria-checked'),
-    ).toBe('false');
-    const slider = reply.getByRole('slider', { name: 'Playback position' });
-    await reply.getByRole('button', { name: 'Play' }).click();
-    await expect.poll(() => slider.getAttribute('aria-valuemax'), { timeout: 10_000 }).toBe('3');
-    await page.context().close();
-  });
+      const reply = replies(page).last();
+      await expect
+        .poll(() => reply.textContent(), { timeout: 20_000 })
+        .toContain('Grammar correction in German was requested.');
+      expect(await log(page).getByRole('article', { name: 'You' }).last().textContent()).toContain(
+        'Lecture part 1.wav',
+      );
+      expect(
+        await page.getByRole('checkbox', { name: 'Grammar Correction' }).getAttribute('aria-checked'),
+      ).toBe('false');
+      const slider = reply.getByRole('slider', { name: 'Playback position' });
+      await reply.getByRole('button', { name: 'Play' }).click();
+      await expect.poll(() => slider.getAttribute('aria-valuemax'), { timeout: 10_000 }).toBe('3');
+      await page.context().close();
+    },
+  );
 
   it('refuses a file over the upload limit and one that is not audio, before sending', async () => {
     const user = await newUser(20_000);

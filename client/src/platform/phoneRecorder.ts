@@ -50,6 +50,11 @@ export class PhoneAudioRecorder implements AudioRecorder {
     return { name: PHONE_RECORDING.name, type: file.type, size: file.size, read: async () => file };
   }
 
+  /** The system recorder does not say how loud it hears. */
+  level(): null {
+    return null;
+  }
+
   close(): void {
     if (!this.recording) return;
     this.recording = false;

@@ -10,6 +10,11 @@ export interface AudioRecorder {
   start(): Promise<void>;
   /** Ends the recording: the finished file, or null when none ran or nothing was captured. */
   stop(): Promise<DeviceFile | null>;
+  /**
+   * How loud the microphone is now, from 0 (silence) to 1, while recording; 0 when not recording,
+   * null when this platform cannot tell.
+   */
+  level(): number | null;
   /** Drops a running recording and lets go of the microphone; the recorder may start again. */
   close(): void;
 }

@@ -33,6 +33,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   nextRecording: DeviceFile | null = fakeDeviceFile('recorded_audio.m4a', 'recorded');
   /** While set, a start waits for it (a microphone prompt still open). */
   startGate: Promise<void> | undefined;
+  /** How loud the microphone hears while recording; null for a platform that cannot tell. */
+  inputLevel: number | null = 0.5;
 
   async start(): Promise<void> {
     await this.startGate;
@@ -44,6 +46,10 @@ export class FakeAudioRecorder implements AudioRecorder {
     if (!this.recording) return null;
     this.recording = false;
     return this.nextRecording;
+  }
+
+  level(): number | null {
+    return this.recording ? this.inputLevel : 0;
   }
 
   close(): void {

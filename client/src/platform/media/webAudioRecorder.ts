@@ -1,5 +1,6 @@
 import type { AudioRecorder } from './audioRecorder';
 import { type DeviceFile, fileAsDeviceFile } from './deviceFile';
+import { InputLevel } from './inputLevel';
 import { MediaFailure, mediaFailureOf } from './mediaFailure';
 import {
   chooseRecordingType,
@@ -12,9 +13,11 @@ interface Session {
   recorder: MediaRecorder;
   stream: MediaStream;
   finished: Promise<DeviceFile | null>;
+  level: InputLevel | null;
 }
 
-function releaseStream(stream: MediaStream): void {
+function release({ stream, level }: Pick<Session, 'stream' | 'level'>): void {
+  level?.close();
   for (const track of stream.getTracks()) track.stop();
 }
 
@@ -45,9 +48,10 @@ export class WebAudioRecorder implements AudioRecorder {
       throw mediaFailureOf(error);
     }
     if (generation !== this.generation) {
-      releaseStream(stream);
+      release({ stream, level: null });
       return;
     }
+    const level = InputLevel.of(stream);
     try {
       const mimeType = chooseRecordingType((type) => MediaRecorder.isTypeSupported(type));
       const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: SPEECH_BITS_PER_SECOND });
@@ -57,7 +61,7 @@ export class WebAudioRecorder implements AudioRecorder {
       });
       const finished = new Promise<DeviceFile | null>((resolve) => {
         recorder.addEventListener('stop', () => {
-          releaseStream(stream);
+          release({ stream, level });
           // The recorder's own type, read after it ran, is the container it really wrote.
           const type = recorder.mimeType || chunks[0]?.type || mimeType;
           if (chunks.length === 0) return resolve(null);
@@ -70,9 +74,9 @@ export class WebAudioRecorder implements AudioRecorder {
       });
       recorder.start();
       await started;
-      this.session = { recorder, stream, finished };
+      this.session = { recorder, stream, finished, level };
     } catch (error) {
-      releaseStream(stream);
+      release({ stream, level });
       throw mediaFailureOf(error);
     }
   }
@@ -92,6 +96,11 @@ export class WebAudioRecorder implements AudioRecorder {
     this.session = undefined;
     if (!session) return;
     if (session.recorder.state !== 'inactive') session.recorder.stop();
-    releaseStream(session.stream);
+    release(session);
+  }
+
+  level(): number | null {
+    if (!this.session) return 0;
+    return this.session.level?.read() ?? null;
   }
 }

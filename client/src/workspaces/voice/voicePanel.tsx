@@ -9,12 +9,12 @@ import {
 import * as Checkbox from '@radix-ui/react-checkbox';
 import * as RadioGroup from '@radix-ui/react-radio-group';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
-import { AppConstants } from '../../api/appConstants';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { PriceLine } from '../../pricing/priceLine';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { clockText } from '../frame/clockText';
 import { ComposerNotice, type SendBlock, sendState } from '../frame/composerNotice';
+import { LevelMeter } from './levelMeter';
 import { VOICE_LANGUAGES, type VoiceWorkspaceState } from './voiceWorkspaceState';
 
 const SPEAK_CLEARLY =
@@ -32,7 +32,10 @@ interface VoicePanelProps {
   beforeNotice?: ReactNode;
 }
 
-/** The sliding panel at the foot of a voice workspace: 50 high closed, 0.7 of the screen open. */
+/**
+ * The sliding panel at the foot of a voice workspace: 50 high closed; open, as high as its controls
+ * up to a share of the screen (the rest scrolls), so the newest answer above keeps its room.
+ */
 export const VoicePanel = observer(function VoicePanel({
   state,
   creditsPer300,
@@ -40,53 +43,55 @@ export const VoicePanel = observer(function VoicePanel({
 }: VoicePanelProps) {
   const open = state.isPanelOpen;
   return (
-    <section
-      className="voice-panel"
-      style={{ height: open ? 0.7 * AppConstants.height : 50 }}
-      aria-label="Audio controls"
-    >
+    <section className="voice-panel" data-open={open} aria-label="Audio controls">
       <PanelHandle state={state} open={open} />
       {open && (
         <div className="voice-panel-content">
-          <AudioLines state={state} />
-          <VoiceNotice state={state} />
-          <div className="voice-actions">
-            <button
-              type="button"
-              className="voice-mic"
-              aria-label={state.isRecording ? 'Stop recording' : 'Record'}
-              aria-pressed={state.isRecording}
-              onClick={() => void state.toggleMicrophone()}
-            >
-              <MdiIcon
-                path={state.isRecording ? mdiMicrophone : mdiMicrophoneOutline}
-                size={32}
-                color={state.isRecording ? '#d32f2f' : '#0c0d0d'}
-              />
-            </button>
-            <button type="button" className="voice-choose" onClick={() => void state.pickAudioFile()}>
-              Choose Audio File
-            </button>
-            <button
-              type="button"
-              className="voice-send"
-              aria-label="Send"
-              {...sendState(COMPOSER, voiceBlock(state))}
-              onClick={() => void state.sendRequest()}
-            >
-              <MdiIcon path={mdiSend} size={28} color="#0c0d0d" />
-            </button>
+          <div className="voice-panel-controls">
+            {state.isRecording && <LevelMeter recorder={state.recorder} />}
+            <AudioLines state={state} />
+            <VoiceNotice state={state} />
+            <div className="voice-actions">
+              <button
+                type="button"
+                className="voice-mic"
+                aria-label={state.isRecording ? 'Stop recording' : 'Record'}
+                aria-pressed={state.isRecording}
+                onClick={() => void state.toggleMicrophone()}
+              >
+                <MdiIcon
+                  path={state.isRecording ? mdiMicrophone : mdiMicrophoneOutline}
+                  size={32}
+                  color={state.isRecording ? '#d32f2f' : '#0c0d0d'}
+                />
+              </button>
+              <button type="button" className="voice-choose" onClick={() => void state.pickAudioFile()}>
+                Choose Audio File
+              </button>
+              <button
+                type="button"
+                className="voice-send"
+                aria-label="Send"
+                {...sendState(COMPOSER, voiceBlock(state))}
+                onClick={() => void state.sendRequest()}
+              >
+                <MdiIcon path={mdiSend} size={28} color="#0c0d0d" />
+              </button>
+            </div>
+            <PriceLine
+              serviceId={state.serviceId}
+              input={{ audio: true, grammar: state.useGrammarCorrection }}
+            />
           </div>
-          <PriceLine
-            serviceId={state.serviceId}
-            input={{ audio: true, grammar: state.useGrammarCorrection }}
-          />
-          {beforeNotice}
-          <div className="voice-notice">
-            <p>{costNotice(creditsPer300)}</p>
-            <p>{SPEAK_CLEARLY}</p>
+          {/* The controls stay in sight; what qualifies them scrolls under them. */}
+          <div className="voice-panel-options">
+            {beforeNotice}
+            <div className="voice-notice">
+              <p>{costNotice(creditsPer300)}</p>
+              <p>{SPEAK_CLEARLY}</p>
+            </div>
+            <GrammarCorrection state={state} />
           </div>
-          <GrammarCorrection state={state} />
         </div>
       )}
     </section>
@@ -185,6 +190,12 @@ const AudioLines = observer(function AudioLines({ state }: { state: VoiceWorkspa
 const GRAMMAR_BOX = 'voice-grammar-correction';
 
 const GrammarCorrection = observer(function GrammarCorrection({ state }: { state: VoiceWorkspaceState }) {
+  const chips = useRef<HTMLDivElement>(null);
+  const shown = state.useGrammarCorrection;
+  // Ticked at the foot of a panel that scrolls, the languages to choose from come into sight.
+  useEffect(() => {
+    if (shown) chips.current?.scrollIntoView({ block: 'nearest' });
+  }, [shown]);
   return (
     <>
       <div className="voice-grammar">
@@ -213,6 +224,7 @@ const GrammarCorrection = observer(function GrammarCorrection({ state }: { state
             </p>
           </div>
           <RadioGroup.Root
+            ref={chips}
             className="voice-chips"
             aria-label="Language of the audio"
             value={state.grammarLanguage}
