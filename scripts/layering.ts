@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 // The folder layering of a source tree, shared by the client's and the server's layering tests: each
-// names its own folders and their order, and fails on what these functions find.
+// names its own folders and their order, and fails on what `layeringOf` finds.
 
 /** An import from a file in one top folder of the tree into another. */
 export interface CrossImport {
@@ -17,7 +17,7 @@ export interface CrossImport {
 }
 
 /** The top folder under the root that holds a file; files at the root count as `rootName`. */
-export function topFolder(root: string, path: string, rootName: string): string {
+function topFolder(root: string, path: string, rootName: string): string {
   const parts = relative(root, path).split('/');
   return parts.length > 1 ? parts[0] : rootName;
 }
@@ -34,7 +34,7 @@ const IMPORT =
   /^\s*(?:import|export)\s+(type\s+)?(?:[^'";]*?\bfrom\s+)?['"](\.[^'"]*)['"]|\bimport\s*\(\s*['"](\.[^'"]*)['"]/gm;
 
 /** Every import between two different folders of the tree at `root`, as `folderOf` names them. */
-export function crossFolderImports(root: string, folderOf: (path: string) => string): CrossImport[] {
+function crossFolderImports(root: string, folderOf: (path: string) => string): CrossImport[] {
   const found: CrossImport[] = [];
   for (const file of sourceFiles(root)) {
     const from = folderOf(file);
@@ -55,26 +55,22 @@ export function crossFolderImports(root: string, folderOf: (path: string) => str
   return found;
 }
 
-/**
- * The rank of a folder in `layers` (bottom up); `rest` is the layer of every folder not named there,
- * and `alike` gives folders the rank of another.
- */
-export function ranking(layers: readonly string[], rest: string, alike: Record<string, string> = {}) {
+function ranking({ layers, rest, alike = {} }: LayeringRules) {
   return (folder: string): number => {
     const index = layers.indexOf(alike[folder] ?? folder);
-    return index >= 0 ? index : layers.indexOf(rest);
+    return index >= 0 || rest === undefined ? index : layers.indexOf(rest);
   };
 }
 
 /** The imports that run from a folder to one ranked above it. */
-export function upwardImports(imports: CrossImport[], rankOf: (folder: string) => number): string[] {
+function upwardImports(imports: CrossImport[], rankOf: (folder: string) => number): string[] {
   return imports
     .filter(({ from, to }) => rankOf(to) > rankOf(from))
     .map(({ from, to, file }) => `${file} imports ${to}/ from ${from}/`);
 }
 
 /** The imports whose folder is reached again, through others, from the folder they import. */
-export function circularImports(imports: CrossImport[]): string[] {
+function circularImports(imports: CrossImport[]): string[] {
   const edges = new Map<string, Set<string>>();
   for (const { from, to } of imports) {
     if (!edges.has(from)) edges.set(from, new Set());
@@ -94,4 +90,32 @@ export function circularImports(imports: CrossImport[]): string[] {
     .filter(({ from, to }) => reaches(to, from))
     .map(({ from, to, file }) => `${file} imports ${to}/, which leads back to ${from}/`);
   return [...new Set(circles)];
+}
+
+export interface LayeringRules {
+  /** The folders from the bottom up. */
+  layers: readonly string[];
+  /** What the files directly in the root count as. */
+  rootName: string;
+  /** The layer of every folder `layers` does not name; without it such a folder ranks -1, below all. */
+  rest?: string;
+  /** Folders that take the rank of another. */
+  alike?: Record<string, string>;
+  /** Imports the rules let through whatever the folders' ranks. */
+  exempt?: (found: CrossImport) => boolean;
+}
+
+/** What the layering test of the tree at `root` judges: its imports across folders and those that break the rules. */
+export function layeringOf(root: string, rules: LayeringRules) {
+  const all = crossFolderImports(root, (path) => topFolder(root, path, rules.rootName));
+  const exempted = all.filter((found) => rules.exempt?.(found) ?? false);
+  const imports = all.filter((found) => !exempted.includes(found));
+  const rankOf = ranking(rules);
+  return {
+    imports,
+    exempted,
+    rankOf,
+    upward: upwardImports(imports, rankOf),
+    circles: circularImports(imports),
+  };
 }

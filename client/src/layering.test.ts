@@ -1,12 +1,6 @@
 import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  circularImports,
-  crossFolderImports,
-  ranking,
-  topFolder,
-  upwardImports,
-} from '../../scripts/layering';
+import { layeringOf } from '../../scripts/layering';
 
 /**
  * The folders of the client from the bottom up. A folder may import only from folders below it;
@@ -18,17 +12,21 @@ const LAYERS = ['platform', 'core', 'ui', 'api', '*features*', 'app', '<entry>']
 const root = dirname(new URL(import.meta.url).pathname);
 
 describe('the folder layering', () => {
-  const imports = crossFolderImports(root, (path) => topFolder(root, path, '<entry>'));
+  const { imports, upward, circles } = layeringOf(root, {
+    layers: LAYERS,
+    rootName: '<entry>',
+    rest: '*features*',
+  });
 
   it('has its check see the imports it is about', () => {
     expect(imports.some(({ from, to }) => from === 'app' && to === 'core')).toBe(true);
   });
 
   it('lets a folder import only from the layers below it', () => {
-    expect(upwardImports(imports, ranking(LAYERS, '*features*'))).toEqual([]);
+    expect(upward).toEqual([]);
   });
 
   it('has no two folders that depend on each other, even through others', () => {
-    expect(circularImports(imports)).toEqual([]);
+    expect(circles).toEqual([]);
   });
 });

@@ -1,22 +1,30 @@
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import {
-  circularImports,
-  crossFolderImports,
-  ranking,
-  topFolder,
-  upwardImports,
-} from '../../scripts/layering';
+import { layeringOf } from '../../scripts/layering';
 
 /**
- * The folders of the server's source from the bottom up. A folder may import only from folders below
- * it; every folder not named here is a concern (accounts, topics, charging, ...), above the shared
- * layers and below the top. Concerns may build on one another, but never in a circle. The top is the
- * files directly in src/ (all settings read into one, the app put together, the process started) and
- * the command line beside them, which runs the concerns' operations without a server.
+ * The folders of the server's source from the bottom up; a folder may import only from folders below
+ * it. First what every route stands on (settings, the store, the HTTP machinery), then the concerns in
+ * the order they build on one another, then the top: the files directly in src/ (all settings read
+ * into one, the app put together, the process started) and the command line beside them, which runs
+ * the concerns' operations without a server. A new folder takes its place here.
  */
-const LAYERS = ['settings', 'store', 'http', '*concerns*', '<top>'] as const;
-const rankOf = ranking(LAYERS, '*concerns*', { cli: '<top>' });
+const LAYERS = [
+  'settings',
+  'store',
+  'http',
+  'catalogue',
+  'engines',
+  'topics',
+  'purchases',
+  'charging',
+  'assistant',
+  'accounts',
+  'mail',
+  'admin',
+  '<top>',
+] as const;
 
 /**
  * What the top hands every route and operation: the settings read whole and the running app's
@@ -27,20 +35,29 @@ const handedDown = new Set(['config', 'context']);
 const src = fileURLToPath(new URL('../src', import.meta.url));
 
 describe('the folder layering', () => {
-  const all = crossFolderImports(src, (path) => topFolder(src, path, '<top>'));
-  const imports = all.filter(({ typeOnly, target }) => !(typeOnly && handedDown.has(target)));
+  const { imports, exempted, rankOf, upward, circles } = layeringOf(src, {
+    layers: LAYERS,
+    rootName: '<top>',
+    alike: { cli: '<top>' },
+    exempt: ({ typeOnly, target }) => typeOnly && handedDown.has(target),
+  });
 
   it('has its check see the imports it is about', () => {
     expect(imports.some(({ from, to }) => from === 'charging' && to === 'topics')).toBe(true);
     expect(imports.some(({ from, to }) => from === '<top>' && to === 'http')).toBe(true);
-    expect(all.some(({ from, target }) => from === 'topics' && target === 'context')).toBe(true);
+    expect(exempted.some(({ from, target }) => from === 'topics' && target === 'context')).toBe(true);
+  });
+
+  it('gives every folder its place in the order', () => {
+    const folders = readdirSync(src, { withFileTypes: true }).filter((entry) => entry.isDirectory());
+    expect(folders.map(({ name }) => name).filter((name) => rankOf(name) < 0)).toEqual([]);
   });
 
   it('lets a folder import only from the layers below it', () => {
-    expect(upwardImports(imports, rankOf)).toEqual([]);
+    expect(upward).toEqual([]);
   });
 
   it('has no two folders that depend on each other, even through others', () => {
-    expect(circularImports(imports)).toEqual([]);
+    expect(circles).toEqual([]);
   });
 });
