@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { notEnoughCredit } from '@pelora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountSuspended } from '../src/accounts/accounts';
 import { userIdByName } from '../src/admin/users';
 import { serviceOff } from '../src/catalogue/serviceSwitches';
-import { notEnoughCredit } from '../src/charging/paidUse';
 import { DemoEngine } from '../src/engines/demo';
 import { EngineError } from '../src/engines/engine';
 import { sessionRefused } from '../src/http/api';
@@ -288,7 +288,11 @@ describe('usage log', () => {
     const topic = (await newTopic(token, 1)).result.request_id;
     expect((await chat(token, topic, 'fail')).body.status).toBe(5);
     expect((await chat(token, topic, 'hello')).body.status).toBe(1);
-    expect((await chat(token, topic, 'again')).body).toEqual({ status: 3, message: notEnoughCredit });
+    expect((await chat(token, topic, 'again')).body).toEqual({
+      status: 3,
+      message: notEnoughCredit,
+      refusal: 'not_enough_credit',
+    });
     const used = await s.get('/admin_list_usage.php', { ...page, search: 'spender' }, admin);
     expect(used.body.pagination.total).toBe(3);
     expect(used.body.result).toEqual(

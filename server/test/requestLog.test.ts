@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { timeField } from '../src/http/requestLog';
 import { sql } from '../src/store/db';
 import { appVersion, password, startServer, type TestServer, wavBase64 } from './support/helpers';
 
@@ -85,4 +86,24 @@ describe('the request log', () => {
     for (const secret of [password, token, canaryKey, ...mailed, audio.slice(0, 64), 'canary@example.test'])
       expect(written).not.toContain(secret);
   });
+});
+
+it('stamps each line with its moment as ISO 8601 to the millisecond', () => {
+  const time = timeField();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    for (const moment of [
+      '2026-12-21T08:59:33.000Z',
+      '2026-12-21T08:59:33.007Z',
+      '2026-12-21T08:59:33.070Z',
+      '2026-12-21T08:59:33.999Z',
+      '2026-12-21T08:59:34.100Z',
+      '2027-01-01T00:00:00.001Z',
+    ]) {
+      vi.setSystemTime(new Date(moment));
+      expect(time()).toBe(`,"time":"${moment}"`);
+    }
+  } finally {
+    vi.useRealTimers();
+  }
 });

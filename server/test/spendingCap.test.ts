@@ -53,6 +53,7 @@ describe('the daily spending limit', () => {
     expect(refused.body).toEqual({
       status: 3,
       message: `This use (${price()} credits) would pass your daily limit of ${cap} credits: ${2 * price()} were spent today. The limit resets at ${capResetsAt()}.`,
+      refusal: 'daily_limit',
     });
     expect(asked).toBe(before);
     expect((await s.get('/get_spending_cap.php', {}, token)).body.result).toEqual({

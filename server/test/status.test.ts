@@ -193,7 +193,11 @@ describe('status 3 for invalid data', () => {
       { request_id: bobImages, content: 'a cat', file_name: null },
       bob,
     );
-    expect(res.body).toEqual({ status: 3, message: expect.stringContaining('enough credit') });
+    expect(res.body).toEqual({
+      status: 3,
+      message: expect.stringContaining('enough credit'),
+      refusal: 'not_enough_credit',
+    });
     expect(await creditsOf('bob')).toBe(1999);
     expect(
       (await s.post('/list_request_details.php', { request_id: bobImages, page: 1 }, bob)).body.result,

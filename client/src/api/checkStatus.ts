@@ -1,12 +1,13 @@
+import { Status } from '@pelora/contract';
 import { reportUpdateRequired } from './apiHooks';
 import { AppConstants } from './appConstants';
 
 const LINES: Readonly<Record<number, string>> = {
-  1: 'Status is 1 ( successfully Request ) from : ',
-  2: 'Status is 2 ( invalid token ) from : ',
-  3: 'Status is 3 ( invalid Data ) from : ',
-  4: 'Status is 4 ( Need to be update ) from : ',
-  5: 'Status is 5 ( unknown ) from : ',
+  [Status.success]: 'Status is 1 ( successfully Request ) from : ',
+  [Status.invalidToken]: 'Status is 2 ( invalid token ) from : ',
+  [Status.invalidData]: 'Status is 3 ( invalid Data ) from : ',
+  [Status.updateRequired]: 'Status is 4 ( Need to be update ) from : ',
+  [Status.unknown]: 'Status is 5 ( unknown ) from : ',
 };
 
 export const CheckStatus = {
@@ -18,7 +19,7 @@ export const CheckStatus = {
     const line = LINES[status];
     if (line === undefined) return false;
     console.log(line + AppConstants.statusTag);
-    if (status === 4) reportUpdateRequired();
-    return status === 1;
+    if (status === Status.updateRequired) reportUpdateRequired();
+    return status === Status.success;
   },
 };

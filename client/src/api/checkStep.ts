@@ -26,6 +26,7 @@
  * MobX action; `succeed` may be async, but what it changes after its first await needs an
  * action of its own.
  */
+import { Status } from '@pelora/contract';
 import { runInAction } from 'mobx';
 import { registry } from '../core/registry';
 import { platform } from '../platform/platform';
@@ -142,7 +143,7 @@ export async function checkList<T>(state: ListCheckState, step: ListStep<T>): Pr
     const { answer, ok } = await fetchAndCheck(step);
     if (!ok) {
       fail(state, step, answer);
-      if (step.logsOutOnStatus3 && answer.status === 3) await logOut();
+      if (step.logsOutOnStatus3 && answer.status === Status.invalidData) await logOut();
       return undefined;
     }
     const value = step.read(answer);

@@ -1,49 +1,8 @@
-/** The names the backend protocol fixes: the endpoints' paths and the fields' keys. */
-/** Endpoint paths, each appended directly to `apiBaseUrl`. */
-export const paths = {
-  login: '/login.php',
-  register: '/register.php',
-  forgetPassword: '/forget_password.php',
-  userCredits: '/get_user_credits.php',
-  creditPackages: '/list_credit_packages.php',
-  aiServices: '/list_ai_services2.php',
-  userRequests: '/list_user_requests.php',
-  referrals: '/list_referrals.php',
-  adminTransactions: '/list_transactions.php',
-  latestServiceKey: '/get_latest_service_key.php',
-  userTransactions: '/list_user_transactions2.php',
-  createTransaction: '/create_transaction.php',
-  createRequest: '/create_ai_request.php',
-  requestDetails: '/list_request_details.php',
-  createUserDetail: '/create_user_request_detail2.php',
-  createAssistanceDetail: '/create_assistance_request_detail.php',
-  createImageDetail: '/create_image_request_detail.php',
-  textToVoiceDetail: '/ttv_request_detail.php',
-  translateDetail: '/translate_request_detail.php',
-  voiceToTextDetail: '/vtt_request_detail.php',
-  voiceTranslateDetail: '/voice_translate_request_detail.php',
-  logout: '/logout.php',
-  reviewTransaction: '/review_transaction.php',
-  prices: '/get_prices.php',
-  adminUsers: '/admin_list_users.php',
-  grantCredits: '/admin_grant_credits.php',
-  setUserSuspended: '/admin_set_user_suspended.php',
-  resendMail: '/admin_resend_mail.php',
-  usageLog: '/admin_list_usage.php',
-  auditLog: '/admin_list_audit.php',
-  adminServices: '/admin_list_services.php',
-  setServiceEnabled: '/admin_set_service_enabled.php',
-  changePassword: '/change_password.php',
-  changeEmail: '/change_email.php',
-  deleteAccount: '/delete_account.php',
-  renameRequest: '/rename_ai_request.php',
-  deleteRequest: '/delete_ai_request.php',
-  searchRequests: '/search_user_requests.php',
-  spendingCap: '/get_spending_cap.php',
-  setSpendingCap: '/set_spending_cap.php',
-  spendingChart: '/get_spending_chart.php',
-  dataExport: '/export_my_data.php',
-} as const;
+/**
+ * The names the backend protocol fixes: the endpoints' paths (each appended directly to
+ * `apiBaseUrl`, and kept with the server in the shared contract) and the fields' keys.
+ */
+export { paths } from '@pelora/contract';
 
 /** Key names of the envelope and of the request fields. */
 export const keys = {

@@ -1,12 +1,8 @@
 import type { ReactNode } from 'react';
 import { ServiceIcons } from '../ui/serviceIcons';
-import { workspaceScreens } from '../workspaces/workspaceScreens';
-
-/** What a tapped topic hands to its workspace. */
-export interface TopicIds {
-  serviceId: string;
-  requestId: string;
-}
+import type { WorkspaceIds, WorkspaceKind } from '../workspaces/workspaceKind';
+import { workspaceKinds } from '../workspaces/workspaceKinds';
+import { screensOf } from '../workspaces/workspaceScreens';
 
 /** A kind of AI service, recognised by its numeric "service_id" alone, never by its name. */
 export interface ServiceKind {
@@ -19,55 +15,27 @@ export interface ServiceKind {
   /** Shown as "Coming soon": its tile opens nothing. */
   readonly comingSoon: boolean;
   /** The screen a topic of this kind opens; a kind without one opens nothing yet. */
-  readonly workspace?: (ids: TopicIds) => ReactNode;
-  /** What the workspace says a use costs, where it says so. */
-  readonly costNotice?: string;
+  readonly workspace?: (ids: WorkspaceIds) => ReactNode;
 }
 
-const speakClearly =
-  'Please note that for the service to function properly, it is necessary to speak clearly and loudly or send a high-quality audio file.';
-const perCharacters = (credits: number) =>
-  `The cost of using this service depends on the number of characters converted. For every 300 characters, ${credits} credits will be deducted from your account.\n\n${speakClearly}`;
-
-const withTopics = (
-  id: number,
-  name: string,
-  icon: string,
-  more: Partial<ServiceKind> = {},
-): ServiceKind => ({
-  id,
-  name,
-  icon,
-  layout: 'topics',
-  comingSoon: false,
-  workspace: workspaceScreens[String(id)],
-  ...more,
-});
-const comingSoon = (id: number, name: string, icon: string): ServiceKind => ({
-  id,
-  name,
-  icon,
-  layout: 'placeholder',
-  comingSoon: true,
-});
+/** The catalogue's view of the kinds: each one's tile, service screen and workspace. */
+export function catalogueOf(kinds: readonly WorkspaceKind[]): ServiceKind[] {
+  const screens = screensOf(kinds);
+  return kinds.map(({ terms, icon }) => {
+    const offered = terms.status === 'active';
+    return {
+      id: terms.id,
+      name: terms.name.toLowerCase(),
+      icon,
+      layout: offered ? 'topics' : 'placeholder',
+      comingSoon: !offered,
+      workspace: screens[String(terms.id)],
+    };
+  });
+}
 
 /** Every kind the client knows, by id. */
-export const ServiceKinds: readonly ServiceKind[] = [
-  withTopics(1, 'text chat', ServiceIcons.textChat, { workspace: workspaceScreens[1] }),
-  withTopics(2, 'image generation', ServiceIcons.imageGeneration, { workspace: workspaceScreens[2] }),
-  withTopics(3, 'text to voice', ServiceIcons.textToVoice, { workspace: workspaceScreens[3] }),
-  withTopics(4, 'voice to text', ServiceIcons.voiceToText, {
-    costNotice: perCharacters(1000),
-    workspace: workspaceScreens[4],
-  }),
-  withTopics(5, 'translation', ServiceIcons.translate, { workspace: workspaceScreens[5] }),
-  comingSoon(6, 'logo maker', ServiceIcons.logoMaker),
-  comingSoon(7, 'video maker', ServiceIcons.videoMaker),
-  withTopics(8, 'voice translation', ServiceIcons.voiceToText, {
-    costNotice: perCharacters(3000),
-    workspace: workspaceScreens[8],
-  }),
-];
+export const ServiceKinds: readonly ServiceKind[] = catalogueOf(workspaceKinds);
 
 /** The kind of a "service_id": the number itself is compared, so 5.0 is 5. */
 export function serviceKind(serviceId: number | null | undefined): ServiceKind | undefined {

@@ -1,7 +1,9 @@
-const pictures = import.meta.glob<string>('./tiles/*.svg', { eager: true, query: '?url', import: 'default' });
+import { workspaceKinds } from '../workspaces/workspaceKinds';
+
+const stemOf = (fileName: string) => fileName.replace(/\.[^./]*$/, '');
 
 const pictureByStem: ReadonlyMap<string, string> = new Map(
-  Object.entries(pictures).map(([path, url]) => [path.slice('./tiles/'.length, -'.svg'.length), url]),
+  workspaceKinds.map((kind) => [stemOf(kind.terms.logo), kind.tile]),
 );
 
 /**
@@ -10,6 +12,5 @@ const pictureByStem: ReadonlyMap<string, string> = new Map(
  */
 export function tilePicture(logo: string | null | undefined): string | undefined {
   if (typeof logo !== 'string') return undefined;
-  const stem = logo.replace(/\.[^./]*$/, '');
-  return pictureByStem.get(stem);
+  return pictureByStem.get(stemOf(logo));
 }

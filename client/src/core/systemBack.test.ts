@@ -14,6 +14,16 @@ async function pressBack() {
 let disconnect = () => {};
 afterEach(() => disconnect());
 
+/** The app started on Home in a fresh launch entry, its back button connected. */
+function startOnHome(followAddress?: (fragment: string) => void): Navigator {
+  const nav = new Navigator(new Registry());
+  nav.setRoutes([{ name: '/dashboard', page: () => 'home' }]);
+  nav.reset('/dashboard');
+  window.history.pushState(null, '', '#/dashboard');
+  disconnect = connectSystemBack(nav, followAddress);
+  return nav;
+}
+
 describe('the browser back button', () => {
   it('acts as the system back action and keeps the app its own history entry', async () => {
     const nav = new Navigator(new Registry());
@@ -38,12 +48,7 @@ describe('the browser back button', () => {
   });
 
   it('names the service or topic on top, and keeps the address below a screen without one', async () => {
-    const nav = new Navigator(new Registry());
-    nav.setRoutes([{ name: '/dashboard', page: () => 'home' }]);
-    nav.reset('/dashboard');
-    // The launch entry, as the page was opened.
-    window.history.pushState(null, '', '#/dashboard');
-    disconnect = connectSystemBack(nav);
+    const nav = startOnHome();
     nav.push('service', '/service/2');
     nav.push('topic', '/service/2/topic/42');
     expect(window.location.hash).toBe('#/service/2/topic/42');
@@ -59,12 +64,8 @@ describe('the browser back button', () => {
   });
 
   it('hands an address opened in place to the app and keeps its own entry on top', async () => {
-    const nav = new Navigator(new Registry());
-    nav.setRoutes([{ name: '/dashboard', page: () => 'home' }]);
-    nav.reset('/dashboard');
-    window.history.pushState(null, '', '#/dashboard');
     const followed: string[] = [];
-    disconnect = connectSystemBack(nav, (fragment) => {
+    const nav = startOnHome((fragment) => {
       followed.push(fragment);
       nav.push('topic', '/service/2/topic/42');
     });

@@ -1,3 +1,4 @@
+import { notEnoughCredit, Refusal } from '@pelora/contract';
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, startBackendServer, topRoute } from '../api/testing/backendServer';
@@ -6,7 +7,6 @@ import { CreditController } from '../credits/creditController';
 import { installFakePlatform } from '../platform/fakePlatform';
 import { PriceLine } from './priceLine';
 import { PriceTable } from './priceTable';
-import { notEnoughCredit } from './quote';
 
 const backend = startBackendServer();
 const chat = {
@@ -32,7 +32,7 @@ describe('PriceTable', () => {
     await Promise.all([prices.ensureLoaded(), prices.ensureLoaded()]);
     await prices.ensureLoaded();
     expect(priceAsks()).toBe(1);
-    expect(prices.priceOf(1)).toMatchObject({ serviceId: 1, credits: 500 });
+    expect(prices.priceOf(1)).toMatchObject({ service_id: 1, credits: 500 });
     expect(backend.logs).toContain(
       'Status is 1 ( successfully Request ) from : Price_Table_Controller_checkGetPrices',
     );
@@ -59,10 +59,11 @@ describe('PriceTable', () => {
     backend.answer(() => table());
     const prices = new PriceTable();
     await prices.ensureLoaded();
-    prices.afterRefusal('The chat engine could not answer this request.');
+    prices.afterRefusal(undefined);
+    prices.afterRefusal(Refusal.dailyLimit);
     expect(priceAsks()).toBe(1);
     backend.answer(() => table(700));
-    prices.afterRefusal(notEnoughCredit);
+    prices.afterRefusal(Refusal.notEnoughCredit);
     await prices.refresh();
     expect(prices.priceOf(1)?.credits).toBe(700);
   });

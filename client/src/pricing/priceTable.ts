@@ -1,3 +1,4 @@
+import { type Price, Refusal } from '@pelora/contract';
 import { action, makeObservable, observable } from 'mobx';
 import { checkValue, fetchStep } from '../api/checkStep';
 import { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
@@ -7,7 +8,7 @@ import { OperationLabels } from '../api/operationLabels';
 import { readList } from '../api/records/jsonReading';
 import { PriceTableRepository } from '../api/repositories';
 import { registry } from '../core/registry';
-import { notEnoughCredit, type Price, readPrice } from './quote';
+import { readPrice } from './quote';
 
 /**
  * The server's price table, fetched once a session and again when a use was refused for a price
@@ -57,8 +58,8 @@ export class PriceTable {
    * After a refused use: a refusal for want of credit may come from prices changed since they
    * were fetched, so the lines are brought up to date.
    */
-  afterRefusal(errorMessage: string): void {
-    if (errorMessage === notEnoughCredit) void this.refresh();
+  afterRefusal(refusal: Refusal | undefined): void {
+    if (refusal === Refusal.notEnoughCredit) void this.refresh();
   }
 
   private forget(): void {
@@ -72,7 +73,7 @@ export class PriceTable {
       connectivity: { ensureOnline: () => this.connectivity.checkConnectivity() },
       tag: OperationLabels.prices.check,
       fetch: () => this.getPrices(),
-      read: (answer) => new Map(readList(answer.result, readPrice, 'result').map((p) => [p.serviceId, p])),
+      read: (answer) => new Map(readList(answer.result, readPrice, 'result').map((p) => [p.service_id, p])),
       apply: (prices) => {
         this.prices = prices;
       },

@@ -1,5 +1,6 @@
+import { notEnoughCredit } from '@pelora/contract';
 import { describe, expect, it } from 'vitest';
-import { chargedText, notEnoughCredit, type PriceInput, priceLine, readPrice } from './quote';
+import { chargedText, type PriceInput, priceLine, readPrice } from './quote';
 
 /** The server's default table, as it publishes it. */
 const published = [

@@ -1,21 +1,5 @@
+import { costOf, countedUnits, notEnoughCredit, type Price } from '@pelora/contract';
 import { asJsonObject, JsonFormatError, type JsonObject } from '../api/records/jsonReading';
-
-/** The server's words when a use costs more than the balance; the price line says the same. */
-export const notEnoughCredit = 'You do not have enough credit for this. Please recharge your credit.';
-
-/**
- * The price of one service as the server publishes and charges it: `credits` + `language` × target
- * languages for each block of `per` characters (one block at least; one unit for a message or a
- * picture), plus `grammar_correction` once when it is asked for.
- */
-export interface Price {
-  readonly serviceId: number;
-  readonly counted: 'message' | 'image' | 'characters';
-  readonly per: number | null;
-  readonly credits: number;
-  readonly grammarCorrection: number | null;
-  readonly language: number | null;
-}
 
 const credits = (json: JsonObject, key: string, optional: boolean): number | null => {
   const value = json[key];
@@ -29,16 +13,16 @@ export function readPrice(value: unknown): Price {
   const json = asJsonObject(value, 'price');
   const { service_id: serviceId, counted, per } = json;
   if (typeof serviceId !== 'number') throw new JsonFormatError('"service_id" is not a number');
-  if (counted !== 'message' && counted !== 'image' && counted !== 'characters')
-    throw new JsonFormatError('"counted" is not a known unit');
-  if (counted === 'characters' && (typeof per !== 'number' || !(per > 0)))
+  const unit = countedUnits.find((known) => known === counted);
+  if (unit === undefined) throw new JsonFormatError('"counted" is not a known unit');
+  if (unit === 'characters' && (typeof per !== 'number' || !(per > 0)))
     throw new JsonFormatError('"per" is not a block size');
   return {
-    serviceId,
-    counted,
-    per: counted === 'characters' ? (per as number) : null,
+    service_id: serviceId,
+    counted: unit,
+    per: unit === 'characters' ? (per as number) : null,
     credits: credits(json, 'credits', false)!,
-    grammarCorrection: credits(json, 'grammar_correction', true),
+    grammar_correction: credits(json, 'grammar_correction', true),
     language: credits(json, 'language', true),
   };
 }
@@ -62,23 +46,19 @@ export interface PriceLineState {
 const grouped = new Intl.NumberFormat('en-US');
 const credited = (n: number) => `${grouped.format(n)} ${n === 1 ? 'credit' : 'credits'}`;
 
-function perBlock(price: Price, languages: number): number {
-  return price.credits + (price.language ?? 0) * Math.max(1, languages);
-}
-
 /** The line beside a send control: the price of `input`, or the refusal the server would answer. */
 export function priceLine(price: Price, input: PriceInput, balance: number): PriceLineState {
   let text: string;
   let least: number;
   if ('audio' in input) {
-    const block = perBlock(price, 1);
-    const grammar = input.grammar ? (price.grammarCorrection ?? 0) : 0;
-    least = block + grammar;
+    // The transcript's length is not known yet: one block, the least it can cost.
+    const block = costOf(price);
+    least = costOf(price, { grammar: input.grammar });
+    const grammar = least - block;
     const perText = price.per === null ? '' : ` per ${grouped.format(price.per)} characters`;
     text = `about ${credited(block)}${perText}${grammar ? `, and ${credited(grammar)} for grammar correction` : ''}`;
   } else {
-    const blocks = price.per === null ? 1 : Math.max(1, Math.ceil(input.text.length / price.per));
-    least = blocks * perBlock(price, input.languages ?? 1);
+    least = costOf(price, { chars: input.text.length, languages: input.languages });
     text = price.counted === 'characters' ? `≈ ${credited(least)}` : credited(least);
   }
   return least > balance ? { text: notEnoughCredit, canPay: false } : { text, canPay: true };

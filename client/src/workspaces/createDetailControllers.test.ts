@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { notEnoughCredit, Refusal } from '@pelora/contract';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../api/appConstants';
 import { envelope, startBackendServer, topRoute } from '../api/testing/backendServer';
 import { installFakePlatform } from '../platform/fakePlatform';
+import { PriceTable } from '../pricing/priceTable';
 import {
   CreateImageRequestDetailController,
   CreateRequestDetailController,
@@ -155,5 +157,21 @@ describe('AiLatestKeyController', () => {
     expect(backend.logs).toContain('3');
     expect(controller.errorMessage).toBe('bad');
     expect(topRoute()).toBe('/login');
+  });
+});
+
+describe('a refused post', () => {
+  it.each([
+    ['the refusal for want of credit', { refusal: Refusal.notEnoughCredit }, 1],
+    ['the same words without the refusal field', {}, 0],
+    ['the refusal of the daily limit', { refusal: Refusal.dailyLimit }, 0],
+  ])('asks for the prices again on %s alone', async (_case, field, asks) => {
+    const refresh = vi.spyOn(PriceTable.prototype, 'refresh').mockResolvedValue();
+    backend.answer(() => envelope({ status: 3, message: notEnoughCredit, ...field }));
+    const controller = new CreateImageRequestDetailController();
+    controller.prepare('42');
+    controller.textController.setText('a red fox');
+    expect(await controller.checkAddDetail()).toBe(notEnoughCredit);
+    expect(refresh).toHaveBeenCalledTimes(asks);
   });
 });

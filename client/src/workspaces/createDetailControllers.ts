@@ -1,3 +1,4 @@
+import { type Refusal, refusalOf } from '@pelora/contract';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
@@ -26,18 +27,20 @@ export async function post(
   succeed: () => void,
 ): Promise<string | undefined> {
   let refused = false;
+  let refusal: Refusal | undefined;
   const ok = await checkForm(state, {
     connectivity: ConnectivityCheckerController.shared(),
     tag: labels.check,
     fetch,
-    failed: () => {
+    failed: (answer) => {
       refused = true;
+      refusal = refusalOf(answer.json);
     },
     succeed,
   });
   if (ok) return state.errorMessage;
   if (!refused) return undefined;
-  PriceTable.shared().afterRefusal(state.errorMessage);
+  PriceTable.shared().afterRefusal(refusal);
   return state.errorMessage;
 }
 

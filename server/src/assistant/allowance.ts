@@ -1,3 +1,4 @@
+import { notEnoughCredit } from '@pelora/contract';
 import { assistantChat } from '../catalogue/prices';
 import type { AppContext } from '../context';
 import { sql } from '../store/db';
@@ -53,7 +54,7 @@ export function assistantAllowance(ctx: AppContext) {
       if (user.credits < price()) {
         return {
           code: 402,
-          message: 'You do not have enough credit for this. Please recharge your credit.',
+          message: notEnoughCredit,
           type: 'insufficient_quota',
         };
       }

@@ -1,92 +1,18 @@
+import { Kind, type KindTerms, kindList, type Measure, paths, pricedKinds } from '@pelora/contract';
 import type { AppContext } from '../context';
 import type { Api, Call } from '../http/api';
 import { InvalidData, ok, ServiceUnavailable } from '../http/envelope';
 import { integer, queryInteger, text } from '../http/fields';
 import { type Db, nowText, sql } from '../store/db';
-import { defaultPriceTable, type Measure, type PriceTable } from './prices';
+import { defaultPriceTable, type PriceTable } from './prices';
 import { requireEnabled } from './serviceSwitches';
 
-export type { Measure };
+export { Kind, type Measure };
 
-export const Kind = {
-  chat: 1,
-  image: 2,
-  textToVoice: 3,
-  voiceToText: 4,
-  translation: 5,
-  logo: 6,
-  video: 7,
-  voiceTranslation: 8,
-} as const;
+/** The catalogue is the shared contract's list of kinds, each named and priced there. */
+export const services = kindList;
 
-interface Service {
-  id: number;
-  name: string;
-  description: string;
-  status: 'active' | 'coming soon';
-  logo: string;
-}
-
-export const services: Service[] = [
-  {
-    id: Kind.chat,
-    name: 'Text Chat',
-    description: 'Ask questions, draft texts and talk ideas through with the assistant.',
-    status: 'active',
-    logo: 'text_chat.svg',
-  },
-  {
-    id: Kind.image,
-    name: 'Image Generation',
-    description: 'Describe a picture in your own words and receive an image made from them.',
-    status: 'active',
-    logo: 'image_generation.svg',
-  },
-  {
-    id: Kind.textToVoice,
-    name: 'Text to Voice',
-    description: 'Turn a written text into spoken audio that you can play and download.',
-    status: 'active',
-    logo: 'text_to_voice.svg',
-  },
-  {
-    id: Kind.voiceToText,
-    name: 'Voice to Text',
-    description: 'Record or upload speech and receive its transcript, with optional grammar correction.',
-    status: 'active',
-    logo: 'voice_to_text.svg',
-  },
-  {
-    id: Kind.translation,
-    name: 'Translation',
-    description: 'Translate a text into up to four languages at once.',
-    status: 'active',
-    logo: 'translate.svg',
-  },
-  {
-    id: Kind.logo,
-    name: 'Logo Maker',
-    description: 'Design a logo for your brand from a short description.',
-    status: 'coming soon',
-    logo: 'logo_maker.svg',
-  },
-  {
-    id: Kind.video,
-    name: 'Video Maker',
-    description: 'Create short videos from a script.',
-    status: 'coming soon',
-    logo: 'video_maker.svg',
-  },
-  {
-    id: Kind.voiceTranslation,
-    name: 'Voice Translation',
-    description: 'Speak in one language and receive the translation in another.',
-    status: 'active',
-    logo: 'voice_translation.svg',
-  },
-];
-
-export function serviceById(id: number): Service | undefined {
+export function serviceById(id: number): KindTerms | undefined {
   return services.find((s) => s.id === id);
 }
 
@@ -97,7 +23,7 @@ export function priceOf(serviceId: number, m: Measure = {}, table: PriceTable = 
 
 /** The services a price table must cover: every one that can be used. */
 export function pricedServices(): number[] {
-  return services.filter((s) => s.status === 'active').map((s) => s.id);
+  return pricedKinds(services);
 }
 
 const upsertService = sql<never, [number, string, string, string, string, string]>(
@@ -144,7 +70,7 @@ export async function seedServices(db: Db, prices: PriceTable): Promise<void> {
 }
 
 /** A service that can be used now: one of the catalogue, not coming soon, not switched off. */
-async function activeService(db: Db, id: number): Promise<Service> {
+async function activeService(db: Db, id: number): Promise<KindTerms> {
   const service = serviceById(id);
   if (!service) throw new InvalidData('There is no such service.');
   if (service.status !== 'active') throw new ServiceUnavailable(`${service.name} is not available yet.`);
@@ -155,9 +81,9 @@ async function activeService(db: Db, id: number): Promise<Service> {
 export function registerCatalogue(api: Api, ctx: AppContext): void {
   const { db, engine, config } = ctx;
 
-  api.get('/list_ai_services2.php', 'user', async () => ok('Services loaded.', await db.all(listServices)));
+  api.get(paths.aiServices, 'user', async () => ok('Services loaded.', await db.all(listServices)));
 
-  api.post('/create_ai_request.php', 'user', async ({ input, caller }) => {
+  api.post(paths.createRequest, 'user', async ({ input, caller }) => {
     const service = await activeService(db, integer(input, 'service_id'));
     const title = text(input, 'title', 200).trim();
     const description = text(input, 'description', 2000, { allowEmpty: true }).trim();
@@ -177,15 +103,15 @@ export function registerCatalogue(api: Api, ctx: AppContext): void {
     if (!serviceById(serviceId)) throw new InvalidData('There is no such service.');
     return ok('Requests loaded.', await db.all(listTopics, caller.id, serviceId, config.topicListLimit));
   };
-  api.get('/list_user_requests.php', 'user', listUserTopics);
-  api.get('/list_user_requests.php/', 'user', listUserTopics);
+  api.get(paths.userRequests, 'user', listUserTopics);
+  api.get(`${paths.userRequests}/`, 'user', listUserTopics);
 
-  api.get('/get_latest_service_key.php', 'user', async ({ input }) => {
+  api.get(paths.latestServiceKey, 'user', async ({ input }) => {
     const serviceId = queryInteger(input, 'service_id');
     await activeService(db, serviceId);
     // The engine's name, never a provider's key.
     return ok('Service key loaded.', { key: engine.nameFor(serviceId) });
   });
 
-  api.get('/get_prices.php', 'user', () => ok('Prices loaded.', ctx.prices.entries));
+  api.get(paths.prices, 'user', () => ok('Prices loaded.', ctx.prices.entries));
 }

@@ -1,31 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  type Counted,
+  costOf,
+  countedUnits,
+  defaultPricesOf,
+  kindList,
+  type Measure,
+  type Price,
+} from '@pelora/contract';
 import { readSettingsFile } from '../settings/settingsFile';
-
-/** What one use of a service is counted in. */
-export type Counted = 'message' | 'image' | 'characters';
-
-/**
- * The price of one service, as published to the client and charged by the server. A use costs
- * `credits` + `language` × target languages for each block of `per` characters (one block at least;
- * one unit for messages and images), plus `grammar_correction` once when that is asked for.
- */
-export interface Price {
-  service_id: number;
-  counted: Counted;
-  per: number | null;
-  credits: number;
-  grammar_correction: number | null;
-  language: number | null;
-}
-
-export interface Measure {
-  chars?: number;
-  languages?: number;
-  grammar?: boolean;
-}
-
-const block = 300;
 
 /**
  * The row of the assistant chat, which is no service of the catalogue: each message costs its `credits`,
@@ -42,37 +26,8 @@ const assistantChatRow: Price = {
   language: null,
 };
 
-/** Today's prices: what a server without a prices file charges. */
-export const defaultPrices: readonly Price[] = [
-  { service_id: 1, counted: 'message', per: null, credits: 500, grammar_correction: null, language: null },
-  { service_id: 2, counted: 'image', per: null, credits: 2000, grammar_correction: null, language: null },
-  {
-    service_id: 3,
-    counted: 'characters',
-    per: block,
-    credits: 1000,
-    grammar_correction: null,
-    language: null,
-  },
-  {
-    service_id: 4,
-    counted: 'characters',
-    per: block,
-    credits: 1000,
-    grammar_correction: 1000,
-    language: null,
-  },
-  { service_id: 5, counted: 'characters', per: block, credits: 0, grammar_correction: null, language: 500 },
-  {
-    service_id: 8,
-    counted: 'characters',
-    per: block,
-    credits: 3000,
-    grammar_correction: 1000,
-    language: null,
-  },
-  assistantChatRow,
-];
+/** Today's prices: what a server without a prices file charges, each kind's own and the assistant's. */
+export const defaultPrices: readonly Price[] = [...defaultPricesOf(kindList), assistantChatRow];
 
 export class PriceTable {
   private readonly byService: ReadonlyMap<number, Price>;
@@ -88,9 +43,7 @@ export class PriceTable {
   priceOf(serviceId: number, m: Measure = {}): number {
     const p = this.byService.get(serviceId);
     if (!p) throw new Error(`service ${serviceId} has no price`);
-    const blocks = p.counted === 'characters' ? Math.max(1, Math.ceil((m.chars ?? 0) / p.per!)) : 1;
-    const perBlock = p.credits + (p.language ? p.language * Math.max(1, m.languages ?? 1) : 0);
-    return blocks * perBlock + (m.grammar && p.grammar_correction ? p.grammar_correction : 0);
+    return costOf(p, m);
   }
 
   /** The catalogue's "cost" text of a service. */
@@ -107,8 +60,6 @@ export class PriceTable {
 }
 
 export const defaultPriceTable = new PriceTable(defaultPrices);
-
-const counted: readonly Counted[] = ['message', 'image', 'characters'];
 
 function check(condition: boolean, file: string, what: string): asserts condition {
   if (!condition) throw new Error(`${file}: ${what}`);
@@ -133,9 +84,9 @@ export function parsePrices(json: unknown, file: string, required: readonly numb
     check(!seen.has(id), file, `${where}: service ${id} is priced twice`);
     seen.add(id);
     check(
-      counted.includes(raw.counted as Counted),
+      countedUnits.includes(raw.counted as Counted),
       file,
-      `${where}: "counted" must be one of ${counted.join(', ')}`,
+      `${where}: "counted" must be one of ${countedUnits.join(', ')}`,
     );
     const byCharacters = raw.counted === 'characters';
     check(

@@ -1,3 +1,4 @@
+import { notEnoughCredit, Refusal } from '@pelora/contract';
 import type { Measure } from '../catalogue/catalogue';
 import type { AppContext } from '../context';
 import { EngineError } from '../engines/engine';
@@ -9,8 +10,6 @@ import { cutOffAnswer, failureNotice } from '../topics/answerNotes';
 import type { Entry, Topic } from '../topics/detailsStore';
 import { affordable, capRefusal } from './spendingCap';
 import { recordUse, type UseOutcome, type UseSize } from './usageLog';
-
-export const notEnoughCredit = 'You do not have enough credit for this. Please recharge your credit.';
 
 export interface Answer extends Entry {
   measure: Measure;
@@ -71,9 +70,9 @@ export function paidUse(ctx: AppContext): PaidUse {
   const refuseForCredit = async (use: Use, amount: number): Promise<never> => {
     const { credits, cap, spent } = await details.spending(use.userId);
     await logUse(db, use, 'refused for credit');
-    throw new InvalidData(
-      credits < amount || cap === null ? notEnoughCredit : capRefusal(cap, spent, amount),
-    );
+    throw credits < amount || cap === null
+      ? new InvalidData(notEnoughCredit, Refusal.notEnoughCredit)
+      : new InvalidData(capRefusal(cap, spent, amount), Refusal.dailyLimit);
   };
 
   /** Before any engine runs: the balance must cover the use and the daily limit leave room for it. */

@@ -1,3 +1,4 @@
+import { paths, serviceKinds } from '@pelora/contract';
 import { Kind, type Measure, serviceById } from '../catalogue/catalogue';
 import { requireEnabled } from '../catalogue/serviceSwitches';
 import type { AppContext } from '../context';
@@ -97,7 +98,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   };
 
   api.post(
-    '/list_request_details.php',
+    paths.requestDetails,
     'user',
     async ({ input, caller }) => {
       const topic = await ownTopic(caller.id, input);
@@ -109,7 +110,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   api.post(
-    '/create_user_request_detail2.php',
+    serviceKinds.chat.endpoint,
     'user',
     textJob(
       Kind.chat,
@@ -140,7 +141,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   api.post(
-    '/create_image_request_detail.php',
+    serviceKinds.image.endpoint,
     'user',
     textJob(
       Kind.image,
@@ -155,7 +156,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   api.post(
-    '/ttv_request_detail.php',
+    serviceKinds.textToVoice.endpoint,
     'user',
     textJob(
       Kind.textToVoice,
@@ -170,7 +171,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   api.post(
-    '/translate_request_detail.php',
+    serviceKinds.translation.endpoint,
     'user',
     textJob(
       Kind.translation,
@@ -187,7 +188,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     ),
   );
 
-  api.post('/create_assistance_request_detail.php', 'user', async ({ input, caller }) => {
+  api.post(paths.createAssistanceDetail, 'user', async ({ input, caller }) => {
     const topic = await usableTopic(caller.id, input, 1);
     const content = text(input, 'content', maxText);
     optionalText(input, 'file_name', 255);
@@ -240,14 +241,14 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   };
 
   api.post(
-    '/vtt_request_detail.php',
+    serviceKinds.voiceToText.endpoint,
     'user',
     voiceJob(Kind.voiceToText, (audio, _input, grammar) => engine.transcribe(audio, grammar)),
     { bodyLimit: audioBodyLimit },
   );
 
   api.post(
-    '/voice_translate_request_detail.php',
+    serviceKinds.voiceTranslation.endpoint,
     'user',
     voiceJob(Kind.voiceTranslation, (audio, input, grammar) =>
       engine.translateSpeech(audio, text(input, 'targetlang', 40).trim(), grammar),

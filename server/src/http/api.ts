@@ -65,7 +65,7 @@ export interface Answering {
 
 /** A refusal becomes status 3, a service out of use status 5; anything else is a fault for the error handler. */
 function refusal(err: unknown): Envelope {
-  if (err instanceof InvalidData) return fail(Status.invalidData, err.message);
+  if (err instanceof InvalidData) return fail(Status.invalidData, err.message, err.refusal);
   if (err instanceof ServiceUnavailable) return fail(Status.unknown, err.message);
   throw err;
 }

@@ -1,10 +1,6 @@
-export const Status = {
-  success: 1,
-  invalidToken: 2,
-  invalidData: 3,
-  updateRequired: 4,
-  unknown: 5,
-} as const;
+import { type Refusal, refusalKey, Status } from '@pelora/contract';
+
+export { Status };
 
 export interface Envelope {
   status: number;
@@ -35,12 +31,21 @@ export function okJson(message: string, resultJson: string): JsonText {
 /** What the client is told of a fault of the server's own; the log gets the details. */
 export const faultMessage = 'Something went wrong on our side. Please try again later.';
 
-export function fail(status: number, message: string): Envelope {
-  return { status, message };
+/** A failure; a refusal the client decides on names its `refusal` after the message, which stays as it is. */
+export function fail(status: number, message: string, refusal?: Refusal): Envelope {
+  return refusal === undefined ? { status, message } : { status, message, [refusalKey]: refusal };
 }
 
 /** A refusal the client caused: wrong input, unknown record, missing session, or not enough credit. */
-export class InvalidData extends Error {}
+export class InvalidData extends Error {
+  constructor(
+    message: string,
+    /** Why, for a client to decide on where the message alone would have to be matched. */
+    readonly refusal?: Refusal,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * A service that cannot be used now (switched off, or not offered yet). Not status 3: the app signs

@@ -20,6 +20,13 @@ export interface Readings {
   caches(): Record<'pages' | 'sessions', { hits: number; misses: number }>;
 }
 
+/** The labelled children of one route and method, made once: finding them costs more than counting. */
+interface RouteFigures {
+  duration: client.Histogram;
+  /** By HTTP status and envelope status. */
+  answers: Map<number, client.Counter>;
+}
+
 const requestBuckets = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 const engineBuckets = [0.01, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 120];
 
@@ -68,8 +75,8 @@ export class Metrics {
     labelNames: ['engine', 'capability'] as const,
     registers: [this.registry],
   });
-  private readonly byRoute = new Map<string, client.Histogram<'route' | 'method'>>();
-  private readonly counted = new Map<string, client.Counter<'route' | 'method' | 'status' | 'envelope'>>();
+  /** By route pattern, then method: what is counted of each. */
+  private readonly routes = new Map<string, Map<string, RouteFigures>>();
 
   constructor(readings: Readings) {
     new client.Gauge({
@@ -135,25 +142,33 @@ export class Metrics {
 
   request(end: RequestEnd): void {
     const route = end.route ?? 'unmatched';
-    const routeKey = `${end.method} ${route}`;
-    let histogram = this.byRoute.get(routeKey);
-    if (!histogram) {
-      histogram = this.durations.labels(route, end.method) as unknown as client.Histogram<'route' | 'method'>;
-      this.byRoute.set(routeKey, histogram);
+    let methods = this.routes.get(route);
+    if (!methods) {
+      methods = new Map();
+      this.routes.set(route, methods);
     }
-    histogram.observe(end.ms / 1000);
-    const countKey = `${routeKey} ${end.status} ${end.envelope}`;
-    let counter = this.counted.get(countKey);
+    let figures = methods.get(end.method);
+    if (!figures) {
+      figures = {
+        duration: this.durations.labels(route, end.method) as unknown as RouteFigures['duration'],
+        answers: new Map(),
+      };
+      methods.set(end.method, figures);
+    }
+    figures.duration.observe(end.ms / 1000);
+    // HTTP statuses are below 1000 and envelope statuses small: one number names the pair.
+    const answer = end.status * 1000 + (end.envelope ?? 999);
+    let counter = figures.answers.get(answer);
     if (!counter) {
       counter = this.requests.labels(
         route,
         end.method,
         String(end.status),
         String(end.envelope ?? 'none'),
-      ) as never;
-      this.counted.set(countKey, counter!);
+      ) as unknown as client.Counter;
+      figures.answers.set(answer, counter);
     }
-    counter!.inc();
+    counter.inc();
   }
 
   use(serviceId: number, outcome: string, credits: number): void {

@@ -62,6 +62,24 @@ class RequestLines extends LogController {
 }
 
 /**
+ * The lines' time, as ISO 8601 to the millisecond in UTC: readable as it stands, and sorted as text. Every
+ * line writes one, so the text of the current second is kept and only its milliseconds are added.
+ */
+export function timeField(): () => string {
+  let second = Number.NaN;
+  let head = '';
+  return () => {
+    const now = Date.now();
+    const at = Math.floor(now / 1000);
+    if (at !== second) {
+      second = at;
+      head = `,"time":"${new Date(at * 1000).toISOString().slice(0, 20)}`;
+    }
+    return `${head}${String(now - at * 1000).padStart(3, '0')}Z"`;
+  };
+}
+
+/**
  * Fastify's logger settings: JSON lines on `stream` (standard output by default), or readable lines when
  * a person watches the terminal; `ended` hears of every request with the figures of its line.
  */
@@ -74,8 +92,7 @@ export function loggerSettings(
   return {
     logger: {
       level,
-      // Readable as it stands, and sorted as text.
-      timestamp: () => `,"time":"${new Date().toISOString()}"`,
+      timestamp: timeField(),
       ...(stream ? { stream } : {}),
       ...(pretty
         ? {

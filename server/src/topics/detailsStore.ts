@@ -72,6 +72,39 @@ const insertUsage = sql<never, [number, number, number, number, string]>(
   'INSERT INTO usages (user_id, service_id, detail_id, credits, created_at) VALUES (?, ?, ?, ?, ?)',
 );
 
+type PaidPairParams = [
+  ...[number, string, number, number, string, number, number, string, number],
+  ...[number, string, string | null, string],
+  ...[number, string, string | null, number, string],
+  ...[number, number, number, string],
+];
+/**
+ * On PostgreSQL the debit and the entry, its answer and the charge are one statement, storing nothing when
+ * the debit took nothing: there each statement costs a trip to the server, which is most of its time.
+ * SQLite's statements cost no trip, and it has no writing WITH. Parameters: those of `debit`, then the
+ * entry's, the answer's and the charge's, as in `paidPairParams`.
+ */
+const storePaidPair = sql<{ id: number }, PaidPairParams>({
+  sqlite: '',
+  pg: `WITH paid AS (
+      UPDATE users SET credits = credits - ?::bigint,
+        spent_today = CASE WHEN spent_day = ?::text THEN spent_today + ?::bigint ELSE ?::bigint END, spent_day = ?::text
+      WHERE id = ?::bigint AND credits >= ?::bigint
+        AND (daily_cap IS NULL OR (CASE WHEN spent_day = ?::text THEN spent_today ELSE 0 END) + ?::bigint <= daily_cap)
+      RETURNING id
+    ), entry AS (
+      INSERT INTO details (request_id, message_type, content, file_name, created_at)
+      SELECT ?::bigint, 'sent', ?::text, ?::text, ?::text FROM paid RETURNING id
+    ), answer AS (
+      INSERT INTO details (id, request_id, message_type, content, file_name, charged, created_at)
+      SELECT entry.id + 1, ?::bigint, 'received', ?::text, ?::text, ?::bigint, ?::text FROM entry RETURNING id
+    ), charge AS (
+      INSERT INTO usages (user_id, service_id, detail_id, credits, created_at)
+      SELECT ?::bigint, ?::bigint, answer.id, ?::bigint, ?::text FROM answer
+    )
+    SELECT id FROM answer`,
+});
+
 export const topicFull = (max: number) =>
   new InvalidData(`This topic holds ${max} entries, the most it can. Please open a new topic.`);
 
@@ -85,6 +118,41 @@ export interface Spending {
 /** The day a daily limit counts in: the UTC date, "YYYY-MM-DD". */
 export function spendingDay(now?: Date): string {
   return nowText(now).slice(0, 10);
+}
+
+/** The pair stored a statement at a time: the debit first, when there is a charge; null when it took nothing. */
+async function storeInSteps(
+  tx: Queryable,
+  userId: number,
+  topic: Topic,
+  entry: Entry,
+  answer: Charged,
+): Promise<number | null> {
+  const charge = answer.charged;
+  const day = spendingDay();
+  if (
+    charge > 0 &&
+    (await tx.run(debit, charge, day, charge, charge, day, userId, charge, day, charge)) === 0
+  )
+    return null;
+  const date = nowText();
+  const { id } = (await tx.get(insertDetail, topic.id, 'sent', entry.content, entry.fileName, date))!;
+  await tx.run(insertDetailAt, id + 1, topic.id, 'received', answer.content, answer.fileName, charge, date);
+  if (charge > 0) await tx.run(insertUsage, userId, topic.service_id, id + 1, charge, date);
+  return id + 1;
+}
+
+/** The parameters of `storePaidPair`, in its order. */
+function paidPairParams(userId: number, topic: Topic, entry: Entry, answer: Charged): PaidPairParams {
+  const { charged: charge } = answer;
+  const [day, date] = [spendingDay(), nowText()];
+  // biome-ignore format: one line per part of the statement
+  return [
+    charge, day, charge, charge, day, userId, charge, day, charge,
+    topic.id, entry.content, entry.fileName, date,
+    topic.id, answer.content, answer.fileName, charge, date,
+    userId, topic.service_id, charge, date,
+  ];
 }
 
 /**
@@ -195,30 +263,14 @@ export class DetailsStore {
     answer: Charged,
     alongside: (tx: Queryable, answerId: number) => Promise<void> = async () => {},
   ): Promise<number | null> {
-    const charge = answer.charged;
     const answerId = await this.db.transaction(async (tx) => {
       await this.makeRoom(tx, topic.id, 2);
-      const day = spendingDay();
-      if (
-        charge > 0 &&
-        (await tx.run(debit, charge, day, charge, charge, day, userId, charge, day, charge)) === 0
-      )
-        return null;
-      const date = nowText();
-      const { id } = (await tx.get(insertDetail, topic.id, 'sent', entry.content, entry.fileName, date))!;
-      await tx.run(
-        insertDetailAt,
-        id + 1,
-        topic.id,
-        'received',
-        answer.content,
-        answer.fileName,
-        charge,
-        date,
-      );
-      if (charge > 0) await tx.run(insertUsage, userId, topic.service_id, id + 1, charge, date);
-      await alongside(tx, id + 1);
-      return id + 1;
+      const id =
+        answer.charged > 0 && tx.dialect === 'pg'
+          ? ((await tx.get(storePaidPair, ...paidPairParams(userId, topic, entry, answer)))?.id ?? null)
+          : await storeInSteps(tx, userId, topic, entry, answer);
+      if (id !== null) await alongside(tx, id);
+      return id;
     });
     if (answerId !== null) this.added(topic.id, 2);
     return answerId;

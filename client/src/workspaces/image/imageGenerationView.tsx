@@ -1,4 +1,5 @@
 import { mdiDownload } from '@mdi/js';
+import { Kind } from '@pelora/contract';
 import { observer } from 'mobx-react-lite';
 import { AppConstants } from '../../api/appConstants';
 import type { AiRequestDetailModel } from '../../api/records/models';
@@ -159,7 +160,7 @@ const PromptLine = observer(function PromptLine({
       <button type="submit" className="prompt-send" aria-label="Send" {...sendState(COMPOSER, block)}>
         <img src={appAsset('message.png')} alt="" />
       </button>
-      <PriceLine serviceId={2} input={{ text: field.text }} />
+      <PriceLine serviceId={Kind.image} input={{ text: field.text }} />
     </SendForm>
   );
 });

@@ -1,3 +1,4 @@
+import { Kind } from '@pelora/contract';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef } from 'react';
 import type { AiRequestDetailModel } from '../../api/records/models';
@@ -241,5 +242,5 @@ const ChatSend = observer(function ChatSend({
 });
 
 const MessagePrice = observer(function MessagePrice({ field }: { field: TextFieldController }) {
-  return <PriceLine serviceId={1} input={{ text: field.text }} />;
+  return <PriceLine serviceId={Kind.chat} input={{ text: field.text }} />;
 });

@@ -1,4 +1,5 @@
 import { mdiPauseCircle, mdiPlayCircle, mdiSend } from '@mdi/js';
+import { Kind } from '@pelora/contract';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppConstants } from '../../api/appConstants';
@@ -104,7 +105,7 @@ const SpeechInput = observer(function SpeechInput({
       <button type="submit" className="typed-send" aria-label="Send" {...sendState(COMPOSER, block)}>
         <MdiIcon path={mdiSend} />
       </button>
-      <PriceLine serviceId={3} input={{ text: field.text }} />
+      <PriceLine serviceId={Kind.textToVoice} input={{ text: field.text }} />
     </SendForm>
   );
 });

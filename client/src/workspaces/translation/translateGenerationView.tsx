@@ -1,4 +1,5 @@
 import { mdiArrowDown, mdiArrowUp, mdiCheck, mdiSend } from '@mdi/js';
+import { Kind } from '@pelora/contract';
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
 import type { AiRequestDetailModel } from '../../api/records/models';
@@ -201,7 +202,7 @@ const TranslationForm = observer(function TranslationForm({
             })}
           </fieldset>
           <PriceLine
-            serviceId={5}
+            serviceId={Kind.translation}
             input={{ text: create.textController.text, languages: selectedLanguages.length }}
           />
           <button

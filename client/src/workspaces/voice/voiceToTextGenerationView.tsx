@@ -1,3 +1,4 @@
+import { serviceKinds } from '@pelora/contract';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/useController';
 import type { WorkspaceSessionOptions } from '../workspaceSession';
@@ -50,7 +51,7 @@ export const VoiceToTextGenerationView = observer(function VoiceToTextGeneration
           charged={detail.charged}
         />
       )}
-      panel={<VoicePanel state={workspace.state} creditsPer300={1000} />}
+      panel={<VoicePanel state={workspace.state} creditsPer300={serviceKinds.voiceToText.price.credits} />}
     />
   );
 });

@@ -1,4 +1,5 @@
 import { mdiChevronDown } from '@mdi/js';
+import { serviceKinds } from '@pelora/contract';
 import * as Select from '@radix-ui/react-select';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../core/useController';
@@ -63,7 +64,11 @@ export const VoiceTranslateGenerationView = observer(function VoiceTranslateGene
         );
       }}
       panel={
-        <VoicePanel state={state} creditsPer300={3000} beforeNotice={<TargetLanguage state={state} />} />
+        <VoicePanel
+          state={state}
+          creditsPer300={serviceKinds.voiceTranslation.price.credits}
+          beforeNotice={<TargetLanguage state={state} />}
+        />
       }
     />
   );

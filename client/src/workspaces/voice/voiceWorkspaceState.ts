@@ -1,3 +1,4 @@
+import { Kind } from '@pelora/contract';
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { DeviceFile } from '../../platform/media/deviceFile';
 import { media } from '../../platform/media/media';
@@ -84,7 +85,7 @@ export class VoiceWorkspaceState {
 
   /** The service kind whose price a send of this workspace pays. */
   get serviceId(): number {
-    return this.variant.kind === 'voiceToText' ? 4 : 8;
+    return this.variant.kind === 'voiceToText' ? Kind.voiceToText : Kind.voiceTranslation;
   }
 
   /** Asks for the microphone as the screen opens; the answer shows only when recording starts. */

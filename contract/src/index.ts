@@ -1,0 +1,5 @@
+export * from './kinds';
+export * from './paths';
+export * from './prices';
+export * from './refusals';
+export * from './status';
