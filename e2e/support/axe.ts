@@ -52,7 +52,10 @@ async function findingsOf(page: Page): Promise<AxeFinding[]> {
   const findings: AxeFinding[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    const targets = violation.nodes.map((node) => node.target.join(' '));
+    // With the reason, as the page may have moved on by the time the test reports.
+    const targets = violation.nodes.map(
+      (node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+    );
     findings.push({ id: violation.id, impact: violation.impact, help: violation.help, targets });
   }
   // Texts over gradients and pictures, which axe leaves undecided, are judged from the pixels.

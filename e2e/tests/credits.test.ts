@@ -233,14 +233,18 @@ describe('credits in the browser', () => {
     await page.getByRole('searchbox', { name: 'Search' }).fill('0xapprove-in-app');
     await page.getByRole('button', { name: 'Update' }).click();
     const row = page.locator('.admin-row-item', { hasText: 'payee' });
-    await row.getByRole('button', { name: 'Approve' }).click();
+    await row.getByText('txid: 0xapprove-in-app').waitFor();
+    await row.getByRole('button', { name: 'Approve', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Approve this purchase?' });
     await dialog.getByText('0xapprove-in-app').waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/admin-approve-phone.png' });
     await dialog.getByRole('button', { name: 'Approve' }).click();
     await expect.poll(() => row.locator('.admin-row-status').textContent()).toBe('complete');
-    expect(await row.getByRole('button', { name: 'Approve' }).count()).toBe(0);
+    expect(await row.getByRole('button', { name: 'Approve', exact: true }).count()).toBe(0);
+    // The server's account of what the approval did.
+    await page.getByText('50000 credits added').waitFor();
+    await page.screenshot({ path: 'test-results/admin-approved-phone.png' });
     await context.close();
 
     const credits = await fetch(`${suite.server.origin}/ai/api/get_user_credits.php?app_version=1.0.0`, {

@@ -94,6 +94,24 @@ describe('the signed-in screens at phone, tablet and desktop sizes', () => {
     await page.context().close();
   });
 
+  it.each(Object.entries(sizes))(
+    '%s: centres an unreachable package list and its Try again',
+    async (name, size) => {
+      const page = await signedIn(size);
+      await page.route(/list_credit_packages/, (route) => route.abort('connectionrefused'));
+      await page.getByRole('tab', { name: 'Credit' }).click();
+      await page.getByRole('button', { name: 'Buy Credit' }).click();
+      const retry = page.getByRole('button', { name: 'Try again' });
+      await retry.waitFor();
+      const tab = await box(page, '.credit-page');
+      const retryBox = await retry.evaluate((node) => node.getBoundingClientRect().toJSON() as Box);
+      expect(centre(retryBox)).toBeCloseTo(centre(tab), 0);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.screenshot({ path: `test-results/credit-packages-unreachable-${name}.png` });
+      await page.context().close();
+    },
+  );
+
   it('keeps a long topic title from squeezing the description on a 320-wide phone', async () => {
     const page = await signedIn({ width: 320, height: 640 });
     await page.getByLabel('Search services').focus();

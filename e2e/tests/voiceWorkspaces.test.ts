@@ -84,6 +84,18 @@ describe('voice to text', () => {
     expect((await fetched).status()).toBeLessThan(300);
     const slider = reply.getByRole('slider', { name: 'Playback position' });
     await expect.poll(() => slider.getAttribute('aria-valuemax'), { timeout: 10_000 }).not.toBe('1');
+    // Its small dot takes a finger's tap across 44 px.
+    const reach = await slider.evaluate((thumb) => {
+      const box = thumb.getBoundingClientRect();
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      return [
+        [21, 0],
+        [-21, 0],
+        [0, 21],
+        [0, -21],
+      ].map(([dx, dy]) => document.elementFromPoint(x + dx, y + dy) === thumb);
+    });
+    expect(reach).toEqual([true, true, true, true]);
     await page.getByRole('button', { name: 'Close the audio controls' }).click();
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/voice-to-text-phone.png' });

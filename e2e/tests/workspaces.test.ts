@@ -83,19 +83,26 @@ describe('image generation', () => {
     const viewer = page.getByRole('dialog', { name: 'Image' });
     const picture = viewer.locator('img');
     await picture.waitFor();
-    const before = await picture.boundingBox();
+    const width = async () => (await picture.boundingBox())!.width;
+    const before = await width();
     await page.mouse.move(phone.width / 2, phone.height / 2);
     await page.mouse.wheel(0, -600);
-    await expect
-      .poll(async () => (await picture.boundingBox())!.width, { timeout: 15_000 })
-      .toBeGreaterThan(before!.width * 1.2);
-    await page.keyboard.press('Escape');
-    await viewer.waitFor({ state: 'detached' });
+    await expect.poll(width, { timeout: 15_000 }).toBeGreaterThan(before * 1.2);
+    // The keyboard zooms as well: zero fits the picture again, plus zooms in.
+    await page.keyboard.press('0');
+    await expect.poll(width, { timeout: 15_000 }).toBeCloseTo(before, 0);
+    await page.keyboard.press('+');
+    await expect.poll(width, { timeout: 15_000 }).toBeGreaterThan(before * 1.2);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: 'test-results/image-viewer-phone.png' });
 
     const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Save the image' }).click();
+    await viewer.getByRole('button', { name: 'Save the image' }).click();
     expect((await download).suggestedFilename()).toBe('Pelora AI image - A lighthouse at dusk.png');
-    await page.getByText('Image saved to gallery!').waitFor();
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    // A browser downloads the picture, and says so.
+    await page.getByText('Image downloaded!').waitFor();
     await page.context().close();
   });
 });

@@ -135,11 +135,12 @@ it('commits transactions begun together as one, each failure undoing only its ow
       db
         .transaction(async (tx) => {
           await tx.run(insert, `u${i}a`, `u${i}a@example.test`, 'x', '');
-          // The second statement repeats a unique e-mail in every third transaction, after a first one that held.
+          // The second statement repeats the first one's unique e-mail in every other transaction, starting with the
+          // first of all, which has nothing of others' to keep.
           await tx.run(
             insert,
             `u${i}b`,
-            i % 3 === 1 ? `u${i}a@example.test` : `u${i}b@example.test`,
+            i % 2 === 0 ? `u${i}a@example.test` : `u${i}b@example.test`,
             'x',
             '',
           );
@@ -151,9 +152,9 @@ it('commits transactions begun together as one, each failure undoing only its ow
         }),
     );
     const settled = await Promise.allSettled(started);
-    const kept = Array.from({ length: 12 }, (_, i) => i).filter((i) => i % 3 !== 1);
+    const kept = Array.from({ length: 12 }, (_, i) => i).filter((i) => i % 2 === 1);
     expect(settled.map((s) => s.status)).toEqual(
-      Array.from({ length: 12 }, (_, i) => (i % 3 === 1 ? 'rejected' : 'fulfilled')),
+      Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? 'rejected' : 'fulfilled')),
     );
     expect((await db.all(names)).map((row) => row.username)).toEqual(
       kept.flatMap((i) => [`u${i}a`, `u${i}b`]).sort(),

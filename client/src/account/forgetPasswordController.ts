@@ -1,3 +1,4 @@
+import { Status } from '@pelora/contract';
 import { action, makeObservable, observable } from 'mobx';
 import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
@@ -65,7 +66,7 @@ export class ForgetPasswordController {
     );
     try {
       const envelope = envelopeIn(answer);
-      if (envelope?.status === 1) showEmailSentSnackbar(envelope.message);
+      if (envelope?.status === Status.success) showEmailSentSnackbar(envelope.message);
     } catch {
       return madeUpEnvelope(Endpoints.forgetPassword.fetchFailureStatus, AppConstants.failureMessage);
     }

@@ -1,3 +1,4 @@
+import { Status } from '@pelora/contract';
 import { action, makeObservable, observable } from 'mobx';
 import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
@@ -64,7 +65,7 @@ export class LoginController {
     const answer = await fetchStep(Endpoints.login, () =>
       this.repository.login({ [keys.username]: username, [keys.password]: password }),
     );
-    if (envelopeIn(answer)?.status === 1) showLoginSnackbar();
+    if (envelopeIn(answer)?.status === Status.success) showLoginSnackbar();
     return answer;
   }
 

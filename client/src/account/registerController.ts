@@ -1,3 +1,4 @@
+import { Status } from '@pelora/contract';
 import { action, makeObservable, observable } from 'mobx';
 import { AppConstants } from '../api/appConstants';
 import { checkForm, fetchStep } from '../api/checkStep';
@@ -85,7 +86,7 @@ export class RegisterController {
     );
     try {
       const envelope = envelopeIn(answer);
-      if (envelope?.status === 1) showRegisterSnackbar(envelope.message);
+      if (envelope?.status === Status.success) showRegisterSnackbar(envelope.message);
     } catch {
       return madeUpEnvelope(Endpoints.register.fetchFailureStatus, AppConstants.failureMessage);
     }

@@ -32,7 +32,7 @@ describe('AdminReviewController', () => {
     const reviewer = new AdminReviewController();
     const first = reviewer.checkReview(pending, 'approve');
     expect(await reviewer.checkReview(pending, 'approve')).toEqual({ kind: 'failed' });
-    expect(await first).toEqual({ kind: 'done' });
+    expect(await first).toEqual({ kind: 'done', message: 'done' });
     expect(backend.requests.at(-1)!.body).toBe(
       '{"transaction_id":7,"action":"approve","duplicate":false,"app_version":"1.0.0"}',
     );
@@ -65,7 +65,7 @@ describe('AdminReviewController', () => {
     backend.answer(() =>
       envelope({ status: 1, message: 'done', result: { transaction_id: 8, status: 'complete' } }),
     );
-    expect(await reviewer.checkReview(duplicate, 'approve', true)).toEqual({ kind: 'done' });
+    expect(await reviewer.checkReview(duplicate, 'approve', true)).toEqual({ kind: 'done', message: 'done' });
     expect(backend.requests.at(-1)!.body).toContain('"duplicate":true');
     expect(list.adminTransactions[0].status).toBe('complete');
   });

@@ -24,7 +24,8 @@ export interface EarlierPurchase {
 }
 
 export type ReviewOutcome =
-  | { kind: 'done' }
+  /** Decided; `message` is the server's account of it, e.g. the credits added. */
+  | { kind: 'done'; message: string }
   /** A duplicate: the server names the earlier purchases before it approves. */
   | { kind: 'sameTxid'; earlier: EarlierPurchase[] }
   | { kind: 'failed' };
@@ -68,6 +69,7 @@ export class AdminReviewController {
     if (this.inFlight || row.transaction_id === null) return { kind: 'failed' };
     const id = row.transaction_id;
     let earlier: EarlierPurchase[] | undefined;
+    let message = '';
     this.inFlight = true;
     const done = await checkForm(this, {
       connectivity: this.connectivity,
@@ -79,11 +81,12 @@ export class AdminReviewController {
       succeed: (answer) => {
         const status = textField(asJsonObject(answer.result, 'result'), keys.status);
         this.list.replaceStatus(row, status ?? '');
+        message = answer.message;
       },
     }).finally(() => {
       this.inFlight = false;
     });
-    if (done) return { kind: 'done' };
+    if (done) return { kind: 'done', message };
     return earlier ? { kind: 'sameTxid', earlier } : { kind: 'failed' };
   }
 

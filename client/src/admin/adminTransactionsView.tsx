@@ -70,7 +70,8 @@ async function review(controller: AdminReviewController, row: AdminTransactionMo
     if (!(await ask((onAnswer) => <DuplicateDialog earlier={earlier} onAnswer={onAnswer} />))) return;
     outcome = await controller.checkReview(row, verdict, true);
   }
-  if (outcome.kind === 'failed') toast(controller.errorMessage, { duration: 4000 });
+  const said = outcome.kind === 'done' ? outcome.message : controller.errorMessage;
+  if (said !== '') toast(said, { duration: 4000 });
 }
 
 const reviewable = (status: string | null) => status === 'pending' || status === 'duplicate';
@@ -91,6 +92,7 @@ function TransactionsList({ rows, sizes }: { rows: readonly AdminTransactionMode
               {row.status ?? ''}
             </span>
             <span className="admin-row-meta">{`${row.transaction_date ?? ''} - ${row.username ?? ''}`}</span>
+            <span className="admin-row-txid">{`txid: ${row.txid ?? ''}`}</span>
           </button>
           {reviewable(row.status) && (
             <span className="admin-row-actions">

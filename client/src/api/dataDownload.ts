@@ -1,3 +1,4 @@
+import { Status } from '@pelora/contract';
 import { platform } from '../platform/platform';
 import { AppConstants } from './appConstants';
 import { Endpoints } from './endpoints';
@@ -32,7 +33,7 @@ export async function downloadMyData(save: (data: Blob, name: string) => void): 
         ? readAnswer(await answer.text())
         : madeUpEnvelope(endpoint.fetchFailureStatus, AppConstants.failureMessage);
     save(await answer.blob(), name);
-    return madeUpEnvelope(1, 'Your data was downloaded.');
+    return madeUpEnvelope(Status.success, 'Your data was downloaded.');
   } catch {
     return madeUpEnvelope(endpoint.fetchFailureStatus, AppConstants.failureMessage);
   }

@@ -15,6 +15,7 @@ export function installFakeMediaStore(): FakeMediaStore {
     async saveImage(data, name) {
       fake.saved.push({ kind: 'image', name, data });
     },
+    imageSavedText: 'Image saved to gallery!',
     async saveAudio(data, name) {
       fake.saved.push({ kind: 'audio', name, data });
     },

@@ -4,6 +4,8 @@ export interface MediaStore {
   requestStoragePermission(): Promise<boolean>;
   /** Saves a picture under `name` (with its extension). */
   saveImage(data: Blob, name: string): Promise<void>;
+  /** What the user is told once a picture is saved, in the words of where it went. */
+  imageSavedText: string;
   /** Saves a sound file under `name` (with its extension). */
   saveAudio(data: Blob, name: string): Promise<void>;
 }
@@ -26,6 +28,7 @@ export function download(data: Blob, name: string): void {
 export const webMediaStore: MediaStore = {
   requestStoragePermission: async () => true,
   saveImage: async (data, name) => download(data, name),
+  imageSavedText: 'Image downloaded!',
   saveAudio: async (data, name) => download(data, name),
 };
 

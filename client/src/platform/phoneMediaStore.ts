@@ -40,6 +40,7 @@ export const phoneMediaStore = {
       ...(android ? { albumIdentifier: await androidAlbum() } : {}),
     });
   },
+  imageSavedText: 'Image saved to gallery!',
   async saveAudio(data: Blob, name: string): Promise<void> {
     const base64 = (await dataUrl(data)).replace(/^data:[^,]*,/, '');
     await Filesystem.writeFile({

@@ -1,3 +1,4 @@
+import { paths } from '@pelora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { Api, Caller } from '../http/api';
@@ -55,7 +56,7 @@ export function registerAccountSettings(api: Api, ctx: AppContext): void {
     if (!row || !(await verifyPassword(password, row.password_hash))) throw new InvalidData(wrongPassword);
   };
 
-  api.post('/change_password.php', 'user', async ({ input, caller, request }) => {
+  api.post(paths.changePassword, 'user', async ({ input, caller, request }) => {
     const current = text(input, 'current_password', 200);
     const next = text(input, 'new_password', 200);
     checkPassword(next);
@@ -75,7 +76,7 @@ export function registerAccountSettings(api: Api, ctx: AppContext): void {
     return ok('Your password was changed. Every other device was signed out.', null);
   });
 
-  api.post('/change_email.php', 'user', async ({ input, caller }) => {
+  api.post(paths.changeEmail, 'user', async ({ input, caller }) => {
     const password = text(input, 'password', 200);
     const email = text(input, 'email', 254).trim();
     checkEmail(email);
@@ -101,7 +102,7 @@ export function registerAccountSettings(api: Api, ctx: AppContext): void {
     return ok(`A confirmation link was sent to ${email}. Your address changes once you open it.`, null);
   });
 
-  api.post('/delete_account.php', 'user', async ({ input, caller }) => {
+  api.post(paths.deleteAccount, 'user', async ({ input, caller }) => {
     await requirePassword(caller, text(input, 'password', 200));
     await removeAccount(ctx, caller.id);
     return ok('Your account was deleted.', null);

@@ -1,3 +1,4 @@
+import { paths } from '@pelora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { Api } from '../http/api';
@@ -165,7 +166,7 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
   absentUserHash.catch(() => {});
   const signInPassword = passwordCheck(absentUserHash);
 
-  api.post('/register.php', 'public', async ({ input, request }) => {
+  api.post(paths.register, 'public', async ({ input, request }) => {
     await throttle(limits.register, request);
     const username = text(input, 'username', 64).trim();
     const email = text(input, 'email', 254).trim();
@@ -190,7 +191,7 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     return ok('Your account was created. Check your e-mail to confirm your address.', null);
   });
 
-  api.post('/login.php', 'public', async ({ input, request }) => {
+  api.post(paths.login, 'public', async ({ input, request }) => {
     await throttle(limits.login, request);
     const username = text(input, 'username', 254).trim();
     const password = text(input, 'password', 200);
@@ -213,7 +214,7 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     });
   });
 
-  api.post('/forget_password.php', 'public', async ({ input, request }) => {
+  api.post(paths.forgetPassword, 'public', async ({ input, request }) => {
     await throttle(limits.recover, request);
     const username = text(input, 'username', 254).trim();
     const user = await db.get(byName, username, username);

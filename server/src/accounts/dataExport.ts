@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import { paths } from '@pelora/contract';
 import type { FastifyInstance } from 'fastify';
 import { Kind, serviceById } from '../catalogue/catalogue';
 import type { AppContext } from '../context';
@@ -151,7 +152,7 @@ export function registerDataExport(
 ): void {
   const { db, sessions } = ctx;
   app.get(
-    '/export_my_data.php',
+    paths.dataExport,
     { exposeHeadRoute: false, config: { apiAnswer: true } },
     async (request, reply) => {
       reply.headers(headers);

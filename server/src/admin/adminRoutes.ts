@@ -1,3 +1,4 @@
+import { paths } from '@pelora/contract';
 import { countServices, listServices, setServiceEnabled } from '../catalogue/serviceSwitches';
 import { countUses, listUses } from '../charging/usageLog';
 import type { AppContext } from '../context';
@@ -15,7 +16,7 @@ const maxReason = 200;
 export function registerManagement(api: Api, ctx: AppContext): void {
   const { db, sessions, mail } = ctx;
 
-  api.get('/admin_list_users.php', 'admin', async ({ input }) => {
+  api.get(paths.adminUsers, 'admin', async ({ input }) => {
     const request = pageRequest(input);
     const search = searchText(input);
     const pattern = likePattern(search);
@@ -23,7 +24,7 @@ export function registerManagement(api: Api, ctx: AppContext): void {
     return paged('Users loaded.', rows, request, await countUsers(db, search, pattern));
   });
 
-  api.post('/admin_grant_credits.php', 'admin', async ({ input, caller }) => {
+  api.post(paths.grantCredits, 'admin', async ({ input, caller }) => {
     const userId = integer(input, 'user_id');
     const credits = integer(input, 'credits');
     if (credits > maxGrant) throw new InvalidData(`"credits" must be at most ${maxGrant}.`);
@@ -33,7 +34,7 @@ export function registerManagement(api: Api, ctx: AppContext): void {
     return ok(`${credits} credits granted to ${username}.`, { user_id: userId, credits: balance });
   });
 
-  api.post('/admin_set_user_suspended.php', 'admin', async ({ input, caller }) => {
+  api.post(paths.setUserSuspended, 'admin', async ({ input, caller }) => {
     const userId = integer(input, 'user_id');
     const suspended = boolean(input, 'suspended');
     const { username } = await setSuspended(db, actorOf(caller), userId, suspended, (tx, id) =>
@@ -45,14 +46,14 @@ export function registerManagement(api: Api, ctx: AppContext): void {
     return ok(message, { user_id: userId, suspended });
   });
 
-  api.post('/admin_resend_mail.php', 'admin', async ({ input, caller }) => {
+  api.post(paths.resendMail, 'admin', async ({ input, caller }) => {
     const userId = integer(input, 'user_id');
     const sent = await mail.resend(actorOf(caller), userId);
     const what = sent.mail.mail_kind === 'confirm' ? 'confirmation' : 'password reset';
     return ok(`A new ${what} mail is on its way to ${sent.username}.`, { user_id: userId, ...sent.mail });
   });
 
-  api.get('/admin_list_usage.php', 'admin', async ({ input }) => {
+  api.get(paths.usageLog, 'admin', async ({ input }) => {
     const request = pageRequest(input);
     const search = searchText(input);
     const pattern = likePattern(search);
@@ -60,7 +61,7 @@ export function registerManagement(api: Api, ctx: AppContext): void {
     return paged('Usage loaded.', rows, request, await countUses(db, search, pattern));
   });
 
-  api.get('/admin_list_audit.php', 'admin', async ({ input }) => {
+  api.get(paths.auditLog, 'admin', async ({ input }) => {
     const request = pageRequest(input);
     return paged(
       'Audit log loaded.',
@@ -70,7 +71,7 @@ export function registerManagement(api: Api, ctx: AppContext): void {
     );
   });
 
-  api.get('/admin_list_services.php', 'admin', async ({ input }) => {
+  api.get(paths.adminServices, 'admin', async ({ input }) => {
     const request = pageRequest(input);
     return paged(
       'Services loaded.',
@@ -80,7 +81,7 @@ export function registerManagement(api: Api, ctx: AppContext): void {
     );
   });
 
-  api.post('/admin_set_service_enabled.php', 'admin', async ({ input, caller }) => {
+  api.post(paths.setServiceEnabled, 'admin', async ({ input, caller }) => {
     const serviceId = integer(input, 'service_id');
     const enabled = boolean(input, 'enabled');
     const { name } = await setServiceEnabled(db, actorOf(caller), serviceId, enabled);

@@ -1,4 +1,4 @@
-import { Kind, type KindTerms, kindList, type Measure, pricedKinds } from '@pelora/contract';
+import { Kind, type KindTerms, kindList, type Measure, paths, pricedKinds } from '@pelora/contract';
 import type { AppContext } from '../context';
 import type { Api, Call } from '../http/api';
 import { InvalidData, ok, ServiceUnavailable } from '../http/envelope';
@@ -81,9 +81,9 @@ async function activeService(db: Db, id: number): Promise<KindTerms> {
 export function registerCatalogue(api: Api, ctx: AppContext): void {
   const { db, engine, config } = ctx;
 
-  api.get('/list_ai_services2.php', 'user', async () => ok('Services loaded.', await db.all(listServices)));
+  api.get(paths.aiServices, 'user', async () => ok('Services loaded.', await db.all(listServices)));
 
-  api.post('/create_ai_request.php', 'user', async ({ input, caller }) => {
+  api.post(paths.createRequest, 'user', async ({ input, caller }) => {
     const service = await activeService(db, integer(input, 'service_id'));
     const title = text(input, 'title', 200).trim();
     const description = text(input, 'description', 2000, { allowEmpty: true }).trim();
@@ -103,15 +103,15 @@ export function registerCatalogue(api: Api, ctx: AppContext): void {
     if (!serviceById(serviceId)) throw new InvalidData('There is no such service.');
     return ok('Requests loaded.', await db.all(listTopics, caller.id, serviceId, config.topicListLimit));
   };
-  api.get('/list_user_requests.php', 'user', listUserTopics);
-  api.get('/list_user_requests.php/', 'user', listUserTopics);
+  api.get(paths.userRequests, 'user', listUserTopics);
+  api.get(`${paths.userRequests}/`, 'user', listUserTopics);
 
-  api.get('/get_latest_service_key.php', 'user', async ({ input }) => {
+  api.get(paths.latestServiceKey, 'user', async ({ input }) => {
     const serviceId = queryInteger(input, 'service_id');
     await activeService(db, serviceId);
     // The engine's name, never a provider's key.
     return ok('Service key loaded.', { key: engine.nameFor(serviceId) });
   });
 
-  api.get('/get_prices.php', 'user', () => ok('Prices loaded.', ctx.prices.entries));
+  api.get(paths.prices, 'user', () => ok('Prices loaded.', ctx.prices.entries));
 }

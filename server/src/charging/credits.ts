@@ -1,3 +1,4 @@
+import { paths } from '@pelora/contract';
 import type { AppContext } from '../context';
 import type { Api } from '../http/api';
 import { InvalidData, ok } from '../http/envelope';
@@ -39,7 +40,7 @@ const referrals = sql<Record<string, unknown>, [number]>(
 export function registerCredits(api: Api, ctx: AppContext): void {
   const { db, packages } = ctx;
 
-  api.get('/get_user_credits.php', 'user', async ({ caller }) => {
+  api.get(paths.userCredits, 'user', async ({ caller }) => {
     const row = (await db.get(balance, caller.id))!;
     return ok(
       'Credit loaded.',
@@ -48,10 +49,10 @@ export function registerCredits(api: Api, ctx: AppContext): void {
     );
   });
 
-  api.get('/list_credit_packages.php', 'user', () => ok('Packages loaded.', packages));
+  api.get(paths.creditPackages, 'user', () => ok('Packages loaded.', packages));
 
   /** Price and credits come from the package table; the client's own figures are only type-checked. */
-  api.post('/create_transaction.php', 'user', async ({ input, caller }) => {
+  api.post(paths.createTransaction, 'user', async ({ input, caller }) => {
     const currency = text(input, 'transaction_type', 40);
     number(input, 'amount');
     const txid = normaliseTxid(text(input, 'txid', 400));
@@ -84,7 +85,7 @@ export function registerCredits(api: Api, ctx: AppContext): void {
     return ok(message, { transaction_id: id, status });
   });
 
-  api.get('/list_user_transactions2.php', 'user', async ({ caller }) => {
+  api.get(paths.userTransactions, 'user', async ({ caller }) => {
     const used = await db.all(usage, caller.id);
     const totalCredits = used.reduce((n, u) => n + u.total_credits, 0);
     const usageData = used.map((u) => ({
@@ -97,7 +98,7 @@ export function registerCredits(api: Api, ctx: AppContext): void {
     });
   });
 
-  api.get('/list_referrals.php', 'user', async ({ caller }) =>
+  api.get(paths.referrals, 'user', async ({ caller }) =>
     ok('Referrals loaded.', await db.all(referrals, caller.id)),
   );
 }

@@ -1,3 +1,4 @@
+import { paths } from '@pelora/contract';
 import type { AppContext } from '../context';
 import type { Api } from '../http/api';
 import { InvalidData, ok } from '../http/envelope';
@@ -34,11 +35,11 @@ export function registerSpendingCap(api: Api, ctx: AppContext): void {
     return { daily_cap: cap, spent_today: spent, resets_at: capResetsAt() };
   };
 
-  api.get('/get_spending_cap.php', 'user', async ({ caller }) =>
+  api.get(paths.spendingCap, 'user', async ({ caller }) =>
     ok('Daily limit loaded.', await answer(caller.id)),
   );
 
-  api.post('/set_spending_cap.php', 'user', async ({ input, caller }) => {
+  api.post(paths.setSpendingCap, 'user', async ({ input, caller }) => {
     const cap = integer(input, 'daily_cap', 0);
     if (cap > highestCap) throw new InvalidData(`The daily limit can be at most ${highestCap} credits.`);
     await db.run(setCap, cap === 0 ? null : cap, caller.id);

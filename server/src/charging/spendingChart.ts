@@ -1,3 +1,4 @@
+import { paths } from '@pelora/contract';
 import type { AppContext } from '../context';
 import type { Api } from '../http/api';
 import { ok } from '../http/envelope';
@@ -34,7 +35,7 @@ export function chartSpan(now = new Date()): { from: string; to: string; month: 
  */
 export function registerSpendingChart(api: Api, ctx: AppContext): void {
   const { db } = ctx;
-  api.get('/get_spending_chart.php', 'user', async ({ caller }) => {
+  api.get(paths.spendingChart, 'user', async ({ caller }) => {
     const { from, to, month } = chartSpan();
     const days = await db.all(perDay, caller.id, from);
     const { total } = (await db.get(since, caller.id, month))!;

@@ -1,4 +1,4 @@
-import { serviceKinds } from '@pelora/contract';
+import { paths, serviceKinds } from '@pelora/contract';
 import { Kind, type Measure, serviceById } from '../catalogue/catalogue';
 import { requireEnabled } from '../catalogue/serviceSwitches';
 import type { AppContext } from '../context';
@@ -98,7 +98,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   };
 
   api.post(
-    '/list_request_details.php',
+    paths.requestDetails,
     'user',
     async ({ input, caller }) => {
       const topic = await ownTopic(caller.id, input);
@@ -188,7 +188,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     ),
   );
 
-  api.post('/create_assistance_request_detail.php', 'user', async ({ input, caller }) => {
+  api.post(paths.createAssistanceDetail, 'user', async ({ input, caller }) => {
     const topic = await usableTopic(caller.id, input, 1);
     const content = text(input, 'content', maxText);
     optionalText(input, 'file_name', 255);

@@ -17,8 +17,9 @@ const pocketsphinxModel = '/usr/share/pocketsphinx/model/en-us';
  * kept.
  */
 export function keepNewest(conversation: ChatMessage[], budget: number): ChatMessage[] {
-  const instructions = conversation.filter((m) => m.role === 'system');
-  if (instructions.length > 0) {
+  // Instructions are rare, so the common case is looked at without making a list of them.
+  if (conversation.some((m) => m.role === 'system')) {
+    const instructions = conversation.filter((m) => m.role === 'system');
     const told = instructions.reduce((n, m) => n + m.content.length, 0);
     const rest = conversation.filter((m) => m.role !== 'system');
     return [...instructions, ...keepNewest(rest, Math.max(0, budget - told))];

@@ -1,3 +1,4 @@
+import { paths } from '@pelora/contract';
 import type { Config } from '../config';
 import type { AppContext } from '../context';
 import type { Api } from '../http/api';
@@ -29,7 +30,7 @@ const list = sql<Record<string, unknown>, [...Filter, number, number]>(
 
 export function registerAdministration(api: Api, ctx: AppContext): void {
   const { db } = ctx;
-  api.get('/list_transactions.php', 'admin', async ({ input }) => {
+  api.get(paths.adminTransactions, 'admin', async ({ input }) => {
     const request = pageRequest(input);
     const search = searchText(input);
     const status = queryText(input, 'status', 20).trim();

@@ -1,3 +1,4 @@
+import { paths } from '@pelora/contract';
 import type { AppContext } from '../context';
 import type { Api } from '../http/api';
 import { fail, InvalidData, ok, Status } from '../http/envelope';
@@ -12,7 +13,7 @@ import { approveTransaction, purchasesWithSameTxid, rejectTransaction, transacti
  */
 export function registerReview(api: Api, ctx: AppContext): void {
   const { db, config } = ctx;
-  api.post('/review_transaction.php', 'admin', async ({ input, caller }) => {
+  api.post(paths.reviewTransaction, 'admin', async ({ input, caller }) => {
     const actor = actorOf(caller);
     const id = integer(input, 'transaction_id');
     const action = text(input, 'action', 10);

@@ -284,13 +284,16 @@ class SqliteDb implements Db {
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     const group = await this.join();
+    // Before any member's work is kept, a failure can undo the whole transaction: no savepoint is needed.
+    const first = group.done.length === 0;
     let result: T;
     try {
-      this.savepoint.run();
+      if (!first) this.savepoint.run();
       result = await work(this.runner);
-      this.keep.run();
+      if (!first) this.keep.run();
     } catch (err) {
-      this.undoMember(group, err);
+      if (first) this.end(group, err);
+      else this.undoMember(group, err);
       throw err;
     }
     const committed = new Promise<void>((resolve, reject) => group.done.push({ resolve, reject }));

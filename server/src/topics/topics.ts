@@ -1,3 +1,4 @@
+import { paths } from '@pelora/contract';
 import { serviceById } from '../catalogue/catalogue';
 import type { AppContext } from '../context';
 import type { Api } from '../http/api';
@@ -135,14 +136,14 @@ export function registerTopics(api: Api, ctx: AppContext): void {
     if ((await tx.get(ownerOf, topicId))?.user_id !== userId) throw new InvalidData(noSuchTopic);
   };
 
-  api.post('/rename_ai_request.php', 'user', async ({ input, caller }) => {
+  api.post(paths.renameRequest, 'user', async ({ input, caller }) => {
     const id = integer(input, 'request_id');
     const title = text(input, 'title', 200).trim();
     if ((await db.run(rename, title, id, caller.id)) === 0) throw new InvalidData(noSuchTopic);
     return ok('The topic was renamed.', { request_id: id, title });
   });
 
-  api.post('/delete_ai_request.php', 'user', async ({ input, caller }) => {
+  api.post(paths.deleteRequest, 'user', async ({ input, caller }) => {
     const id = integer(input, 'request_id');
     const names = await db.transaction(async (tx) => {
       await requireOwn(tx, id, caller.id);
@@ -153,7 +154,7 @@ export function registerTopics(api: Api, ctx: AppContext): void {
     return ok('The topic was deleted.', null);
   });
 
-  api.get('/search_user_requests.php', 'user', async ({ input, caller }) => {
+  api.get(paths.searchRequests, 'user', async ({ input, caller }) => {
     const serviceId = queryInteger(input, 'service_id');
     if (!serviceById(serviceId)) throw new InvalidData('There is no such service.');
     return ok('Search done.', await searchTopics(db, caller.id, serviceId, queryText(input, 'query', 200)));

@@ -99,6 +99,7 @@ const ImageRow = observer(function ImageRow({
     );
   }
   const url = imageUrl(fileName);
+  const save = () => void saveImage(url, fileName, findRequest(details.details, detail)?.content);
   return (
     <ChatBubble
       side="reply"
@@ -108,7 +109,7 @@ const ImageRow = observer(function ImageRow({
             type="button"
             className="icon-button download-button"
             aria-label="Save the image"
-            onClick={() => void saveImage(url, fileName, findRequest(details.details, detail)?.content)}
+            onClick={save}
           >
             <MdiIcon path={mdiDownload} size={18} color="#fff" />
           </button>
@@ -120,7 +121,9 @@ const ImageRow = observer(function ImageRow({
         type="button"
         className="bubble-image"
         aria-label="Open the image"
-        onClick={() => void navigator.showDialog((close) => <ImageViewer url={url} close={() => close()} />)}
+        onClick={() =>
+          void navigator.showDialog((close) => <ImageViewer url={url} save={save} close={() => close()} />)
+        }
       >
         <NetworkImage url={url} alt="" fit="cover" />
       </button>

@@ -11,7 +11,7 @@ export async function saveImage(url: string, fileName: string, prompt: string | 
   try {
     const image = await fetchFile(url);
     await media.store.saveImage(image, savedFileName('image', prompt, fileName, image.type));
-    void showSnackbar('Success', 'Image saved to gallery!');
+    void showSnackbar('Success', media.store.imageSavedText);
   } catch {
     void showSnackbar(
       'Not saved',

@@ -14,6 +14,7 @@ export function LevelMeter({ recorder }: { recorder: AudioRecorder }) {
   if (level === null) return null;
   const percent = Math.round(level * 100);
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a native <meter> cannot take the app's bar look in every engine; the role says the same to assistive technology
     <div
       className="voice-level"
       role="meter"

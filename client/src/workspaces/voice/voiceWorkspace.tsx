@@ -7,22 +7,18 @@ import { useWorkspaceSession, type WorkspaceSessionOptions } from '../workspaceS
 import { SpeechPlayersContext } from './speechChatBubble';
 import { SpeechPlayers } from './speechPlayers';
 import { UploadNote } from './uploadNote';
-import type {
-  CreateVoiceToTextRequestDetailController,
-  CreateVoiceTranslateRequestDetailController,
-} from './voiceRequestControllers';
-import { VoiceWorkspaceState } from './voiceWorkspaceState';
-
-type Variant =
-  | { kind: 'voiceToText'; create: CreateVoiceToTextRequestDetailController }
-  | { kind: 'voiceTranslate'; create: CreateVoiceTranslateRequestDetailController };
+import { type VoiceVariant, VoiceWorkspaceState } from './voiceWorkspaceState';
 
 /**
  * What both voice workspaces hold besides their session: the players of their bubbles and the
  * panel's state, the microphone asked for as the screen opens, recorder and players let go at
  * the end.
  */
-export function useVoiceWorkspace(requestId: string, variant: Variant, options: WorkspaceSessionOptions) {
+export function useVoiceWorkspace(
+  requestId: string,
+  variant: VoiceVariant,
+  options: WorkspaceSessionOptions,
+) {
   const session = useWorkspaceSession(requestId, options);
   const [players] = useState(() => new SpeechPlayers());
   const [state] = useState(() => new VoiceWorkspaceState(variant, requestId, session));

@@ -11,7 +11,7 @@ import {
 } from './voiceRequestControllers';
 import { voiceToTextSession } from './voiceToTextGenerationView';
 import { voiceTranslateSession } from './voiceTranslateGenerationView';
-import { VoiceWorkspaceState } from './voiceWorkspaceState';
+import { type VoiceVariant, VoiceWorkspaceState } from './voiceWorkspaceState';
 
 const backend = startBackendServer();
 let fake: FakeMedia;
@@ -38,25 +38,22 @@ function links(options: WorkspaceSessionOptions) {
   return { calls, details, session };
 }
 
-function voiceToText() {
-  const link = links(voiceToTextSession);
-  const create = new CreateVoiceToTextRequestDetailController();
-  return {
-    state: new VoiceWorkspaceState({ kind: 'voiceToText', create }, '7', link.session),
-    link,
-    create,
-  };
+function workspace<V extends VoiceVariant>(variant: V, options: WorkspaceSessionOptions) {
+  const link = links(options);
+  return { state: new VoiceWorkspaceState(variant, '7', link.session), link, create: variant.create };
 }
 
-function voiceTranslate() {
-  const link = links(voiceTranslateSession);
-  const create = new CreateVoiceTranslateRequestDetailController();
-  return {
-    state: new VoiceWorkspaceState({ kind: 'voiceTranslate', create }, '7', link.session),
-    link,
-    create,
-  };
-}
+const voiceToText = () =>
+  workspace(
+    { kind: 'voiceToText', create: new CreateVoiceToTextRequestDetailController() },
+    voiceToTextSession,
+  );
+
+const voiceTranslate = () =>
+  workspace(
+    { kind: 'voiceTranslate', create: new CreateVoiceTranslateRequestDetailController() },
+    voiceTranslateSession,
+  );
 
 const posted = () => backend.requests.map((request) => JSON.parse(request.body) as Record<string, unknown>);
 

@@ -37,7 +37,8 @@ const MICROPHONE_MESSAGES: Record<MediaFailureKind, string> = {
 const NOTHING_RECORDED = 'Nothing was recorded. Press the microphone and speak, then press it again.';
 const NOT_PREPARED = 'The audio could not be prepared. Try again or choose another file.';
 
-type Variant =
+/** Which of the two voice workspaces, with the controller it posts through. */
+export type VoiceVariant =
   | { kind: 'voiceToText'; create: CreateVoiceToTextRequestDetailController }
   | { kind: 'voiceTranslate'; create: CreateVoiceTranslateRequestDetailController };
 
@@ -63,7 +64,7 @@ export class VoiceWorkspaceState {
   private loading: AbortController | undefined;
 
   constructor(
-    private readonly variant: Variant,
+    private readonly variant: VoiceVariant,
     readonly requestId: string,
     private readonly session: WorkspaceSession,
   ) {
@@ -79,7 +80,7 @@ export class VoiceWorkspaceState {
     });
   }
 
-  get create(): Variant['create'] {
+  get create(): VoiceVariant['create'] {
     return this.variant.create;
   }
 
