@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
+import { HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DashboardController } from '../account/dashboardController';
-import { HttpResponse } from 'msw';
 import { envelope, startBackendServer } from '../api/testing/backendServer';
 import { navigator } from '../core/navigator';
 import { StackView } from '../core/stackView';
