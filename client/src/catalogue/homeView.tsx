@@ -91,7 +91,7 @@ export const HomeView = observer(function HomeView() {
   } else {
     content = (
       <>
-        <EmailNotice emailConfirm={dashboard.emailConfirm} sizes={sizes} />
+        {dashboard.awaitsEmailConfirmation && <EmailNotice sizes={sizes} />}
         <CreditBanner dashboard={dashboard} sizes={sizes} />
         <SearchField
           controller={state.searchController}
@@ -109,8 +109,7 @@ export const HomeView = observer(function HomeView() {
   );
 });
 
-function EmailNotice({ emailConfirm, sizes }: { emailConfirm: string; sizes: AppSizes }) {
-  if (emailConfirm === '' || emailConfirm === 'confirmed') return null;
+function EmailNotice({ sizes }: { sizes: AppSizes }) {
   return (
     <div className="email-notice" role="status">
       <MdiIcon path={mdiAlert} size={25} color="red" />
