@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DashboardController } from '../account/dashboardController';
 import { envelope, startBackendServer } from '../api/testing/backendServer';
@@ -76,6 +77,17 @@ describe('HomeView', () => {
     act(() => navigator.back());
     await waitFor(() => expect(creditRequests().length).toBe(before + 1));
     expect(await screen.findByText('60.0')).toBeTruthy();
+  });
+
+  it('fetches the balance again with the catalogue when Try again brings the service back', async () => {
+    backend.answer(() => HttpResponse.error());
+    navigator.push(<HomeView />);
+    render(<StackView />);
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    serve(catalogue, '21500');
+    await userEvent.setup().click(retry);
+    expect(await screen.findAllByRole('listitem')).toHaveLength(9);
+    expect(await screen.findByText('21500.0')).toBeTruthy();
   });
 
   it('filters by name as typed, and shows the whole catalogue again once cleared', async () => {

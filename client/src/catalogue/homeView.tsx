@@ -84,7 +84,12 @@ export const HomeView = observer(function HomeView() {
         <FailureNotice
           className="catalogue-error"
           message={catalogue.errorMessage}
-          onRetry={() => void catalogue.checkGetList().then(() => state.showAll())}
+          onRetry={() => {
+            // The dashboard's balance fetch failed with the catalogue; left at 0 it would put a
+            // workspace opened next (as a reload's walk to an address does) behind the low-credit wall.
+            void dashboard.creditController.checkGetCredit();
+            void catalogue.checkGetList().then(() => state.showAll());
+          }}
         />
       </div>
     );
