@@ -30,9 +30,11 @@ const field = (page: Page, name: string) => page.getByLabel(name, { exact: true 
 
 describe('accounts in the browser', () => {
   it('starts cold on the splash, then recovers a password and signs in from the login screen', async () => {
+    // Taken before the page loads: the splash's time starts while the page is still loading, so a
+    // clock started after the load would count less than the splash was shown on a busy machine.
+    const opened = Date.now();
     const { context, page } = await openPage(suite.browser, suite.server.appUrl, tablet);
     const lines = consoleOf(page);
-    const opened = Date.now();
     await page.getByRole('img', { name: 'Pelora AI' }).waitFor();
     const login = page.getByRole('button', { name: 'Login' });
     await login.waitFor({ timeout: 20_000 });

@@ -95,12 +95,18 @@ describe('the signed-in screens at phone, tablet and desktop sizes', () => {
   });
 
   it.each(Object.entries(sizes))(
-    '%s: centres an unreachable package list and its Try again',
+    '%s: Buy Credit under the notch, an unreachable package list centred with its Try again',
     async (name, size) => {
       const page = await signedIn(size);
       await page.route(/list_credit_packages/, (route) => route.abort('connectionrefused'));
       await page.getByRole('tab', { name: 'Credit' }).click();
-      await page.getByRole('button', { name: 'Buy Credit' }).click();
+      const buy = page.getByRole('button', { name: 'Buy Credit' });
+      await buy.waitFor();
+      expect(centre(await box(page, '.buy-credit'))).toBeCloseTo(
+        centre(await box(page, '.balance-banner')),
+        0,
+      );
+      await buy.click();
       const retry = page.getByRole('button', { name: 'Try again' });
       await retry.waitFor();
       const tab = await box(page, '.credit-page');

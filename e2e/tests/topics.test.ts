@@ -63,6 +63,7 @@ describe('topics in the browser', () => {
     const found = page.getByRole('region', { name: 'Found in messages' });
     await found.getByText('Pack the blue umbrella and a map.').waitFor();
     expect(await titles(page)).toEqual([]);
+    await page.getByText('No topic title holds “umbrel”.').waitFor();
     await page.screenshot({ path: 'test-results/topic-search-390.png' });
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('searchbox', { name: 'Search topics' }).fill('');
@@ -95,6 +96,35 @@ describe('topics in the browser', () => {
       'Lisbon trip',
       'Old notes',
     ]);
+    await page.context().close();
+  });
+
+  it.each([
+    ['390', { width: 390, height: 844 }],
+    ['820', { width: 820, height: 1180 }],
+    ['1440', { width: 1440, height: 900 }],
+  ])('says what an empty service screen and an empty workspace hold (%s)', async (name, viewport) => {
+    const username = `newcomer${name}`;
+    await registerUser(suite.server, username, password);
+    const page = await openSignedIn(suite.browser, suite.server, { username, password }, viewport);
+    await page.locator('.service-tile').first().click();
+    await page.getByText('No topics yet. Start one with the + button.').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: `test-results/topics-empty-${name}.png` });
+
+    const token = await tokenOf(suite.server, username, password);
+    await callApi(
+      suite.server,
+      '/create_ai_request.php',
+      { service_id: 1, title: 'First', description: '' },
+      token,
+    );
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.service-tile').first().click();
+    await page.getByRole('button', { name: /^First/ }).click();
+    await page.getByText('Nothing here yet: what you send and its answer will appear here.').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: `test-results/workspace-empty-${name}.png` });
     await page.context().close();
   });
 });

@@ -27,6 +27,14 @@ describe('text chat', () => {
     const page = await openWorkspace(user, kinds.textChat, 'Greetings');
     const input = page.getByRole('textbox', { name: 'Message' });
     await input.fill('Hello there');
+    // The focused Send's ring keeps within the button, clear of the price line under it.
+    await input.press('Tab');
+    const ring = await page.getByRole('button', { name: 'Send' }).evaluate((send) => {
+      const style = getComputedStyle(send);
+      const reach = Number.parseFloat(style.outlineWidth) + Number.parseFloat(style.outlineOffset);
+      return { focused: document.activeElement === send, outside: reach > 0 };
+    });
+    expect(ring).toEqual({ focused: true, outside: false });
     await input.press('Enter');
     const answer = log(page).getByRole('article', { name: 'Pelora AI' }).last();
     await expect.poll(() => answer.textContent(), { timeout: 15_000 }).toContain('You wrote: "Hello there"');

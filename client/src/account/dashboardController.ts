@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { LogoutRepository } from '../api/repositories';
 import { Session, SessionKeys } from '../api/session';
 import { navigator } from '../core/navigator';
@@ -15,7 +15,22 @@ export class DashboardController {
 
   constructor() {
     this.creditController = CreditController.shared();
-    makeObservable(this, { username: observable, role: observable, emailConfirm: observable });
+    makeObservable(this, {
+      username: observable,
+      role: observable,
+      emailConfirm: observable,
+      awaitsEmailConfirmation: computed,
+    });
+  }
+
+  /**
+   * Whether to ask the user to confirm their address: as the latest balance answer says (it
+   * follows a confirmation made meanwhile, in another tab too), else as the sign-in said.
+   */
+  get awaitsEmailConfirmation(): boolean {
+    const answered = this.creditController.emailConfirmed;
+    if (answered !== null) return !answered;
+    return this.emailConfirm !== '' && this.emailConfirm !== 'confirmed';
   }
 
   static shared(): DashboardController {

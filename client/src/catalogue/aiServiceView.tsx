@@ -216,6 +216,7 @@ const TopicList = observer(function TopicList({
           Last activity first
         </button>
       </div>
+      <TopicsEmpty query={requests.searchController.text} shown={requests.shownRequests.length} />
       <ul className="topic-list">
         {requests.shownRequests.map((request) => (
           <li key={request.request_id} className="topic-item">
@@ -251,6 +252,18 @@ const TopicList = observer(function TopicList({
     </div>
   );
 });
+
+/** What an empty list means: nothing made yet, or nothing whose title holds the words searched. */
+function TopicsEmpty({ query, shown }: { query: string; shown: number }) {
+  if (shown > 0) return null;
+  return (
+    <p className="topic-empty" role="status">
+      {query.trim() === ''
+        ? 'No topics yet. Start one with the + button.'
+        : `No topic title holds “${query.trim()}”.`}
+    </p>
+  );
+}
 
 function TopicRow({ request, onOpen }: { request: AiRequestModel; onOpen: (() => void) | undefined }) {
   return (

@@ -1,6 +1,5 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { runInAction } from 'mobx';
 import { HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DashboardController } from '../account/dashboardController';
@@ -19,13 +18,15 @@ const catalogue = Array.from({ length: 9 }, (_, index) => ({
   logo: 'text_chat.svg',
 }));
 
+let emailStatus = 'not confirmed';
+
 function serve(services: unknown[], amount = '75.5') {
   backend.answer((request) => {
     const path = new URL(request.url).pathname;
     if (path.endsWith('/list_ai_services2.php'))
       return envelope({ status: 1, message: 'ok', result: services });
     if (path.endsWith('/get_user_credits.php')) {
-      return envelope({ status: 1, message: 'ok', email_status: 'not confirmed', result: { amount } });
+      return envelope({ status: 1, message: 'ok', email_status: emailStatus, result: { amount } });
     }
     return envelope({ status: 1, message: 'ok', result: [] });
   });
@@ -106,7 +107,8 @@ describe('HomeView', () => {
     expect(tiles.map((tile) => tile.textContent)).toEqual(['Coming soon', 'Coming soon', '']);
   });
 
-  it('shows the e-mail notice only while the address is unconfirmed', async () => {
+  it('shows the e-mail notice until a balance answer says the address is confirmed', async () => {
+    emailStatus = 'not confirmed';
     serve(catalogue);
     const fake = installFakePlatform();
     await fake.preferences.set('username', 'ann');
@@ -115,12 +117,13 @@ describe('HomeView', () => {
     const dashboard = DashboardController.shared();
     await dashboard.getUserInfo();
     await showHome();
-    expect(screen.getByText('Check your email to activate and receive gift credit.')).toBeTruthy();
-    act(() =>
-      runInAction(() => {
-        dashboard.emailConfirm = 'confirmed';
-      }),
-    );
-    expect(screen.queryByText('Check your email to activate and receive gift credit.')).toBeNull();
+    const notice = 'Check your email to activate and receive gift credit.';
+    expect(screen.getByText(notice)).toBeTruthy();
+    await act(() => dashboard.creditController.checkGetCredit());
+    expect(screen.getByText(notice)).toBeTruthy();
+    // Confirmed elsewhere (another tab, the mail on a phone): the next balance answer says so.
+    emailStatus = 'confirmed';
+    await act(() => dashboard.creditController.checkGetCredit());
+    expect(screen.queryByText(notice)).toBeNull();
   });
 });

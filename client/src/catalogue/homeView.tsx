@@ -96,7 +96,7 @@ export const HomeView = observer(function HomeView() {
   } else {
     content = (
       <>
-        <EmailNotice emailConfirm={dashboard.emailConfirm} sizes={sizes} />
+        {dashboard.awaitsEmailConfirmation && <EmailNotice sizes={sizes} />}
         <CreditBanner dashboard={dashboard} sizes={sizes} />
         <SearchField
           controller={state.searchController}
@@ -114,8 +114,7 @@ export const HomeView = observer(function HomeView() {
   );
 });
 
-function EmailNotice({ emailConfirm, sizes }: { emailConfirm: string; sizes: AppSizes }) {
-  if (emailConfirm === '' || emailConfirm === 'confirmed') return null;
+function EmailNotice({ sizes }: { sizes: AppSizes }) {
   return (
     <div className="email-notice" role="status">
       <MdiIcon path={mdiAlert} size={25} color="red" />

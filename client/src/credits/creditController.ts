@@ -37,6 +37,8 @@ export class CreditController {
   /** The credit screen's upper half: kept here so it survives switching tabs. */
   showPackages = false;
   credit = 0;
+  /** Whether the last balance answer said the address is confirmed; null before the first one. */
+  emailConfirmed: boolean | null = null;
 
   constructor(
     private readonly repository = registry.put(CreditRepository, 'app', () => new CreditRepository()),
@@ -47,6 +49,7 @@ export class CreditController {
       isLoaded: observable,
       showPackages: observable,
       credit: observable,
+      emailConfirmed: observable,
       setShowPackages: action,
     });
   }
@@ -71,13 +74,17 @@ export class CreditController {
           Session.removeEmailConfirm();
           void showEmailActive();
         }
-        return readAmount(answer.field(AppConstants.keys.result, AppConstants.keys.amount));
+        return {
+          amount: readAmount(answer.field(AppConstants.keys.result, AppConstants.keys.amount)),
+          confirmed,
+        };
       },
-      apply: (amount) => {
+      apply: ({ amount, confirmed }) => {
         this.credit = amount;
+        this.emailConfirmed = confirmed;
       },
     });
-    if (outcome.kind === 'done') return outcome.value;
+    if (outcome.kind === 'done') return outcome.value.amount;
     return outcome.kind === 'failed' ? this.credit : 0;
   }
 

@@ -32,6 +32,7 @@ export function ImageViewer({ url, save, close }: { url: string; save: () => voi
             zoom[step]();
           };
           return (
+            // biome-ignore lint/a11y/noStaticElementInteractions: the keys come up from the viewer's own buttons, which hold the focus; the stage is only where they meet
             <div className="image-viewer-stage" onKeyDown={onKeyDown}>
               <TransformComponent wrapperStyle={fill} contentStyle={fill}>
                 <NetworkImage

@@ -18,7 +18,8 @@ interface DetailListProps<T> {
 
 /**
  * A workspace's list of entries. Only the rows in and near the view are in the page; the others
- * are counted in the list's height. Readers hear it as a log, so a new answer is read out.
+ * are counted in the list's height. Readers hear it as a log, so a new answer is read out. An
+ * empty one says what will appear in it.
  */
 export function DetailList<T>({
   items,
@@ -39,6 +40,9 @@ export function DetailList<T>({
   const rows = virtualizer.getVirtualItems();
   return (
     <div ref={scroll.attach} className={`detail-list ${className ?? ''}`}>
+      {count === 0 && (
+        <p className="detail-list-empty">Nothing here yet: what you send and its answer will appear here.</p>
+      )}
       <div
         role="log"
         aria-label={label}
