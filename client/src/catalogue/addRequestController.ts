@@ -17,20 +17,24 @@ export class AddRequestController {
   readonly titleController = new TextFieldController();
   readonly descriptionController = new TextFieldController();
   successMessage = '';
-  /** Driven by the check step; the dialog shows neither, and keeps the fields as typed on a failure. */
+  /** Driven by the check step; the dialog keeps the fields as typed on a failure. */
   isLoading = false;
+  /** Shown by the dialog only when no answer came: a refusal leaves the dialog as it was. */
   errorMessage = '';
 
   constructor(
     private readonly repository = registry.put(AddRequestRepository, 'app', () => new AddRequestRepository()),
     private readonly connectivity = ConnectivityCheckerController.shared(),
   ) {
-    makeObservable(this, { serviceId: observable, successMessage: observable });
+    makeObservable(this, { serviceId: observable, successMessage: observable, errorMessage: observable });
   }
 
   /** A fresh form for a dialog that opens, so no message of an earlier one shows. */
   resetForm(): void {
     this.formKey = new FormState();
+    runInAction(() => {
+      this.errorMessage = '';
+    });
     this.titleController.clear();
     this.descriptionController.clear();
   }

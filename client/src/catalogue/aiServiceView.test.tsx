@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { envelope, startBackendServer } from '../api/testing/backendServer';
 import { navigator } from '../core/navigator';
@@ -102,6 +103,23 @@ describe('AiServiceView', () => {
     expect((within(dialog).getByLabelText('title') as HTMLInputElement).value).toBe('Trip');
     expect(within(dialog).queryByText('title taken')).toBeNull();
     expect(listRequests()).toHaveLength(2);
+  });
+
+  it('says so in the dialog when the create request got no answer, and Try again sends it once more', async () => {
+    serve({ status: 1, message: 'Request created' });
+    open();
+    const { user, dialog } = await openDialog();
+    await user.type(within(dialog).getByLabelText('title'), 'Trip');
+    await user.type(within(dialog).getByLabelText('description'), 'sea');
+    backend.answer(() => HttpResponse.error());
+    await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
+    const notice = await within(dialog).findByRole('alert');
+    expect(notice.textContent).toContain('The service cannot be reached.');
+
+    serve({ status: 1, message: 'Request created' });
+    await user.click(within(notice).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText('Trip')).toBeTruthy();
   });
 
   it('submits on Enter in either field through the Submit path', async () => {

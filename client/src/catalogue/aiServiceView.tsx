@@ -11,7 +11,7 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppConstants } from '../api/appConstants';
-import { FailureNotice } from '../api/failureNotice';
+import { FailureNotice, isUnreachable } from '../api/failureNotice';
 import type { AiRequestModel } from '../api/records/models';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/useController';
@@ -331,6 +331,14 @@ const AddRequestDialog = observer(function AddRequestDialog({
           <Gap size={20} />
           {buildAppTextField(addRequest.descriptionController, 'description', mdiTextLong)}
         </AppForm>
+        {isUnreachable(addRequest.errorMessage) && (
+          <FailureNotice
+            className="add-request-error"
+            message={addRequest.errorMessage}
+            onRetry={() => void submit()}
+            retryWhenOnline={false}
+          />
+        )}
         <Gap size={40} />
         <div className="add-request-actions">
           {requests.isLoading ? (
