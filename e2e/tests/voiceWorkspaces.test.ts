@@ -69,7 +69,7 @@ describe('voice to text', () => {
     await page.getByRole('button', { name: /audio controls: Recording, 0:0[1-9]/ }).waitFor();
     await page.getByRole('button', { name: 'Stop recording' }).click();
     await page.getByText('Audio file selected').waitFor();
-    await page.getByRole('button', { name: /audio controls: recorded_audio\./ }).waitFor();
+    await page.getByRole('button', { name: /audio controls: Recording, 0:0[2-9]$/ }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/voice-to-text-panel-phone.png' });
     await page.getByRole('button', { name: 'Send' }).click();

@@ -98,11 +98,16 @@ export const VoicePanel = observer(function VoicePanel({
   );
 });
 
-/** What the handle says is inside: the audio loaded, the recording under way, or what to do. */
+/**
+ * What the handle says is inside: the recording under way, the audio loaded (a recording by its
+ * length, a file by its name), or what to do.
+ */
 function handleText(state: VoiceWorkspaceState, elapsed: number): string {
   if (state.isRecording) return `Recording, ${clockText(elapsed)}`;
-  if (state.create.fileName !== '') return state.create.fileName;
-  return 'Microphone or audio file';
+  if (state.create.fileName === '') return 'Microphone or audio file';
+  return state.recordedSeconds === null
+    ? state.create.fileName
+    : `Recording, ${clockText(state.recordedSeconds)}`;
 }
 
 const PanelHandle = observer(function PanelHandle({
@@ -112,7 +117,7 @@ const PanelHandle = observer(function PanelHandle({
   state: VoiceWorkspaceState;
   open: boolean;
 }) {
-  const elapsed = useRecordingSeconds(state.isRecording);
+  const elapsed = useSecondsSince(state.recordingSince);
   const text = handleText(state, elapsed);
   return (
     <button
@@ -130,16 +135,15 @@ const PanelHandle = observer(function PanelHandle({
   );
 });
 
-/** Whole seconds since recording started; 0 while not recording. */
-function useRecordingSeconds(recording: boolean): number {
+/** Whole seconds since `since` (epoch ms), counting on; 0 while it is null. */
+function useSecondsSince(since: number | null): number {
   const [seconds, setSeconds] = useState(0);
   useEffect(() => {
     setSeconds(0);
-    if (!recording) return;
-    const started = Date.now();
-    const timer = setInterval(() => setSeconds(Math.floor((Date.now() - started) / 1000)), 1000);
+    if (since === null) return;
+    const timer = setInterval(() => setSeconds(Math.floor((Date.now() - since) / 1000)), 1000);
     return () => clearInterval(timer);
-  }, [recording]);
+  }, [since]);
   return seconds;
 }
 

@@ -81,6 +81,22 @@ describe('voice to text', () => {
     expect(state.audioStatus).toBe('');
   });
 
+  it('knows a recording by its length, a picked file by its name alone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { state } = voiceToText();
+      await state.toggleMicrophone();
+      vi.setSystemTime(Date.now() + 12_400);
+      await state.toggleMicrophone();
+      expect(state.recordedSeconds).toBe(12);
+      fake.nextPick = fakeDeviceFile('Interview.m4a', 'xyz');
+      await state.pickAudioFile();
+      expect(state.recordedSeconds).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sends the chosen grammar language once, then resets to unticked and "English"', async () => {
     const { state, create } = voiceToText();
     fake.nextPick = fakeDeviceFile('Interview.m4a', 'xyz');

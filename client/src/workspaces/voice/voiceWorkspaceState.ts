@@ -50,6 +50,10 @@ export type VoiceVariant =
 export class VoiceWorkspaceState {
   isPanelOpen = false;
   isRecording = false;
+  /** When the recording under way started (epoch ms); null while none runs. */
+  recordingSince: number | null = null;
+  /** The length of the audio loaded, in whole seconds, when it was recorded here; null for a file. */
+  recordedSeconds: number | null = null;
   /** The green line of the panel; "" hides it. */
   audioStatus = '';
   /** Why the microphone or the chosen audio cannot be used; "" hides it. */
@@ -71,6 +75,8 @@ export class VoiceWorkspaceState {
     makeObservable(this, {
       isPanelOpen: observable,
       isRecording: observable,
+      recordingSince: observable,
+      recordedSeconds: observable,
       audioStatus: observable,
       audioProblem: observable,
       preparing: observable,
@@ -132,6 +138,7 @@ export class VoiceWorkspaceState {
       await this.recorder.start();
       runInAction(() => {
         this.isRecording = true;
+        this.recordingSince = Date.now();
       });
     } catch (error) {
       const kind = error instanceof MediaFailure ? error.kind : 'unavailable';
@@ -143,21 +150,26 @@ export class VoiceWorkspaceState {
   }
 
   private async stopRecording(): Promise<void> {
+    const since = this.recordingSince;
     const file = await this.recorder.stop();
     runInAction(() => {
       this.isRecording = false;
+      this.recordingSince = null;
       if (!file) this.audioProblem = NOTHING_RECORDED;
     });
-    if (file) await this.load(file);
+    if (file) await this.load(file, since === null ? 0 : Math.round((Date.now() - since) / 1000));
   }
 
   async pickAudioFile(): Promise<void> {
     const file = await media.picker.pickAudioFile();
-    if (file) await this.load(file);
+    if (file) await this.load(file, null);
   }
 
-  /** Reads and encodes audio to send next; the one loaded last wins, an earlier one is dropped. */
-  private async load(file: DeviceFile): Promise<void> {
+  /**
+   * Reads and encodes audio to send next; the one loaded last wins, an earlier one is dropped.
+   * `recordedSeconds` is the length of a recording made here, null for a file picked.
+   */
+  private async load(file: DeviceFile, recordedSeconds: number | null): Promise<void> {
     this.loading?.abort();
     const loading = new AbortController();
     this.loading = loading;
@@ -176,6 +188,7 @@ export class VoiceWorkspaceState {
       if (loading.signal.aborted) return;
       this.sendAudio(audio.data, audio.name);
       runInAction(() => {
+        this.recordedSeconds = recordedSeconds;
         this.audioStatus =
           this.variant.kind === 'voiceToText' ? 'Audio file selected' : 'Audio file ready to send';
       });
