@@ -1,4 +1,5 @@
 export * from './kinds';
+export * from './limits';
 export * from './paths';
 export * from './prices';
 export * from './refusals';

@@ -127,6 +127,33 @@ describe('a refused send', () => {
     expect(screen.getByRole('textbox', { name: field })).toHaveProperty('value', 'words');
   });
 
+  it.each([
+    ['the text chat', () => <TextChatView serviceId="1" requestId="4" />, 'Message', false],
+    ['image generation', () => <ImageGenerationView requestId="9" />, 'Prompt', false],
+    ['text to voice', () => <TextToVoiceView requestId="3" />, 'Text to speak', false],
+    ['translation', () => <TranslateGenerationView requestId="5" />, 'Text to translate', true],
+  ])(
+    'in %s holds Send off, saying why, while the text is longer than the service takes',
+    async (_case, view, field, form) => {
+      const user = userEvent.setup();
+      open(view());
+      if (form) {
+        await user.click(await screen.findByRole('button', { name: 'Add a new translation' }));
+        await user.click(screen.getByRole('button', { name: 'English' }));
+      }
+      const input = await screen.findByRole('textbox', { name: field });
+      await user.click(input);
+      await user.paste('x'.repeat(4001));
+      const send = screen.getByRole('button', { name: 'Send' });
+      expect(send).toHaveProperty('disabled', true);
+      expect(screen.getByText(/^The text is longer than 4,000 characters/).id).toBe(
+        send.getAttribute('aria-describedby'),
+      );
+      await user.type(input, '{Backspace}');
+      expect(send).toHaveProperty('disabled', false);
+    },
+  );
+
   it('on the translation form says a language is missing and holds Send off until one is chosen', async () => {
     const user = userEvent.setup();
     open(<TranslateGenerationView requestId="5" />);

@@ -1,4 +1,4 @@
-import { paths, serviceKinds } from '@pelora/contract';
+import { maxTextLength, paths, serviceKinds } from '@pelora/contract';
 import { Kind, type Measure, serviceById } from '../catalogue/catalogue';
 import { requireEnabled } from '../catalogue/serviceSwitches';
 import type { AppContext } from '../context';
@@ -13,7 +13,7 @@ import { type Topic, topicFull } from '../topics/detailsStore';
 import { type Answer, CutOff, type Job, paidUse } from './paidUse';
 import type { UseSize } from './usageLog';
 
-const maxText = 4000;
+const maxText = maxTextLength;
 const maxLanguages = 4;
 
 function languageList(fields: Fields): string[] {

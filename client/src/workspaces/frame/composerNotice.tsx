@@ -1,3 +1,4 @@
+import { maxTextLength } from '@pelora/contract';
 import { computed } from 'mobx';
 import { useState } from 'react';
 import { FailureNotice } from '../../api/failureNotice';
@@ -15,13 +16,24 @@ export interface SendBlock {
 
 export const blankTextBlock = (what: string): SendBlock => ({ text: `Write ${what} to send.`, quiet: true });
 
+/** Written above the input: the service refuses a longer text, in words naming a field the user never sees. */
+export const tooLongBlock: SendBlock = {
+  text: `The text is longer than ${maxTextLength.toLocaleString('en-US')} characters, the most one send takes. Shorten it to send.`,
+};
+
+/** Why a typed text cannot be sent as it stands: nothing in it (`blank`), or more than the service takes. */
+export function textBlock(text: string, blank: SendBlock): SendBlock | null {
+  if (text.trim() === '') return blank;
+  return text.length > maxTextLength ? tooLongBlock : null;
+}
+
 /**
- * Whether the field holds nothing to send. Read in an observer, it renders again only when the
- * answer changes, not at every key.
+ * `textBlock` of the field. Read in an observer, it renders again only when the answer changes,
+ * not at every key.
  */
-export function useIsBlank(field: TextFieldController): boolean {
-  const [blank] = useState(() => computed(() => field.text.trim() === ''));
-  return blank.get();
+export function useTextBlock(field: TextFieldController, blank: SendBlock): SendBlock | null {
+  const [block] = useState(() => computed(() => textBlock(field.text, blank)));
+  return block.get();
 }
 
 /** The id that ties a disabled Send to the reason written for it. */

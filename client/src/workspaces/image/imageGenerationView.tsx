@@ -18,7 +18,7 @@ import { NetworkImage } from './networkImage';
 import { saveImage } from './saveImage';
 import './image.css';
 import { PriceLine } from '../../pricing/priceLine';
-import { blankTextBlock, sendState } from '../frame/composerNotice';
+import { blankTextBlock, sendState, textBlock } from '../frame/composerNotice';
 import { SendField, SendForm } from '../frame/sendForm';
 import { typedSend, useTypedWorkspace } from '../typedWorkspace';
 import { useSend, type WorkspaceSessionOptions } from '../workspaceSession';
@@ -142,7 +142,7 @@ const PromptLine = observer(function PromptLine({
   onSend: () => void;
 }) {
   const field = create.textController;
-  const block = field.text.trim() === '' ? blankPrompt : null;
+  const block = textBlock(field.text, blankPrompt);
   return (
     <SendForm
       composer={COMPOSER}

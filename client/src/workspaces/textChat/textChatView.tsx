@@ -10,7 +10,7 @@ import type { TextFieldController } from '../../ui/textFieldController';
 import { CreateRequestDetailController } from '../createDetailControllers';
 import { appAsset } from '../frame/assets';
 import { ChatBubble, EntryDate } from '../frame/chatBubble';
-import { blankTextBlock, ComposerNotice, sendState, useIsBlank } from '../frame/composerNotice';
+import { blankTextBlock, ComposerNotice, sendState, useTextBlock } from '../frame/composerNotice';
 import { CopyButton } from '../frame/copyButton';
 import { MessageContent } from '../frame/messageContent';
 import { useTopicDraft } from '../frame/topicDrafts';
@@ -209,14 +209,9 @@ const ChatNotice = observer(function ChatNotice({
   message: CreateRequestDetailController;
   onRetry: () => void;
 }) {
-  const blank = useIsBlank(message.messageController);
+  const block = useTextBlock(message.messageController, blankMessage);
   return (
-    <ComposerNotice
-      composer={COMPOSER}
-      refusal={message.errorMessage}
-      block={blank ? blankMessage : null}
-      onRetry={onRetry}
-    />
+    <ComposerNotice composer={COMPOSER} refusal={message.errorMessage} block={block} onRetry={onRetry} />
   );
 });
 
@@ -227,13 +222,13 @@ const ChatSend = observer(function ChatSend({
   field: TextFieldController;
   onSend: () => void;
 }) {
-  const blank = useIsBlank(field);
+  const block = useTextBlock(field, blankMessage);
   return (
     <button
       type="button"
       className="chat-send"
       aria-label="Send"
-      {...sendState(COMPOSER, blank ? blankMessage : null)}
+      {...sendState(COMPOSER, block)}
       onClick={onSend}
     >
       <img src={appAsset('add_text_chat.png')} alt="" width={40} height={40} />

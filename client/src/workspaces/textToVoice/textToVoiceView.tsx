@@ -19,7 +19,7 @@ import './textToVoice.css';
 import { ChargedNote } from '../../pricing/chargedNote';
 import { PriceLine } from '../../pricing/priceLine';
 import { clockText } from '../frame/clockText';
-import { blankTextBlock, sendState } from '../frame/composerNotice';
+import { blankTextBlock, sendState, textBlock } from '../frame/composerNotice';
 import { SendField, SendForm } from '../frame/sendForm';
 import { typedSend, useTypedWorkspace } from '../typedWorkspace';
 import { useSend, type WorkspaceSessionOptions } from '../workspaceSession';
@@ -88,7 +88,7 @@ const SpeechInput = observer(function SpeechInput({
   onSend: () => void;
 }) {
   const field = create.textController;
-  const block = field.text.trim() === '' ? blankSpeech : null;
+  const block = textBlock(field.text, blankSpeech);
   return (
     <SendForm
       composer={COMPOSER}

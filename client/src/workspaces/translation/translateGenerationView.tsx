@@ -15,7 +15,7 @@ import { AnswerProblem, RequestPanel } from '../panels/requestPanel';
 import './translation.css';
 import { ChargedNote } from '../../pricing/chargedNote';
 import { PriceLine } from '../../pricing/priceLine';
-import { blankTextBlock, type SendBlock, sendState } from '../frame/composerNotice';
+import { blankTextBlock, type SendBlock, sendState, textBlock } from '../frame/composerNotice';
 import { SendField, SendForm } from '../frame/sendForm';
 import { useTypedWorkspace } from '../typedWorkspace';
 import { useSend, type WorkspaceSessionOptions } from '../workspaceSession';
@@ -135,7 +135,8 @@ const blankTranslation = blankTextBlock('the text to translate');
 const noLanguage: SendBlock = { text: 'Choose at least one target language.' };
 
 function translationBlock(text: string, languages: readonly string[]): SendBlock | null {
-  if (text.trim() === '') return blankTranslation;
+  const typed = textBlock(text, blankTranslation);
+  if (typed) return typed;
   return languages.length === 0 ? noLanguage : null;
 }
 
