@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { layeringOf } from '../../scripts/layering';
@@ -59,5 +60,32 @@ describe('the folder layering', () => {
 
   it('has no two folders that depend on each other, even through others', () => {
     expect(circles).toEqual([]);
+  });
+});
+
+/**
+ * The contract is imported by the browser's code and the server's alike, so it may stand on nothing
+ * but its own files: no package, no Node module, nothing of either side.
+ */
+describe('the contract both sides import', () => {
+  const contract = fileURLToPath(new URL('../../contract/src', import.meta.url));
+  const specifiers = readdirSync(contract)
+    .filter((name) => name.endsWith('.ts'))
+    .flatMap((name) =>
+      [
+        ...readFileSync(join(contract, name), 'utf8').matchAll(
+          /^\s*(?:import|export)\b[^'";]*?\bfrom\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]/gm,
+        ),
+      ].map(([, from, bare, dynamic]) => ({ file: name, specifier: from ?? bare ?? dynamic })),
+    );
+
+  it('imports only its own files', () => {
+    expect(specifiers.length).toBeGreaterThan(0);
+    const outside = specifiers.filter(
+      ({ file, specifier }) =>
+        !specifier.startsWith('.') ||
+        relative(contract, resolve(dirname(join(contract, file)), specifier)).startsWith('..'),
+    );
+    expect(outside).toEqual([]);
   });
 });

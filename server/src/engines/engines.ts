@@ -35,6 +35,46 @@ export function keepNewest(conversation: ChatMessage[], budget: number): ChatMes
   return messages.slice(start);
 }
 
+/**
+ * The pieces as they come, and `ended` told once of the time from the first ask to the last piece, the
+ * failure or the reader's leaving early (a failure too). A plain iterator: an async generator passing the
+ * pieces on would cost each piece another round of promises, as much as making it.
+ */
+function timed(
+  pieces: AsyncIterable<ChatPiece>,
+  ended: (seconds: number, failed: boolean) => void,
+): AsyncIterable<ChatPiece> {
+  return {
+    [Symbol.asyncIterator]() {
+      const inner = pieces[Symbol.asyncIterator]();
+      const started = performance.now();
+      let over = false;
+      const end = (failed: boolean) => {
+        if (over) return;
+        over = true;
+        ended((performance.now() - started) / 1000, failed);
+      };
+      return {
+        next: () =>
+          inner.next().then(
+            (result) => {
+              if (result.done) end(false);
+              return result;
+            },
+            (err: unknown) => {
+              end(true);
+              throw err;
+            },
+          ),
+        return: async (value?: unknown) => {
+          end(true);
+          return inner.return ? inner.return(value) : { done: true as const, value };
+        },
+      };
+    },
+  };
+}
+
 /** A whole chat answer, its text trimmed, from the pieces it came in. */
 export async function wholeAnswer(
   pieces: AsyncIterable<ChatPiece>,
@@ -109,16 +149,7 @@ export class Engines {
     const pieces = provider.chat(keepNewest(messages, this.contextChars), signal);
     const observer = this.observer;
     if (!observer) return pieces;
-    return (async function* timed() {
-      const started = performance.now();
-      let failed = true;
-      try {
-        yield* pieces;
-        failed = false;
-      } finally {
-        observer(provider.id, 'chat', (performance.now() - started) / 1000, failed);
-      }
-    })();
+    return timed(pieces, (seconds, failed) => observer(provider.id, 'chat', seconds, failed));
   }
 
   translate(text: string, languages: string[]): Promise<Translation[]> {
