@@ -36,7 +36,8 @@ describe.each(widths)('failures a user can recover from, on a %s', (name, viewpo
     expect(await send.isDisabled()).toBe(true);
 
     // The server's own refusal of a body over its limit, answered whole: sending a real one races
-    // the server closing the connection while the browser still sends.
+    // the server closing the connection while the browser still sends, and a text that long now
+    // holds Send off before it goes.
     const refusal = /create_user_request_detail2\.php/;
     await page.route(refusal, (route) =>
       route.fulfill({
@@ -44,7 +45,7 @@ describe.each(widths)('failures a user can recover from, on a %s', (name, viewpo
         body: JSON.stringify({ status: 3, message: 'The request is too large.' }),
       }),
     );
-    await input.fill('x'.repeat(70_000));
+    await input.fill('x'.repeat(3_000));
     await send.click();
     const notice = page.locator('.composer-notice').getByRole('alert');
     await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toBe('The request is too large.');
