@@ -96,10 +96,13 @@ describe('a start at the address of a topic', () => {
     const home = launchAt('#/service/1/topic/7');
     backend.answer(() => envelope({ status: 5, message: 'The service is busy.' }));
     expect(await screen.findByText('The service is busy.')).toBeTruthy();
+    // A reload while Home waits still leads to the topic.
+    expect(navigator.address).toBe('/service/1/topic/7');
+    expect(addresses()).toEqual(['/service/1/topic/7']);
     serve();
     const catalogue = registry.put(AiServicesController, 'screen', () => new AiServicesController(), home.id);
     await act(() => catalogue.checkGetList());
-    await waitFor(() => expect(navigator.address).toBe('/service/1/topic/7'));
+    await waitFor(() => expect(addresses()).toEqual([undefined, '/service/1', '/service/1/topic/7']));
   });
 
   it('is kept for the next Home when the session ends on the way', async () => {

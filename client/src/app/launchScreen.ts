@@ -1,5 +1,5 @@
 import { openAddressedScreen } from '../catalogue/openAddressedScreen';
-import type { ScreenAddress } from '../catalogue/screenAddress';
+import { addressOf, type ScreenAddress } from '../catalogue/screenAddress';
 import { navigator, type StackEntry } from '../core/navigator';
 import { registry } from '../core/registry';
 import { platform } from '../platform/platform';
@@ -35,6 +35,11 @@ export class LaunchScreen {
     const address = this.pending;
     if (!address) return;
     this.pending = undefined;
-    if (!(await openAddressedScreen(address, home))) this.pending = address;
+    // Home is passed on the way: while it waits (for a catalogue that does not come), a reload
+    // must still lead where the walk is going.
+    navigator.readdress(home, addressOf(address));
+    const walked = await openAddressedScreen(address, home);
+    navigator.readdress(home, undefined);
+    if (!walked) this.pending = address;
   }
 }

@@ -14,6 +14,10 @@ export const serviceAddress = (serviceId: string): string => `/service/${service
 export const topicAddress = (serviceId: string, requestId: string): string =>
   `${serviceAddress(serviceId)}/topic/${requestId}`;
 
+/** The address of the screen an address names: its service screen, or its topic. */
+export const addressOf = ({ serviceId, requestId }: ScreenAddress): string =>
+  requestId === undefined ? serviceAddress(serviceId) : topicAddress(serviceId, requestId);
+
 const written = /^\/service\/([1-9]\d{0,8})(?:\/topic\/([1-9]\d{0,15}))?$/;
 
 /** The screen a route-like text names, if it is one of these addresses. */

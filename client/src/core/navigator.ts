@@ -47,6 +47,7 @@ export class Navigator {
       reset: action,
       replace: action,
       push: action,
+      readdress: action,
       back: action,
       removeEntry: action,
       remove: action,
@@ -86,6 +87,19 @@ export class Navigator {
 
   push(screen: ReactNode, address?: string): StackEntry {
     return this.add('screen', undefined, screen, address);
+  }
+
+  /**
+   * Gives a screen on the stack the address of where the user is on the way to, or with none its
+   * own again: Home, while it waits to walk on to a bookmarked topic, keeps that topic's address so
+   * a reload meanwhile still leads there.
+   */
+  readdress(entry: StackEntry, address: string | undefined): void {
+    const index = this.stack.indexOf(entry);
+    if (index < 0) return;
+    (entry as { address?: string }).address = address;
+    // Put back in its own place, so what follows the app's address sees the change.
+    this.stack.splice(index, 1, entry);
   }
 
   /** The app's address as it stands: the route or address of the topmost screen that has one. */
