@@ -6,7 +6,6 @@ import { platform } from '../platform/platform';
 import { launchFragment } from './addressedRoute';
 import { AppPages, preloadLaterScreens } from './appPages';
 import { AppShell } from './appShell';
-import { LaunchScreen } from './launchScreen';
 import { installNavigationPolicy } from './navigationPolicy';
 import { installConnectivityPopup } from './offlineNotice';
 
@@ -31,7 +30,11 @@ export function startApp(afterLaterScreens?: () => void): ReactElement {
   navigator.setRoutes(AppPages);
   // The splash keeps the address the app was opened at, so a reload while it shows goes there still.
   navigator.reset(MyApp.initialRoute, launchFragment(platform.launchAddress));
-  connectSystemBack(navigator, (fragment) => LaunchScreen.shared().follow(fragment));
+  // The walk to an address opened in place needs the catalogue's code, which the first screen does
+  // not: it is fetched when such an address comes.
+  connectSystemBack(navigator, (fragment) => {
+    void import('./launchScreen').then(({ LaunchScreen }) => LaunchScreen.shared().follow(fragment));
+  });
   const afterFirstScreen = () => void preloadLaterScreens().finally(afterLaterScreens);
   return (
     <StrictMode>
