@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { installNavigationPolicy } from '../src/app/navigationPolicy';
-import { ConnectivityPopup, installConnectivityPopup } from '../src/app/offlineNotice';
+import { ConnectivityPopup } from '../src/app/offlineNotice';
 import { MyHttpOverrides } from '../src/core/myHttpOverrides';
 import { navigator } from '../src/core/navigator';
 import { registry } from '../src/core/registry';
@@ -25,7 +25,6 @@ Element.prototype.scrollIntoView ??= () => {};
 MyHttpOverrides.install();
 // The app's answers to "session ended", "update required" and "offline", as start-up installs them.
 installNavigationPolicy();
-installConnectivityPopup();
 
 // Drawn at once in tests, as it is in the app once the shell has preloaded it.
 beforeAll(() => ConnectivityPopup.preload());

@@ -10,9 +10,11 @@ export interface ApiHooks {
   sessionEnded(): void;
   /** Status 4, wherever it is met. */
   updateRequired(): void;
+  /** The device is offline: a popup over the current screen offers what `checker` offers; resolves once it has been closed. */
+  offline(checker: ConnectivityCheckerController): Promise<void>;
 }
 
-const nothing: ApiHooks = { sessionEnded() {}, updateRequired() {} };
+const nothing: ApiHooks = { sessionEnded() {}, updateRequired() {}, offline: async () => {} };
 let installed: ApiHooks = nothing;
 
 export function installApiHooks(hooks: ApiHooks): void {
@@ -27,15 +29,6 @@ export function reportUpdateRequired(): void {
   installed.updateRequired();
 }
 
-/** Shows the offline popup over the current screen, offering what `checker` offers; resolves once it has been closed. */
-export type OfflineNotice = (checker: ConnectivityCheckerController) => Promise<void>;
-
-let offlineNotice: OfflineNotice = async () => {};
-
-export function installOfflineNotice(notice: OfflineNotice): void {
-  offlineNotice = notice;
-}
-
 export function reportOffline(checker: ConnectivityCheckerController): Promise<void> {
-  return offlineNotice(checker);
+  return installed.offline(checker);
 }

@@ -1,8 +1,8 @@
 import { Status } from '@pelora/contract';
-import { platform } from '../platform/platform';
 import { AppConstants } from './appConstants';
 import { Endpoints } from './endpoints';
 import { type Answer, madeUpEnvelope, readAnswer } from './envelope';
+import { exchangeForFile } from './exchange';
 
 /** The file the answer names ("attachment; filename=..."), or null for an answer that is no file. */
 export function attachmentName(disposition: string | null): string | null {
@@ -17,16 +17,7 @@ export function attachmentName(disposition: string | null): string | null {
 export async function downloadMyData(save: (data: Blob, name: string) => void): Promise<Answer> {
   const endpoint = Endpoints.dataExport;
   try {
-    const token = await platform.preferences.get(AppConstants.keys.token);
-    const answer = await fetch(
-      `${AppConstants.apiBaseUrl}${endpoint.path}?${AppConstants.keys.appVersion}=${encodeURIComponent(platform.versionName())}`,
-      {
-        headers: { Authorization: `Bearer ${token}` },
-        credentials: 'omit',
-        cache: 'no-store',
-        referrerPolicy: 'no-referrer',
-      },
-    );
+    const answer = await exchangeForFile(endpoint, []);
     const name = attachmentName(answer.headers.get('Content-Disposition'));
     if (!answer.ok || name === null)
       return answer.ok

@@ -122,12 +122,22 @@ async function buildRequest(endpoint: Endpoint, values: readonly unknown[]): Pro
 // exchange reaches the server instead of a cached answer.
 const PLAIN_EXCHANGE: RequestInit = { credentials: 'omit', referrerPolicy: 'no-referrer', cache: 'no-store' };
 
-async function send(request: BuiltRequest, signal: AbortSignal): Promise<HttpAnswer> {
-  const response = await MyHttpOverrides.createHttpClient()(request.url, {
+/** The request as it leaves: the built headers and body, none of the browser's own, with `signal`. */
+function fetchRequest(
+  request: BuiltRequest,
+  signal?: AbortSignal,
+  headers = request.init.headers,
+): Promise<Response> {
+  return MyHttpOverrides.createHttpClient()(request.url, {
     ...request.init,
+    headers,
     ...PLAIN_EXCHANGE,
     signal,
   });
+}
+
+/** A whole answer read from its body. */
+async function wholeAnswer(response: Response): Promise<HttpAnswer> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   return {
     statusCode: response.status,
@@ -136,7 +146,23 @@ async function send(request: BuiltRequest, signal: AbortSignal): Promise<HttpAns
   };
 }
 
+async function send(request: BuiltRequest, signal: AbortSignal): Promise<HttpAnswer> {
+  return wholeAnswer(await fetchRequest(request, signal));
+}
+
 const TIMED_OUT = Symbol('timed out');
+
+/** The exchange's time-out, started again by each sign of progress; `onTimeout` runs once it runs out. */
+function restartableTimeout(onTimeout: () => void): { restart(): void; cancel(): void } {
+  let cancel = () => {};
+  return {
+    restart() {
+      cancel();
+      cancel = exchangeSettings.timer.start(exchangeSettings.timeoutMs, onTimeout);
+    },
+    cancel: () => cancel(),
+  };
+}
 
 /**
  * Sends a request whose body is an upload. A slow network may take minutes over a recording, so
@@ -147,21 +173,17 @@ const TIMED_OUT = Symbol('timed out');
 function sendUpload(request: BuiltRequest): Promise<HttpAnswer | typeof TIMED_OUT> {
   const abort = new AbortController();
   return new Promise((resolve, reject) => {
-    let cancelTimer = () => {};
-    const restartTimer = () => {
-      cancelTimer();
-      cancelTimer = exchangeSettings.timer.start(exchangeSettings.timeoutMs, () => {
-        abort.abort();
-        resolve(TIMED_OUT);
-      });
-    };
-    restartTimer();
+    const timeout = restartableTimeout(() => {
+      abort.abort();
+      resolve(TIMED_OUT);
+    });
+    timeout.restart();
     const events = {
       progress(sent: number, total: number) {
-        restartTimer();
+        timeout.restart();
         uploadProgress.report(sent, total);
       },
-      uploaded: restartTimer,
+      uploaded: timeout.restart,
     };
     const upload = {
       url: request.url,
@@ -170,11 +192,11 @@ function sendUpload(request: BuiltRequest): Promise<HttpAnswer | typeof TIMED_OU
     };
     uploadTransport.send(upload, events, abort.signal).then(
       ({ statusCode, headers, bytes }) => {
-        cancelTimer();
+        timeout.cancel();
         resolve({ statusCode, headers, answer: readBody(bytes, headers.get('Content-Type')) });
       },
       (error: unknown) => {
-        cancelTimer();
+        timeout.cancel();
         if (!abort.signal.aborted) reject(error);
       },
     );
@@ -192,39 +214,26 @@ async function sendStreamed(
 ): Promise<HttpAnswer | typeof TIMED_OUT> {
   const abort = new AbortController();
   let timedOut = false;
-  let cancelTimer = () => {};
-  const restartTimer = () => {
-    cancelTimer();
-    cancelTimer = exchangeSettings.timer.start(exchangeSettings.timeoutMs, () => {
-      timedOut = true;
-      abort.abort();
-    });
-  };
+  const timeout = restartableTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  });
   const stop = () => abort.abort();
   pieces.signal.addEventListener('abort', stop);
-  restartTimer();
+  timeout.restart();
   try {
     const headers = { ...(request.init.headers as Record<string, string>), Accept: streamAccept };
-    const response = await MyHttpOverrides.createHttpClient()(request.url, {
-      ...request.init,
-      headers,
-      ...PLAIN_EXCHANGE,
-      signal: abort.signal,
-    });
-    if (!isEventStream(response.headers) || !response.body) {
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const type = response.headers.get('Content-Type');
-      return { statusCode: response.status, headers: response.headers, answer: readBody(bytes, type) };
-    }
-    restartTimer();
-    const answer = await readAnswerEvents(response.body, pieces.onText, restartTimer, abort.signal);
+    const response = await fetchRequest(request, abort.signal, headers);
+    if (!isEventStream(response.headers) || !response.body) return await wholeAnswer(response);
+    timeout.restart();
+    const answer = await readAnswerEvents(response.body, pieces.onText, timeout.restart, abort.signal);
     const envelopeHeaders = new Headers({ 'Content-Type': 'application/json; charset=utf-8' });
     return { statusCode: response.status, headers: envelopeHeaders, answer };
   } catch (error) {
     if (timedOut) return TIMED_OUT;
     throw error;
   } finally {
-    cancelTimer();
+    timeout.cancel();
     pieces.signal.removeEventListener('abort', stop);
   }
 }
@@ -253,6 +262,14 @@ async function sendTimed(request: BuiltRequest): Promise<HttpAnswer | typeof TIM
   } finally {
     cancelTimer();
   }
+}
+
+/**
+ * One exchange whose answer is handed back unread, for an operation that answers with a file
+ * rather than an envelope; what an envelope needs (a time-out, a failure status) is the caller's.
+ */
+export async function exchangeForFile(endpoint: Endpoint, values: readonly unknown[]): Promise<Response> {
+  return fetchRequest(await buildRequest(endpoint, values));
 }
 
 /**

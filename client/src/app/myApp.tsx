@@ -7,7 +7,6 @@ import { launchFragment } from './addressedRoute';
 import { AppPages, preloadLaterScreens } from './appPages';
 import { AppShell } from './appShell';
 import { installNavigationPolicy } from './navigationPolicy';
-import { installConnectivityPopup } from './offlineNotice';
 
 export const MyApp = {
   title: 'Pelora AI',
@@ -24,7 +23,6 @@ export function startApp(afterLaterScreens?: () => void): ReactElement {
   document.title = MyApp.title;
   document.documentElement.lang = MyApp.locale;
   installNavigationPolicy();
-  installConnectivityPopup();
   // Sizes are valid before the first screen renders; the shell follows every resize from then on.
   AppConstants.init();
   navigator.setRoutes(AppPages);

@@ -1,6 +1,6 @@
-import { installOfflineNotice } from '../api/apiHooks';
+import type { ConnectivityCheckerController } from '../api/connectivity/connectivityCheckerController';
 import { lazyScreen } from '../core/lazyScreen';
-import { type Navigator, navigator } from '../core/navigator';
+import type { Navigator } from '../core/navigator';
 
 /** Loaded apart from the first screen; the shell preloads it so it is at hand once offline. */
 export const ConnectivityPopup = lazyScreen(
@@ -8,11 +8,10 @@ export const ConnectivityPopup = lazyScreen(
   (module) => module.ConnectivityPopup,
 );
 
-/** The backend client's offline reports open one more connectivity popup over the current screen. */
-export function installConnectivityPopup(target: Navigator = navigator): void {
-  installOfflineNotice(async (checker) => {
-    await target.showDialog<never>((close) => (
-      <ConnectivityPopup controller={checker} close={() => close()} />
-    ));
-  });
+/** One more connectivity popup over the current screen; resolves once it has been closed. */
+export async function showConnectivityPopup(
+  target: Navigator,
+  checker: ConnectivityCheckerController,
+): Promise<void> {
+  await target.showDialog<never>((close) => <ConnectivityPopup controller={checker} close={() => close()} />);
 }
