@@ -83,7 +83,8 @@ function trustedProxies(value: string): false | number | string[] {
   return addresses;
 }
 
-const linkable = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host);
+/** The address a link to the server can name: an address that listens on every interface is reached on this machine's own. */
+export const linkable = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host);
 
 const serverSettings = {
   HOST: host('127.0.0.1'),

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { linkable, loadConfig } from './config';
 import { stopOnSignals } from './http/shutdown';
 import { requireClientDir, whyNotListening } from './http/startRefusals';
 
@@ -28,7 +28,7 @@ try {
 }
 
 const { address, port } = app.server.address() as AddressInfo;
-const shown = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address;
+const shown = linkable(address);
 const host = shown.includes(':') ? `[${shown}]` : shown;
 console.log(`Pelora AI is running at http://${host}:${port}/ai/ (Node.js ${process.versions.node})`);
 console.log(`Engines: ${ctx.engine.describe()}`);

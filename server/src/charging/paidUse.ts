@@ -39,10 +39,10 @@ export class CutOff extends Error {
 }
 
 /** A use as the usage log and the credit check see it. */
-export type Use = Pick<Job, 'userId' | 'topic' | 'size'>;
+type Use = Pick<Job, 'userId' | 'topic' | 'size'>;
 
 /** What the routes do with a use: check its credit before any engine runs, then answer and store it. */
-export interface PaidUse {
+interface PaidUse {
   requireCredit(use: Use, amount: number): Promise<void>;
   produce(job: Job): Promise<Envelope>;
 }

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { Api } from '../http/api';
 import { ok } from '../http/envelope';
 import { sql } from '../store/db';
+import { spendingDay } from '../topics/detailsStore';
 
 /** Days the chart covers, today included. */
 const chartDays = 30;
@@ -18,15 +19,13 @@ const since = sql<{ total: number }, [number, string]>(
    WHERE user_id = ? AND outcome = 'answered' AND created_at >= ?`,
 );
 
-const dayText = (date: Date) => date.toISOString().slice(0, 10);
-
 /** The first and last day of the chart ending today, and the first of this month, all UTC. */
 export function chartSpan(now = new Date()): { from: string; to: string; month: string } {
   const first = new Date(
     Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - (chartDays - 1)),
   );
   const month = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1));
-  return { from: dayText(first), to: dayText(now), month: dayText(month) };
+  return { from: spendingDay(first), to: spendingDay(now), month: spendingDay(month) };
 }
 
 /**

@@ -13,7 +13,6 @@ import { type Topic, topicFull } from '../topics/detailsStore';
 import { type Answer, CutOff, type Job, paidUse } from './paidUse';
 import type { UseSize } from './usageLog';
 
-const maxText = maxTextLength;
 const maxLanguages = 4;
 
 function languageList(fields: Fields): string[] {
@@ -81,7 +80,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   ) => {
     return async ({ input, caller, stream }: Call) => {
       const topic = await usableTopic(caller.id, input, 2, kind);
-      const content = text(input, 'content', maxText);
+      const content = text(input, 'content', maxTextLength);
       optionalText(input, 'file_name', 255);
       const job: Job = {
         userId: caller.id,
@@ -190,7 +189,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
 
   api.post(paths.createAssistanceDetail, 'user', async ({ input, caller }) => {
     const topic = await usableTopic(caller.id, input, 1);
-    const content = text(input, 'content', maxText);
+    const content = text(input, 'content', maxTextLength);
     optionalText(input, 'file_name', 255);
     const id = await details.storeAnswer(topic.id, content);
     return ok('The answer was saved.', { detail_id: id, request_id: topic.id });
