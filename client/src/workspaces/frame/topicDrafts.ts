@@ -50,9 +50,10 @@ export class TopicDrafts {
   /** A deleted topic leaves no draft behind in any of its fields, stored ones included. */
   forgetTopic(requestId: string): void {
     void this.loaded.then(() => {
-      for (const key of [...this.drafts.keys()]) {
-        if (key.endsWith(`:${requestId}`)) this.write(key, '');
-      }
+      const keys = [...this.drafts.keys()].filter((key) => key.endsWith(`:${requestId}`));
+      if (keys.length === 0) return;
+      for (const key of keys) this.drafts.delete(key);
+      this.persist();
     });
   }
 
