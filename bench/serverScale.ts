@@ -19,6 +19,7 @@ import {
   pinned,
   type Target,
 } from './support/load';
+import { onCores } from './support/roles';
 import { type BenchRow, report } from './table';
 
 // The same run on three deployments: SQLite with one server process, PostgreSQL with one, and PostgreSQL
@@ -60,7 +61,7 @@ interface Figures {
 
 /** Moves a running process (every thread of it) to the given cores. */
 function pin(pid: number, cpus: string): void {
-  if (hasTaskset) execFileSync('taskset', ['-a', '-cp', cpus, String(pid)], { stdio: 'ignore' });
+  if (hasTaskset) execFileSync('taskset', ['-a', '-cp', onCores(cpus), String(pid)], { stdio: 'ignore' });
 }
 
 /** A PostgreSQL server to create databases on: PELORA_TEST_DATABASE_URL, or a throwaway cluster. */

@@ -4,6 +4,13 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 // itself again with a role as its first argument, and talks to it over stdout.
 
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
+/** Where the benchmarks' core 0 is, so two runs side by side can each have cores of their own. */
+const firstCore = Number(process.env.BENCH_FIRST_CORE ?? 0);
+
+/** Cores in taskset's form ("0", "1-4", "0,2"), counted from `BENCH_FIRST_CORE`. */
+export function onCores(cpus: string): string {
+  return cpus.replace(/\d+/g, (n) => String(Number(n) + firstCore));
+}
 
 /**
  * Runs `script` in another process with `role` and `args`, pinned to `cpus` (e.g. "0" or "1-4")
@@ -11,7 +18,7 @@ const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
  */
 export function startRole(script: string, role: string, args: string[], cpus?: string): ChildProcess {
   const node = [process.execPath, '--import', 'tsx', script, role, ...args];
-  const [command, ...rest] = cpus && hasTaskset ? ['taskset', '-c', cpus, ...node] : node;
+  const [command, ...rest] = cpus && hasTaskset ? ['taskset', '-c', onCores(cpus), ...node] : node;
   return spawn(command, rest, { stdio: ['ignore', 'pipe', 'inherit'] });
 }
 
