@@ -36,35 +36,73 @@ interface Remembered {
   sizes: number[];
 }
 
+/** An entry as stored, with what the conversation reads of it. */
+export interface StoredEntry {
+  id: number;
+  message_type: string;
+  content: string;
+}
+
+/**
+ * A remembered topic, with the entries stored in it since it was read where this process alone writes and
+ * has seen every write since (null: they are read). `writes` counts the entries stored in it meanwhile.
+ */
+interface Slot {
+  remembered: Remembered;
+  since: StoredEntry[] | null;
+  writes: number;
+}
+
 /**
  * The conversations last read. Entries are only ever added to a topic, each under the topic's lock with an
  * id above those stored before it, so the entries after the newest one remembered are all that is new,
- * whichever process stored them. A topic removed by this process is forgotten; one removed by another
+ * whichever process stored them. Where this process alone writes (`alone`), those it stores are handed here
+ * too, so a topic read once needs no further read; a read across such a write may or may not hold it, so
+ * it is not taken for whole. A topic removed by this process is forgotten; one removed by another
  * (PostgreSQL, whose ids never return) takes no further entries. Bounded by the text held: past it, all
  * is let go.
  */
 export class ConversationMemo {
-  private readonly topics = new Map<number, Remembered>();
+  private readonly topics = new Map<number, Slot>();
   private held = 0;
 
-  constructor(private readonly maxChars = 8 * 1024 * 1024) {}
+  constructor(
+    private readonly alone: boolean,
+    private readonly maxChars = 8 * 1024 * 1024,
+  ) {}
 
-  get(topicId: number): Remembered | undefined {
+  get(topicId: number): Slot | undefined {
     return this.topics.get(topicId);
   }
 
-  set(topicId: number, remembered: Remembered): void {
+  /** `writes`: the slot's count of writes when the read began (undefined when there was no slot). */
+  set(topicId: number, remembered: Remembered, writes: number | undefined): void {
+    const slot = this.topics.get(topicId);
+    const whole = this.alone && slot !== undefined && slot.writes === writes;
     this.forget(topicId);
     const chars = remembered.sizes.reduce((n, size) => n + size, 0);
     if (this.held + chars > this.maxChars) this.clear();
-    this.topics.set(topicId, remembered);
+    this.topics.set(topicId, { remembered, since: whole ? [] : null, writes: slot?.writes ?? 0 });
     this.held += chars;
+  }
+
+  /** Entries this process stored in the topic, in the order of their ids. */
+  stored(topicId: number, entries: StoredEntry[]): void {
+    const slot = this.topics.get(topicId);
+    if (!slot) return;
+    slot.writes++;
+    const since = slot.since;
+    if (!since) return;
+    const newest = since.at(-1)?.id ?? slot.remembered.newestId;
+    // Out of order, or more than a conversation holds: read again rather than kept.
+    if (entries[0].id <= newest || since.length + entries.length > maxEntries) slot.since = null;
+    else since.push(...entries);
   }
 
   forget(topicId: number): void {
     const kept = this.topics.get(topicId);
     if (!kept) return;
-    this.held -= kept.sizes.reduce((n, size) => n + size, 0);
+    this.held -= kept.remembered.sizes.reduce((n, size) => n + size, 0);
     this.topics.delete(topicId);
   }
 
@@ -121,8 +159,8 @@ export function topicConversation(
     return { newestId, messages: messages.reverse(), sizes: sizes.reverse() };
   };
 
-  const update = async (topicId: number, kept: Remembered): Promise<Remembered> => {
-    const rows = await db.all(after, topicId, kept.newestId, maxEntries);
+  /** The conversation with `rows` added after its newest entry, the oldest dropped out of the budget. */
+  const withAdded = (kept: Remembered, rows: StoredEntry[]): Remembered => {
     if (rows.length === 0) return kept;
     const added = rows.map(asMessage);
     const messages = [...kept.messages, ...added];
@@ -136,10 +174,17 @@ export function topicConversation(
     return { newestId: rows[rows.length - 1].id, messages: messages.slice(first), sizes: sizes.slice(first) };
   };
 
+  const current = async (topicId: number, slot: Slot | undefined): Promise<Remembered> => {
+    if (!slot) return readWhole(topicId);
+    if (slot.since) return withAdded(slot.remembered, slot.since);
+    return withAdded(slot.remembered, await db.all(after, topicId, slot.remembered.newestId, maxEntries));
+  };
+
   return async (topicId) => {
-    const kept = memo?.get(topicId);
-    const now = kept ? await update(topicId, kept) : await readWhole(topicId);
-    if (memo && now !== kept) memo.set(topicId, now);
+    const slot = memo?.get(topicId);
+    const writes = slot?.writes;
+    const now = await current(topicId, slot);
+    if (memo && (now !== slot?.remembered || !slot.since)) memo.set(topicId, now, writes);
     return now.messages.filter((message): message is ChatMessage => message !== null);
   };
 }
