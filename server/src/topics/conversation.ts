@@ -28,12 +28,13 @@ const after = sql<{ id: number; message_type: string; content: string }, [number
 
 /**
  * A topic's conversation as last read: its newest entry's id, and the entries within the budget, oldest
- * first, each as its message (null for one without any) and the characters it counts for.
+ * first, each as its message (null for one without any) and the characters it counts for, and their sum.
  */
 interface Remembered {
   newestId: number;
   messages: (ChatMessage | null)[];
   sizes: number[];
+  chars: number;
 }
 
 /** An entry as stored, with what the conversation reads of it. */
@@ -80,7 +81,7 @@ export class ConversationMemo {
     const slot = this.topics.get(topicId);
     const whole = this.alone && slot !== undefined && slot.writes === writes;
     this.forget(topicId);
-    const chars = remembered.sizes.reduce((n, size) => n + size, 0);
+    const { chars } = remembered;
     if (this.held + chars > this.maxChars) this.clear();
     this.topics.set(topicId, { remembered, since: whole ? [] : null, writes: slot?.writes ?? 0 });
     this.held += chars;
@@ -102,7 +103,7 @@ export class ConversationMemo {
   forget(topicId: number): void {
     const kept = this.topics.get(topicId);
     if (!kept) return;
-    this.held -= kept.remembered.sizes.reduce((n, size) => n + size, 0);
+    this.held -= kept.remembered.chars;
     this.topics.delete(topicId);
   }
 
@@ -148,30 +149,36 @@ export function topicConversation(
       for (const row of rows) {
         const message = asMessage(row);
         const size = sizeOf(message);
+        if (total + size > budgetChars) break read;
         total += size;
-        if (total > budgetChars) break read;
         messages.push(message);
         sizes.push(size);
       }
       if (rows.length < wanted) break;
       oldestRead = rows[rows.length - 1].id;
     }
-    return { newestId, messages: messages.reverse(), sizes: sizes.reverse() };
+    return { newestId, messages: messages.reverse(), sizes: sizes.reverse(), chars: total };
   };
 
   /** The conversation with `rows` added after its newest entry, the oldest dropped out of the budget. */
   const withAdded = (kept: Remembered, rows: StoredEntry[]): Remembered => {
     if (rows.length === 0) return kept;
     const added = rows.map(asMessage);
-    const messages = [...kept.messages, ...added];
-    const sizes = [...kept.sizes, ...added.map(sizeOf)];
-    let total = sizes.reduce((n, size) => n + size, 0);
+    const messages = kept.messages.concat(added);
+    const sizes = kept.sizes.concat(added.map(sizeOf));
+    let total = kept.chars;
+    for (let i = kept.sizes.length; i < sizes.length; i++) total += sizes[i];
     let first = 0;
     while (first < sizes.length && (total > budgetChars || sizes.length - first > maxEntries)) {
       total -= sizes[first];
       first++;
     }
-    return { newestId: rows[rows.length - 1].id, messages: messages.slice(first), sizes: sizes.slice(first) };
+    return {
+      newestId: rows[rows.length - 1].id,
+      messages: first === 0 ? messages : messages.slice(first),
+      sizes: first === 0 ? sizes : sizes.slice(first),
+      chars: total,
+    };
   };
 
   const current = async (topicId: number, slot: Slot | undefined): Promise<Remembered> => {
