@@ -11,6 +11,7 @@ import { registerManagement } from './admin/adminRoutes';
 import { registerDirectChat } from './assistant/directChat';
 import { pricedServices, registerCatalogue, seedServices } from './catalogue/catalogue';
 import { loadPrices } from './catalogue/prices';
+import { ServiceSwitches } from './catalogue/serviceSwitches';
 import { registerCredits } from './charging/credits';
 import { registerSpendingCap } from './charging/spendingCap';
 import { registerSpendingChart } from './charging/spendingChart';
@@ -112,6 +113,7 @@ export async function buildApp(
     files: new FileStore(config.filesDir),
     packages: loadPackages(config.packagesFile),
     prices,
+    services: new ServiceSwitches(db, caching === 'process'),
     sessions,
   };
 

@@ -1,5 +1,6 @@
 import type { Sessions } from './accounts/sessions';
 import type { PriceTable } from './catalogue/prices';
+import type { ServiceSwitches } from './catalogue/serviceSwitches';
 import type { Config } from './config';
 import type { Engines } from './engines/engines';
 import type { Metrics } from './http/metrics';
@@ -19,5 +20,6 @@ export interface AppContext {
   files: FileStore;
   packages: CreditPackage[];
   prices: PriceTable;
+  services: ServiceSwitches;
   sessions: Sessions;
 }

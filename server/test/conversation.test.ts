@@ -38,7 +38,7 @@ describe('a remembered conversation', () => {
 
   it('is what a whole read gives after each new entry, within the budget and the entry cap', async () => {
     const budget = 1000;
-    const memo = new ConversationMemo();
+    const memo = new ConversationMemo(false);
     const remembered = topicConversation(db, budget, memo);
     const whole = topicConversation(db, budget);
     const topic = (await db.get(addTopic, nowText()))!.id;
@@ -73,7 +73,7 @@ describe('a remembered conversation', () => {
   });
 
   it('is read again whole once its topic is forgotten', async () => {
-    const memo = new ConversationMemo();
+    const memo = new ConversationMemo(false);
     const remembered = topicConversation(db, 1000, memo);
     const topic = (await db.get(addTopic, nowText()))!.id;
     await db.run(addEntry, topic, 'sent', 'before', nowText());
@@ -83,5 +83,45 @@ describe('a remembered conversation', () => {
     memo.forget(topic);
     await db.run(addEntry, topic, 'sent', 'after', nowText());
     expect(await remembered(topic)).toEqual([{ role: 'user', content: 'after' }]);
+  });
+
+  it('where this process alone writes, takes the entries it stores without reading them, but not across a read', async () => {
+    const memo = new ConversationMemo(true);
+    let reads = 0;
+    const counting: Db = Object.assign(Object.create(db), {
+      // Rows read now, answered a moment later, as from a database across the network.
+      all: async (...args: Parameters<Db['all']>) => {
+        reads++;
+        const rows = await db.all(...args);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return rows;
+      },
+    });
+    const remembered = topicConversation(counting, 40, memo);
+    const whole = topicConversation(db, 40);
+    const topic = (await db.get(addTopic, nowText()))!.id;
+    const store = async (type: string, content: string) => {
+      await db.run(addEntry, topic, type, content, nowText());
+      const { id } = (await db.get(
+        sql<{ id: number }, [number]>('SELECT MAX(id) AS id FROM details WHERE request_id = ?'),
+        topic,
+      ))!;
+      memo.stored(topic, [{ id, message_type: type, content }]);
+    };
+    await store('sent', 'one');
+    await remembered(topic);
+    await store('received', 'two');
+    // Read while another entry is stored: what it read may or may not hold that entry.
+    const across = remembered(topic);
+    await store('sent', 'three');
+    await across;
+    await store('received', 'four');
+    expect(await remembered(topic)).toEqual(await whole(topic));
+    const readsBefore = reads;
+    for (const [i, words] of ['five', 'a longer answer than the budget leaves room for', 'six'].entries()) {
+      await store(i % 2 ? 'received' : 'sent', words);
+      expect(await remembered(topic)).toEqual(await whole(topic));
+    }
+    expect(reads).toBe(readsBefore);
   });
 });

@@ -9,6 +9,7 @@ import { DemoEngine } from '../src/engines/demo';
 import { EngineError } from '../src/engines/engine';
 import { sessionRefused } from '../src/http/api';
 import { password, startServer, type TestServer, wavBase64 } from './support/helpers';
+import { onPostgres } from './support/testDatabase';
 
 /** The demo engine, except that a chat message saying "fail" finds the engine down. */
 class Flaky extends DemoEngine {
@@ -279,6 +280,37 @@ describe('services', () => {
       ['service off', 'service 1', 'Text Chat'],
     ]);
   });
+  it.runIf(onPostgres)(
+    'switched off in one process, refuses uses and topics in another at once',
+    async () => {
+      const other = await startServer({ PELORA_SIGNUP_GIFT: '0' }, { engine: new Flaky(), dataDir: s.dir });
+      try {
+        const token = await s.signUp('elsewhere');
+        await s.grant('elsewhere', 10_000);
+        const topicThere = () =>
+          other.post('/create_ai_request.php', { service_id: 1, title: 't', description: '' }, token);
+        const topic = (await topicThere()).body.result.request_id;
+        const chatThere = () =>
+          other.post(
+            '/create_user_request_detail2.php',
+            { request_id: topic, content: 'x', file_name: null },
+            token,
+          );
+        const switchChat = (enabled: boolean) =>
+          s.post('/admin_set_service_enabled.php', { service_id: 1, enabled }, admin);
+        expect((await chatThere()).body.status).toBe(1);
+        expect((await switchChat(false)).body.status).toBe(1);
+        expect((await chatThere()).body).toEqual({ status: 5, message: serviceOff });
+        expect((await topicThere()).body).toEqual({ status: 5, message: serviceOff });
+        expect((await switchChat(true)).body.status).toBe(1);
+        expect((await chatThere()).body.status).toBe(1);
+        expect((await topicThere()).body.status).toBe(1);
+      } finally {
+        // Its own share alone: the database and the folder are those of this file's server.
+        await other.app.close();
+      }
+    },
+  );
 });
 
 describe('usage log', () => {

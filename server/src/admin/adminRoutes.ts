@@ -1,5 +1,5 @@
 import { paths } from '@pelora/contract';
-import { countServices, listServices, setServiceEnabled } from '../catalogue/serviceSwitches';
+import { countServices, listServices } from '../catalogue/serviceSwitches';
 import { countUses, listUses } from '../charging/usageLog';
 import type { AppContext } from '../context';
 import type { Api } from '../http/api';
@@ -84,7 +84,7 @@ export function registerManagement(api: Api, ctx: AppContext): void {
   api.post(paths.setServiceEnabled, 'admin', async ({ input, caller }) => {
     const serviceId = integer(input, 'service_id');
     const enabled = boolean(input, 'enabled');
-    const { name } = await setServiceEnabled(db, actorOf(caller), serviceId, enabled);
+    const { name } = await ctx.services.set(actorOf(caller), serviceId, enabled);
     return ok(`${name} is switched ${enabled ? 'on' : 'off'}.`, { service_id: serviceId, enabled });
   });
 }

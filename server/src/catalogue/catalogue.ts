@@ -5,7 +5,7 @@ import { InvalidData, ok, ServiceUnavailable } from '../http/envelope';
 import { integer, queryInteger, text } from '../http/fields';
 import { type Db, nowText, sql } from '../store/db';
 import { defaultPriceTable, type PriceTable } from './prices';
-import { requireEnabled } from './serviceSwitches';
+import type { ServiceSwitches } from './serviceSwitches';
 
 export { Kind, type Measure };
 
@@ -70,11 +70,11 @@ export async function seedServices(db: Db, prices: PriceTable): Promise<void> {
 }
 
 /** A service that can be used now: one of the catalogue, not coming soon, not switched off. */
-async function activeService(db: Db, id: number): Promise<KindTerms> {
+async function activeService(services: ServiceSwitches, id: number): Promise<KindTerms> {
   const service = serviceById(id);
   if (!service) throw new InvalidData('There is no such service.');
   if (service.status !== 'active') throw new ServiceUnavailable(`${service.name} is not available yet.`);
-  await requireEnabled(db, id);
+  await services.requireEnabled(id);
   return service;
 }
 
@@ -84,7 +84,7 @@ export function registerCatalogue(api: Api, ctx: AppContext): void {
   api.get(paths.aiServices, 'user', async () => ok('Services loaded.', await db.all(listServices)));
 
   api.post(paths.createRequest, 'user', async ({ input, caller }) => {
-    const service = await activeService(db, integer(input, 'service_id'));
+    const service = await activeService(ctx.services, integer(input, 'service_id'));
     const title = text(input, 'title', 200).trim();
     const description = text(input, 'description', 2000, { allowEmpty: true }).trim();
     const date = nowText();
@@ -108,7 +108,7 @@ export function registerCatalogue(api: Api, ctx: AppContext): void {
 
   api.get(paths.latestServiceKey, 'user', async ({ input }) => {
     const serviceId = queryInteger(input, 'service_id');
-    await activeService(db, serviceId);
+    await activeService(ctx.services, serviceId);
     // The engine's name, never a provider's key.
     return ok('Service key loaded.', { key: engine.nameFor(serviceId) });
   });

@@ -32,15 +32,53 @@ export async function listServices(db: Queryable, limit: number, offset: number)
   return (await db.all(page, limit, offset)).map((row) => ({ ...row, enabled: row.enabled === 1 }));
 }
 
-/**
- * Refuses a use or a new topic of a service switched off. Read from the database each time (one row by
- * its key), so a switch takes effect at once in every process that serves the same database.
- */
-export async function requireEnabled(db: Queryable, serviceId: number): Promise<void> {
-  if ((await db.get(find, serviceId))?.enabled !== 1) throw new ServiceUnavailable(serviceOff);
+async function isEnabled(db: Queryable, serviceId: number): Promise<boolean> {
+  return (await db.get(find, serviceId))?.enabled === 1;
 }
 
-export async function setServiceEnabled(
+/**
+ * Whether each service is switched on, for the uses and new topics that need it. Kept where this process
+ * alone writes to its database (`keep`): nothing else switches a service, and a switch made here forgets
+ * what was kept of it. Elsewhere it is read each time (one row by its key), so a switch made in one
+ * process takes effect at once in every other that serves the same database.
+ */
+export class ServiceSwitches {
+  private readonly kept = new Map<number, boolean>();
+  /** Counts the switches made here, so a state read before one of them is not kept after it. */
+  private switches = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly keep: boolean,
+  ) {}
+
+  async enabled(serviceId: number): Promise<boolean> {
+    if (!this.keep) return isEnabled(this.db, serviceId);
+    const known = this.kept.get(serviceId);
+    if (known !== undefined) return known;
+    const switches = this.switches;
+    const enabled = await isEnabled(this.db, serviceId);
+    if (switches === this.switches) this.kept.set(serviceId, enabled);
+    return enabled;
+  }
+
+  async requireEnabled(serviceId: number): Promise<void> {
+    if (!(await this.enabled(serviceId))) throw new ServiceUnavailable(serviceOff);
+  }
+
+  async set(actor: Actor, serviceId: number, enabled: boolean): Promise<{ name: string }> {
+    // Counted before and after, so that no read overlapping the switch is kept.
+    this.switches++;
+    try {
+      return await setServiceEnabled(this.db, actor, serviceId, enabled);
+    } finally {
+      this.switches++;
+      this.kept.delete(serviceId);
+    }
+  }
+}
+
+async function setServiceEnabled(
   db: Db,
   actor: Actor,
   serviceId: number,

@@ -7,7 +7,7 @@ import { type Envelope, fail, InvalidData, ok, Status } from '../http/envelope';
 import type { Queryable } from '../store/db';
 import type { Folder } from '../store/files';
 import { cutOffAnswer, failureNotice } from '../topics/answerNotes';
-import type { Entry, Topic } from '../topics/detailsStore';
+import type { Entry, Spending, Topic } from '../topics/detailsStore';
 import { affordable, capRefusal } from './spendingCap';
 import { recordUse, type UseOutcome, type UseSize } from './usageLog';
 
@@ -43,7 +43,7 @@ type Use = Pick<Job, 'userId' | 'topic' | 'size'>;
 
 /** What the routes do with a use: check its credit before any engine runs, then answer and store it. */
 interface PaidUse {
-  requireCredit(use: Use, amount: number): Promise<void>;
+  requireCredit(use: Use, amount: number, spending: Spending): Promise<void>;
   produce(job: Job): Promise<Envelope>;
 }
 
@@ -76,8 +76,8 @@ export function paidUse(ctx: AppContext): PaidUse {
   };
 
   /** Before any engine runs: the balance must cover the use and the daily limit leave room for it. */
-  const requireCredit = async (use: Use, amount: number) => {
-    if (!affordable(await details.spending(use.userId), amount)) await refuseForCredit(use, amount);
+  const requireCredit = async (use: Use, amount: number, spending: Spending) => {
+    if (!affordable(spending, amount)) await refuseForCredit(use, amount);
   };
 
   /** The job's files get their names once its entries are stored, and are removed when they are not. */

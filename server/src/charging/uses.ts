@@ -1,17 +1,18 @@
 import { maxTextLength, paths, serviceKinds } from '@pelora/contract';
 import { Kind, type Measure, serviceById } from '../catalogue/catalogue';
-import { requireEnabled } from '../catalogue/serviceSwitches';
+import { serviceOff } from '../catalogue/serviceSwitches';
 import type { AppContext } from '../context';
 import { type AudioInput, readAudio } from '../engines/audio';
 import { EngineError } from '../engines/engine';
 import { wholeAnswer } from '../engines/engines';
 import type { Api, Call } from '../http/api';
-import { InvalidData, ok, okJson } from '../http/envelope';
+import { InvalidData, ok, okJson, ServiceUnavailable } from '../http/envelope';
 import { type Fields, integer, optionalText, text } from '../http/fields';
 import { topicConversation } from '../topics/conversation';
 import { type Topic, topicFull } from '../topics/detailsStore';
 import { type Answer, CutOff, type Job, paidUse } from './paidUse';
 import type { UseSize } from './usageLog';
+import { type Standing, useStanding } from './useStanding';
 
 const maxLanguages = 4;
 
@@ -38,17 +39,9 @@ function displayName(name: string | null): string {
 }
 
 export function registerDetails(api: Api, ctx: AppContext): void {
-  const { db, config, engine, files, details, prices } = ctx;
+  const { config, engine, files, details, prices } = ctx;
   const { requireCredit, produce } = paidUse(ctx);
   const conversation = topicConversation(ctx.db, config.engines.chatContextChars, details.conversations);
-
-  /** A topic that can take `adding` more entries. */
-  const roomIn = async (topic: Topic, adding: number): Promise<Topic> => {
-    if ((await details.entries(topic.id)) + adding > config.maxEntriesPerTopic) {
-      throw topicFull(config.maxEntriesPerTopic);
-    }
-    return topic;
-  };
 
   const ownTopic = async (userId: number, fields: Fields, kind?: number): Promise<Topic> => {
     const topic = await details.topic(integer(fields, 'request_id'));
@@ -61,16 +54,20 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     return topic;
   };
 
-  /** A topic of the caller's whose service is offered now. */
+  const standingOf = useStanding(ctx);
+
+  /** A topic of the caller's that can take `adding` more entries, of a service offered now. */
   const usableTopic = async (
     userId: number,
     fields: Fields,
     adding: number,
     kind?: number,
-  ): Promise<Topic> => {
-    const topic = await roomIn(await ownTopic(userId, fields, kind), adding);
-    await requireEnabled(db, topic.service_id);
-    return topic;
+  ): Promise<{ topic: Topic; standing: Standing }> => {
+    const topic = await ownTopic(userId, fields, kind);
+    const standing = await standingOf(topic, userId);
+    if (standing.entries + adding > config.maxEntriesPerTopic) throw topicFull(config.maxEntriesPerTopic);
+    if (!standing.enabled) throw new ServiceUnavailable(serviceOff);
+    return { topic, standing };
   };
 
   const textJob = (
@@ -79,7 +76,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (content: string, input: Fields, job: Job) => Promise<Answer>,
   ) => {
     return async ({ input, caller, stream }: Call) => {
-      const topic = await usableTopic(caller.id, input, 2, kind);
+      const { topic, standing } = await usableTopic(caller.id, input, 2, kind);
       const content = text(input, 'content', maxTextLength);
       optionalText(input, 'file_name', 255);
       const job: Job = {
@@ -91,7 +88,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
         run: async () => run(content, input, job),
         stream,
       };
-      await requireCredit(job, prices.priceOf(kind, measure(content, input)));
+      await requireCredit(job, prices.priceOf(kind, measure(content, input)), await standing.spending());
       return produce(job);
     };
   };
@@ -188,7 +185,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   );
 
   api.post(paths.createAssistanceDetail, 'user', async ({ input, caller }) => {
-    const topic = await usableTopic(caller.id, input, 1);
+    const { topic } = await usableTopic(caller.id, input, 1);
     const content = text(input, 'content', maxTextLength);
     optionalText(input, 'file_name', 255);
     const id = await details.storeAnswer(topic.id, content);
@@ -202,7 +199,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     run: (audio: AudioInput, input: Fields, grammar: string | null) => Promise<string>,
   ) => {
     return async ({ input, caller, stream }: Call) => {
-      const topic = await usableTopic(caller.id, input, 2, kind);
+      const { topic, standing } = await usableTopic(caller.id, input, 2, kind);
       const name = displayName(optionalText(input, 'file_name', 255));
       const grammar = optionalText(input, 'grammer_correction', 40);
       if (kind === Kind.voiceTranslation) text(input, 'targetlang', 40);
@@ -210,6 +207,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       await requireCredit(
         { userId: caller.id, topic, size },
         prices.priceOf(kind, { grammar: grammar !== null }),
+        await standing.spending(),
       );
       const audio = readAudio(
         text(input, 'audio_data', audioBodyLimit, { allowEmpty: true }),

@@ -28,43 +28,82 @@ const after = sql<{ id: number; message_type: string; content: string }, [number
 
 /**
  * A topic's conversation as last read: its newest entry's id, and the entries within the budget, oldest
- * first, each as its message (null for one without any) and the characters it counts for.
+ * first, each as its message (null for one without any) and the characters it counts for, and their sum.
  */
 interface Remembered {
   newestId: number;
   messages: (ChatMessage | null)[];
   sizes: number[];
+  chars: number;
+}
+
+/** An entry as stored, with what the conversation reads of it. */
+export interface StoredEntry {
+  id: number;
+  message_type: string;
+  content: string;
+}
+
+/**
+ * A remembered topic, with the entries stored in it since it was read where this process alone writes and
+ * has seen every write since (null: they are read). `writes` counts the entries stored in it meanwhile.
+ */
+interface Slot {
+  remembered: Remembered;
+  since: StoredEntry[] | null;
+  writes: number;
 }
 
 /**
  * The conversations last read. Entries are only ever added to a topic, each under the topic's lock with an
  * id above those stored before it, so the entries after the newest one remembered are all that is new,
- * whichever process stored them. A topic removed by this process is forgotten; one removed by another
+ * whichever process stored them. Where this process alone writes (`alone`), those it stores are handed here
+ * too, so a topic read once needs no further read; a read across such a write may or may not hold it, so
+ * it is not taken for whole. A topic removed by this process is forgotten; one removed by another
  * (PostgreSQL, whose ids never return) takes no further entries. Bounded by the text held: past it, all
  * is let go.
  */
 export class ConversationMemo {
-  private readonly topics = new Map<number, Remembered>();
+  private readonly topics = new Map<number, Slot>();
   private held = 0;
 
-  constructor(private readonly maxChars = 8 * 1024 * 1024) {}
+  constructor(
+    private readonly alone: boolean,
+    private readonly maxChars = 8 * 1024 * 1024,
+  ) {}
 
-  get(topicId: number): Remembered | undefined {
+  get(topicId: number): Slot | undefined {
     return this.topics.get(topicId);
   }
 
-  set(topicId: number, remembered: Remembered): void {
+  /** `writes`: the slot's count of writes when the read began (undefined when there was no slot). */
+  set(topicId: number, remembered: Remembered, writes: number | undefined): void {
+    const slot = this.topics.get(topicId);
+    const whole = this.alone && slot !== undefined && slot.writes === writes;
     this.forget(topicId);
-    const chars = remembered.sizes.reduce((n, size) => n + size, 0);
+    const { chars } = remembered;
     if (this.held + chars > this.maxChars) this.clear();
-    this.topics.set(topicId, remembered);
+    this.topics.set(topicId, { remembered, since: whole ? [] : null, writes: slot?.writes ?? 0 });
     this.held += chars;
+  }
+
+  /** Entries this process stored in the topic, in the order of their ids. */
+  stored(topicId: number, entries: StoredEntry[]): void {
+    const slot = this.topics.get(topicId);
+    if (!slot) return;
+    slot.writes++;
+    const since = slot.since;
+    if (!since) return;
+    const newest = since.at(-1)?.id ?? slot.remembered.newestId;
+    // Out of order, or more than a conversation holds: read again rather than kept.
+    if (entries[0].id <= newest || since.length + entries.length > maxEntries) slot.since = null;
+    else since.push(...entries);
   }
 
   forget(topicId: number): void {
     const kept = this.topics.get(topicId);
     if (!kept) return;
-    this.held -= kept.sizes.reduce((n, size) => n + size, 0);
+    this.held -= kept.remembered.chars;
     this.topics.delete(topicId);
   }
 
@@ -110,36 +149,49 @@ export function topicConversation(
       for (const row of rows) {
         const message = asMessage(row);
         const size = sizeOf(message);
+        if (total + size > budgetChars) break read;
         total += size;
-        if (total > budgetChars) break read;
         messages.push(message);
         sizes.push(size);
       }
       if (rows.length < wanted) break;
       oldestRead = rows[rows.length - 1].id;
     }
-    return { newestId, messages: messages.reverse(), sizes: sizes.reverse() };
+    return { newestId, messages: messages.reverse(), sizes: sizes.reverse(), chars: total };
   };
 
-  const update = async (topicId: number, kept: Remembered): Promise<Remembered> => {
-    const rows = await db.all(after, topicId, kept.newestId, maxEntries);
+  /** The conversation with `rows` added after its newest entry, the oldest dropped out of the budget. */
+  const withAdded = (kept: Remembered, rows: StoredEntry[]): Remembered => {
     if (rows.length === 0) return kept;
     const added = rows.map(asMessage);
-    const messages = [...kept.messages, ...added];
-    const sizes = [...kept.sizes, ...added.map(sizeOf)];
-    let total = sizes.reduce((n, size) => n + size, 0);
+    const messages = kept.messages.concat(added);
+    const sizes = kept.sizes.concat(added.map(sizeOf));
+    let total = kept.chars;
+    for (let i = kept.sizes.length; i < sizes.length; i++) total += sizes[i];
     let first = 0;
     while (first < sizes.length && (total > budgetChars || sizes.length - first > maxEntries)) {
       total -= sizes[first];
       first++;
     }
-    return { newestId: rows[rows.length - 1].id, messages: messages.slice(first), sizes: sizes.slice(first) };
+    return {
+      newestId: rows[rows.length - 1].id,
+      messages: first === 0 ? messages : messages.slice(first),
+      sizes: first === 0 ? sizes : sizes.slice(first),
+      chars: total,
+    };
+  };
+
+  const current = async (topicId: number, slot: Slot | undefined): Promise<Remembered> => {
+    if (!slot) return readWhole(topicId);
+    if (slot.since) return withAdded(slot.remembered, slot.since);
+    return withAdded(slot.remembered, await db.all(after, topicId, slot.remembered.newestId, maxEntries));
   };
 
   return async (topicId) => {
-    const kept = memo?.get(topicId);
-    const now = kept ? await update(topicId, kept) : await readWhole(topicId);
-    if (memo && now !== kept) memo.set(topicId, now);
+    const slot = memo?.get(topicId);
+    const writes = slot?.writes;
+    const now = await current(topicId, slot);
+    if (memo && (now !== slot?.remembered || !slot.since)) memo.set(topicId, now, writes);
     return now.messages.filter((message): message is ChatMessage => message !== null);
   };
 }

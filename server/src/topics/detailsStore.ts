@@ -1,6 +1,6 @@
 import { InvalidData } from '../http/envelope';
 import { type Db, nowText, type Queryable, sql } from '../store/db';
-import { ConversationMemo } from './conversation';
+import { ConversationMemo, type StoredEntry } from './conversation';
 import { PageCache } from './pageCache';
 
 /** About 64 MB of page text at most, whatever the length of the entries. */
@@ -36,11 +36,13 @@ const entryCount = sql<{ n: number }, [number]>('SELECT COUNT(*) AS n FROM detai
 const fileNames = sql<{ file_name: string }, []>(
   'SELECT DISTINCT file_name FROM details WHERE file_name IS NOT NULL',
 );
-/** The balance, the daily limit and what today's uses took (the counter of an earlier day counts as 0). */
-const spending = sql<Spending, [string, number]>(
-  `SELECT credits, daily_cap AS cap, CASE WHEN spent_day = ? THEN spent_today ELSE 0 END AS spent
-   FROM users WHERE id = ?`,
-);
+/**
+ * The balance, the daily limit and what today's uses took (the counter of an earlier day counts as 0), as
+ * columns of the user's row; one parameter, the day.
+ */
+export const spendingColumns =
+  'credits, daily_cap AS cap, CASE WHEN spent_day = ? THEN spent_today ELSE 0 END AS spent';
+const spending = sql<Spending, [string, number]>(`SELECT ${spendingColumns} FROM users WHERE id = ?`);
 /** The page is written as JSON by the database itself: no row objects are made for it. */
 const page = sql<{ json: string }, [number, number, number]>({
   sqlite: `SELECT json_group_array(json_object('detail_id', id, 'request_id', request_id, 'message_type', message_type,
@@ -182,11 +184,11 @@ export class DetailsStore {
   constructor(
     private readonly db: Db,
     private readonly pageSize: number,
-    private readonly caching: CacheMode,
+    readonly caching: CacheMode,
     /** Entries a topic may hold; counted again where entries are stored, as uses run side by side. */
     private readonly maxEntries: number,
   ) {
-    this.conversations = caching === 'none' ? undefined : new ConversationMemo();
+    this.conversations = caching === 'none' ? undefined : new ConversationMemo(caching === 'process');
   }
 
   /** Inside the storing transaction: refuses when `adding` more would take the topic past its cap. */
@@ -272,7 +274,11 @@ export class DetailsStore {
       if (id !== null) await alongside(tx, id);
       return id;
     });
-    if (answerId !== null) this.added(topic.id, 2);
+    if (answerId !== null)
+      this.added(topic.id, [
+        { id: answerId - 1, message_type: 'sent', content: entry.content },
+        { id: answerId, message_type: 'received', content: answer.content },
+      ]);
     return answerId;
   }
 
@@ -282,7 +288,7 @@ export class DetailsStore {
       await this.makeRoom(tx, topicId, 1);
       return (await tx.get(insertDetail, topicId, 'received', content, null, nowText()))!;
     });
-    this.added(topicId, 1);
+    this.added(topicId, [{ id, message_type: 'received', content }]);
     return id;
   }
 
@@ -295,10 +301,11 @@ export class DetailsStore {
     this.conversations?.forget(topicId);
   }
 
-  private added(topicId: number, entries: number): void {
+  private added(topicId: number, entries: StoredEntry[]): void {
     this.writes++;
     this.pages.forget(topicId);
     const kept = this.counts.get(topicId);
-    if (kept !== undefined) this.counts.set(topicId, kept + entries);
+    if (kept !== undefined) this.counts.set(topicId, kept + entries.length);
+    this.conversations?.stored(topicId, entries);
   }
 }
