@@ -148,8 +148,10 @@ export async function buildApp(
       return server;
     },
     trustProxy: trust,
-    // On close, idle kept-alive connections end at once and requests in flight are finished (see shutdown.ts).
-    forceCloseConnections: 'idle',
+    // On close, idle kept-alive connections end at once and requests in flight are finished (see shutdown.ts):
+    // Node's own close does that as it stops listening. Fastify's 'idle' would end them earlier, before the
+    // listener closes, for a server made by `serverFactory`.
+    forceCloseConnections: false,
   });
   limitConnections(app.server, {
     total: config.maxConnections,

@@ -109,6 +109,8 @@ class RequestDurations extends client.Histogram<'route' | 'method'> {
       help: durationsHelp,
       labelNames: ['route', 'method'] as const,
       buckets: requestBuckets,
+      // Registered by the app, on its own registry.
+      registers: [],
     });
   }
 
@@ -148,6 +150,8 @@ class RequestCounts extends client.Counter<'route' | 'method' | 'status' | 'enve
       name: countsName,
       help: countsHelp,
       labelNames: ['route', 'method', 'status', 'envelope'] as const,
+      // Registered by the app, on its own registry.
+      registers: [],
     });
   }
 
