@@ -45,13 +45,15 @@ export interface NewEntries {
 
 /**
  * A topic's conversation as last read: its newest entry's id, and the entries within the budget, oldest
- * first, each as its message (null for one without any) and the characters it counts for, and their sum.
+ * first, each as its message (null for one without any) and the characters it counts for, and their sum;
+ * `words`, the messages without the nulls, is what is given out.
  */
 interface Remembered {
   newestId: number;
   messages: (ChatMessage | null)[];
   sizes: number[];
   chars: number;
+  words: ChatMessage[];
 }
 
 /** An entry as stored, with what the conversation reads of it. */
@@ -143,6 +145,8 @@ const asMessage = (row: { message_type: string; content: string }): ChatMessage 
   return content === null ? null : { role: sent ? 'user' : 'assistant', content };
 };
 const sizeOf = (message: ChatMessage | null) => (message ? characters(message.content) : 0);
+const withWords = (messages: (ChatMessage | null)[]) =>
+  messages.filter((message): message is ChatMessage => message !== null);
 
 /**
  * The earlier entries of a chat topic as a conversation, oldest first: of the newest `maxEntries`
@@ -157,7 +161,7 @@ export function topicConversation(
   db: Db,
   budgetChars: number,
   memo?: ConversationMemo,
-): (topicId: number, read?: NewEntries) => Promise<ChatMessage[]> {
+): (topicId: number, read?: NewEntries) => Promise<readonly ChatMessage[]> {
   const readWhole = async (topicId: number): Promise<Remembered> => {
     const messages: (ChatMessage | null)[] = [];
     const sizes: number[] = [];
@@ -181,7 +185,8 @@ export function topicConversation(
       if (rows.length < wanted) break;
       oldestRead = rows[rows.length - 1].id;
     }
-    return { newestId, messages: messages.reverse(), sizes: sizes.reverse(), chars: total };
+    messages.reverse();
+    return { newestId, messages, sizes: sizes.reverse(), chars: total, words: withWords(messages) };
   };
 
   /** The conversation with `rows` added after its newest entry, the oldest dropped out of the budget. */
@@ -193,15 +198,19 @@ export function topicConversation(
     let total = kept.chars;
     for (let i = kept.sizes.length; i < sizes.length; i++) total += sizes[i];
     let first = 0;
+    let wordless = 0;
     while (first < sizes.length && (total > budgetChars || sizes.length - first > maxEntries)) {
       total -= sizes[first];
+      if (messages[first] === null) wordless++;
       first++;
     }
+    const words = kept.words.concat(withWords(added));
     return {
       newestId: rows[rows.length - 1].id,
       messages: first === 0 ? messages : messages.slice(first),
       sizes: first === 0 ? sizes : sizes.slice(first),
       chars: total,
+      words: first === 0 ? words : words.slice(first - wordless),
     };
   };
 
@@ -219,6 +228,6 @@ export function topicConversation(
     const writes = slot?.writes;
     const now = await current(topicId, slot, read);
     if (memo && (now !== slot?.remembered || !slot.since)) memo.set(topicId, now, writes);
-    return now.messages.filter((message): message is ChatMessage => message !== null);
+    return now.words;
   };
 }
