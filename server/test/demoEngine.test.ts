@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { wavSeconds } from '../src/engines/audio';
-import { drawPrompt, speak } from '../src/engines/demo';
+import { DemoEngine, drawPrompt, speak } from '../src/engines/demo';
 import { wrap } from '../src/engines/font';
 
 describe('demo engine output', () => {
@@ -16,6 +16,25 @@ describe('demo engine output', () => {
     const clip = speak('one two three');
     expect(clip.words).toBe(3);
     expect(wavSeconds(clip.data)).toBeCloseTo(clip.seconds, 2);
+  });
+
+  it('writes a chat answer in several pieces, each in a turn of the event loop of its own', async () => {
+    let turn = 0;
+    let counting = true;
+    const count = () => {
+      turn++;
+      if (counting) setImmediate(count);
+    };
+    setImmediate(count);
+    const pieces: { text: string; turn: number }[] = [];
+    for await (const piece of new DemoEngine().chat([{ role: 'user', content: 'hello there' }]))
+      if ('text' in piece) pieces.push({ text: piece.text, turn });
+    counting = false;
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.map((p) => p.text).join('')).toBe(
+      '[demo engine] You wrote: "hello there". This reply comes from the offline demo engine, so no language model has read your message.',
+    );
+    expect(new Set(pieces.map((p) => p.turn)).size).toBe(pieces.length);
   });
 
   it('wraps prompt text into lines that fit', () => {

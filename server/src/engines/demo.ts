@@ -7,6 +7,8 @@ import { Canvas, type Rgb } from './png';
 import { renderTones } from './wav';
 
 const tag = '[demo engine]';
+/** Words in each piece of a chat answer as it is written. */
+const wordsPerPiece = 6;
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -73,13 +75,17 @@ export function speak(text: string): { data: Buffer; seconds: number; words: num
 export class DemoEngine implements Provider {
   readonly id = 'demo';
 
-  /** Word by word, each in a turn of the event loop of its own, as a provider's stream arrives. */
+  /**
+   * A few words at a time, each piece in a turn of the event loop of its own, as a provider's stream
+   * arrives: a read from the network holds what the provider wrote since the last one.
+   */
   async *chat(messages: ChatMessage[], signal?: AbortSignal): AsyncIterable<ChatPiece> {
     const prompt = messages.at(-1)?.content ?? '';
     const answer = `${tag} You wrote: "${quote(prompt)}". This reply comes from the offline demo engine, so no language model has read your message.`;
-    for (const word of answer.match(/\S+\s*/g) ?? []) {
+    const words = answer.match(/\S+\s*/g) ?? [];
+    for (let first = 0; first < words.length; first += wordsPerPiece) {
       signal?.throwIfAborted();
-      yield { text: word };
+      yield { text: words.slice(first, first + wordsPerPiece).join('') };
       await nextTurn();
     }
   }
