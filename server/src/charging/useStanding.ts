@@ -1,31 +1,42 @@
 import type { AppContext } from '../context';
 import { sql } from '../store/db';
+import { type NewEntries, newEntriesJson } from '../topics/conversation';
 import { type Spending, spendingColumns, spendingDay, type Topic } from '../topics/detailsStore';
 
-/** What a use finds before it runs: the entries of its topic, its service's switch, the user's spending. */
+/**
+ * What a use finds before it runs: the entries of its topic, its service's switch, the user's spending,
+ * and the topic's new entries when they were asked for and read with the rest.
+ */
 export interface Standing {
   entries: number;
   enabled: boolean;
   spending(): Promise<Spending>;
+  newEntries?: NewEntries;
 }
 
+type Row = Spending & { entries: number; enabled: number | null };
+
+const standingColumns = `(SELECT COUNT(*) FROM details WHERE request_id = ?) AS entries,
+  (SELECT enabled FROM services WHERE id = ?) AS enabled, ${spendingColumns}`;
+
 /** Parameters: the topic, the service, the day, the user. */
-const standing = sql<
-  Spending & { entries: number; enabled: number | null },
-  [number, number, string, number]
->(
-  `SELECT (SELECT COUNT(*) FROM details WHERE request_id = ?) AS entries,
-     (SELECT enabled FROM services WHERE id = ?) AS enabled, ${spendingColumns}
-   FROM users WHERE id = ?`,
+const standing = sql<Row, [number, number, string, number]>(
+  `SELECT ${standingColumns} FROM users WHERE id = ?`,
 );
+
+/** Parameters: the topic, the service, the day, the topic, the id its new entries follow, the user. */
+const standingWithEntries = sql<Row & { added: string }, [number, number, string, number, number, number]>({
+  sqlite: `SELECT ${standingColumns}, ${newEntriesJson.sqlite} AS added FROM users WHERE id = ?`,
+  pg: `SELECT ${standingColumns}, ${newEntriesJson.pg} AS added FROM users WHERE id = ?`,
+});
 
 /**
  * Where this process alone writes, the entry count and the switch are kept in memory, and the spending is
- * read when asked for. Elsewhere all three are read as one statement: each costs a trip to the database,
- * which is most of its time.
+ * read when asked for. Elsewhere all of it is read as one statement, with the topic's entries after
+ * `entriesAfter` when that is given: each statement costs a trip to the database, which is most of its time.
  */
 export function useStanding({ db, details, services }: AppContext) {
-  return async (topic: Topic, userId: number): Promise<Standing> => {
+  return async (topic: Topic, userId: number, entriesAfter: number | null = null): Promise<Standing> => {
     if (details.caching === 'process') {
       return {
         entries: await details.entries(topic.id),
@@ -33,13 +44,31 @@ export function useStanding({ db, details, services }: AppContext) {
         spending: () => details.spending(userId),
       };
     }
-    const { entries, enabled, ...spending } = (await db.get(
-      standing,
+    const day = spendingDay();
+    if (entriesAfter === null) {
+      const { entries, enabled, ...spending } = (await db.get(
+        standing,
+        topic.id,
+        topic.service_id,
+        day,
+        userId,
+      ))!;
+      return { entries, enabled: enabled === 1, spending: async () => spending };
+    }
+    const { entries, enabled, added, ...spending } = (await db.get(
+      standingWithEntries,
       topic.id,
       topic.service_id,
-      spendingDay(),
+      day,
+      topic.id,
+      entriesAfter,
       userId,
     ))!;
-    return { entries, enabled: enabled === 1, spending: async () => spending };
+    return {
+      entries,
+      enabled: enabled === 1,
+      spending: async () => spending,
+      newEntries: { after: entriesAfter, entries: JSON.parse(added) },
+    };
   };
 }

@@ -56,7 +56,10 @@ export function registerDetails(api: Api, ctx: AppContext): void {
 
   const standingOf = useStanding(ctx);
 
-  /** A topic of the caller's that can take `adding` more entries, of a service offered now. */
+  /**
+   * A topic of the caller's that can take `adding` more entries, of a service offered now; for a chat, with
+   * the conversation's new entries where they are read with the rest.
+   */
   const usableTopic = async (
     userId: number,
     fields: Fields,
@@ -64,7 +67,8 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     kind?: number,
   ): Promise<{ topic: Topic; standing: Standing }> => {
     const topic = await ownTopic(userId, fields, kind);
-    const standing = await standingOf(topic, userId);
+    const after = kind === Kind.chat ? (details.conversations?.readAfter(topic.id) ?? null) : null;
+    const standing = await standingOf(topic, userId, after);
     if (standing.entries + adding > config.maxEntriesPerTopic) throw topicFull(config.maxEntriesPerTopic);
     if (!standing.enabled) throw new ServiceUnavailable(serviceOff);
     return { topic, standing };
@@ -73,7 +77,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
   const textJob = (
     kind: number,
     measure: (content: string, input: Fields) => Measure,
-    run: (content: string, input: Fields, job: Job) => Promise<Answer>,
+    run: (content: string, input: Fields, job: Job, standing: Standing) => Promise<Answer>,
   ) => {
     return async ({ input, caller, stream }: Call) => {
       const { topic, standing } = await usableTopic(caller.id, input, 2, kind);
@@ -85,7 +89,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
         entry: { content, fileName: null },
         size: { measure: 'characters', quantity: content.length },
         files: [],
-        run: async () => run(content, input, job),
+        run: async () => run(content, input, job, standing),
         stream,
       };
       await requireCredit(job, prices.priceOf(kind, measure(content, input)), await standing.spending());
@@ -111,10 +115,10 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     textJob(
       Kind.chat,
       () => ({}),
-      async (content, _input, job) => {
+      async (content, _input, job, standing) => {
         const { signal } = job.stream;
         const pieces = engine.chat(
-          [...(await conversation(job.topic.id)), { role: 'user', content }],
+          [...(await conversation(job.topic.id, standing.newEntries)), { role: 'user', content }],
           signal,
         );
         let arrived = '';

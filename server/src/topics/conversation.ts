@@ -27,14 +27,33 @@ const after = sql<{ id: number; message_type: string; content: string }, [number
 );
 
 /**
+ * The same entries as a JSON array of `StoredEntry`, as a column of another statement that reads them
+ * with what it reads (where each statement costs a trip); parameters: the topic, and the id they follow.
+ */
+export const newEntriesJson = {
+  sqlite: `(SELECT json_group_array(json_object('id', id, 'message_type', message_type, 'content', content))
+    FROM (SELECT id, message_type, content FROM details WHERE request_id = ? AND id > ? ORDER BY id LIMIT ${maxEntries}))`,
+  pg: `(SELECT COALESCE(json_agg(json_build_object('id', id, 'message_type', message_type, 'content', content) ORDER BY id), '[]')::text
+    FROM (SELECT id, message_type, content FROM details WHERE request_id = ? AND id > ? ORDER BY id LIMIT ${maxEntries}) AS d)`,
+};
+
+/** A topic's entries after `after`, read by the caller. */
+export interface NewEntries {
+  after: number;
+  entries: StoredEntry[];
+}
+
+/**
  * A topic's conversation as last read: its newest entry's id, and the entries within the budget, oldest
- * first, each as its message (null for one without any) and the characters it counts for, and their sum.
+ * first, each as its message (null for one without any) and the characters it counts for, and their sum;
+ * `words`, the messages without the nulls, is what is given out.
  */
 interface Remembered {
   newestId: number;
   messages: (ChatMessage | null)[];
   sizes: number[];
   chars: number;
+  words: ChatMessage[];
 }
 
 /** An entry as stored, with what the conversation reads of it. */
@@ -74,6 +93,12 @@ export class ConversationMemo {
 
   get(topicId: number): Slot | undefined {
     return this.topics.get(topicId);
+  }
+
+  /** The id after which the topic's new entries are to be read; null when it is not remembered or they are known. */
+  readAfter(topicId: number): number | null {
+    const slot = this.topics.get(topicId);
+    return slot && !slot.since ? slot.remembered.newestId : null;
   }
 
   /** `writes`: the slot's count of writes when the read began (undefined when there was no slot). */
@@ -120,6 +145,8 @@ const asMessage = (row: { message_type: string; content: string }): ChatMessage 
   return content === null ? null : { role: sent ? 'user' : 'assistant', content };
 };
 const sizeOf = (message: ChatMessage | null) => (message ? characters(message.content) : 0);
+const withWords = (messages: (ChatMessage | null)[]) =>
+  messages.filter((message): message is ChatMessage => message !== null);
 
 /**
  * The earlier entries of a chat topic as a conversation, oldest first: of the newest `maxEntries`
@@ -127,13 +154,14 @@ const sizeOf = (message: ChatMessage | null) => (message ? characters(message.co
  * user, every other entry as the assistant, in its own words: the server's notices of failures and
  * cut-off answers are no part of what it said. The budget is counted here rather than by a window function
  * in SQL, which sorts the rows twice and costs more than the read itself. With `memo`, a topic read
- * before is brought up to date with its new entries alone, and the oldest dropped out of the budget.
+ * before is brought up to date with its new entries alone, and the oldest dropped out of the budget;
+ * `read` gives them when the caller read them (after `memo.readAfter`).
  */
 export function topicConversation(
   db: Db,
   budgetChars: number,
   memo?: ConversationMemo,
-): (topicId: number) => Promise<ChatMessage[]> {
+): (topicId: number, read?: NewEntries) => Promise<readonly ChatMessage[]> {
   const readWhole = async (topicId: number): Promise<Remembered> => {
     const messages: (ChatMessage | null)[] = [];
     const sizes: number[] = [];
@@ -157,7 +185,8 @@ export function topicConversation(
       if (rows.length < wanted) break;
       oldestRead = rows[rows.length - 1].id;
     }
-    return { newestId, messages: messages.reverse(), sizes: sizes.reverse(), chars: total };
+    messages.reverse();
+    return { newestId, messages, sizes: sizes.reverse(), chars: total, words: withWords(messages) };
   };
 
   /** The conversation with `rows` added after its newest entry, the oldest dropped out of the budget. */
@@ -169,29 +198,36 @@ export function topicConversation(
     let total = kept.chars;
     for (let i = kept.sizes.length; i < sizes.length; i++) total += sizes[i];
     let first = 0;
+    let wordless = 0;
     while (first < sizes.length && (total > budgetChars || sizes.length - first > maxEntries)) {
       total -= sizes[first];
+      if (messages[first] === null) wordless++;
       first++;
     }
+    const words = kept.words.concat(withWords(added));
     return {
       newestId: rows[rows.length - 1].id,
       messages: first === 0 ? messages : messages.slice(first),
       sizes: first === 0 ? sizes : sizes.slice(first),
       chars: total,
+      words: first === 0 ? words : words.slice(first - wordless),
     };
   };
 
-  const current = async (topicId: number, slot: Slot | undefined): Promise<Remembered> => {
+  const current = async (topicId: number, slot: Slot | undefined, read?: NewEntries): Promise<Remembered> => {
     if (!slot) return readWhole(topicId);
     if (slot.since) return withAdded(slot.remembered, slot.since);
-    return withAdded(slot.remembered, await db.all(after, topicId, slot.remembered.newestId, maxEntries));
+    const newest = slot.remembered.newestId;
+    // Read by the caller after the newest entry remembered then; another read may have moved it since.
+    if (read?.after === newest) return withAdded(slot.remembered, read.entries);
+    return withAdded(slot.remembered, await db.all(after, topicId, newest, maxEntries));
   };
 
-  return async (topicId) => {
+  return async (topicId, read) => {
     const slot = memo?.get(topicId);
     const writes = slot?.writes;
-    const now = await current(topicId, slot);
+    const now = await current(topicId, slot, read);
     if (memo && (now !== slot?.remembered || !slot.since)) memo.set(topicId, now, writes);
-    return now.messages.filter((message): message is ChatMessage => message !== null);
+    return now.words;
   };
 }
