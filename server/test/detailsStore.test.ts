@@ -25,16 +25,19 @@ async function userWithTopic(name: string, credits: number): Promise<{ userId: n
 
 const answer = (charged: number) => ({ content: 'answer', fileName: null, charged });
 const entry = (content: string) => ({ content, fileName: null });
+const use = { measure: 'characters', quantity: 5, outcome: 'answered' };
 
 describe('the details store', () => {
   it('stores nothing and takes nothing for a charge the balance does not cover', async () => {
     const { userId, topic } = await userWithTopic('short', 100);
     // Straight to the storing step: the credit check of the request comes before it and would hide this.
-    expect(await s.ctx.details.storePair(userId, topic, entry('too dear'), answer(101))).toBeNull();
+    expect(await s.ctx.details.storePair(userId, topic, entry('too dear'), answer(101), use)).toBeNull();
     expect((await s.ctx.details.spending(userId)).credits).toBe(100);
     expect(await s.ctx.details.pageJson(topic.id, 1)).toBe('[]');
 
-    expect(await s.ctx.details.storePair(userId, topic, entry('affordable'), answer(100))).not.toBeNull();
+    expect(
+      await s.ctx.details.storePair(userId, topic, entry('affordable'), answer(100), use),
+    ).not.toBeNull();
     expect((await s.ctx.details.spending(userId)).credits).toBe(0);
   });
 
@@ -53,13 +56,13 @@ describe('the details store', () => {
       },
     });
     const store = new DetailsStore(db, 20, 'process', 2000);
-    await store.storePair(userId, topic, entry('first'), answer(0));
+    await store.storePair(userId, topic, entry('first'), answer(0), use);
 
     let release!: () => void;
     hold = new Promise((resolve) => (release = resolve));
     const reading = store.pageJson(topic.id, 1);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    await store.storePair(userId, topic, entry('second'), answer(0));
+    await store.storePair(userId, topic, entry('second'), answer(0), use);
     release();
     hold = undefined;
     await reading;

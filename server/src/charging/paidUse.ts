@@ -4,10 +4,9 @@ import type { AppContext } from '../context';
 import { EngineError } from '../engines/engine';
 import type { EventStream } from '../http/answerStream';
 import { type Envelope, fail, InvalidData, ok, Status } from '../http/envelope';
-import type { Queryable } from '../store/db';
 import type { Folder } from '../store/files';
 import { cutOffAnswer, failureNotice } from '../topics/answerNotes';
-import type { Entry, Spending, Topic } from '../topics/detailsStore';
+import type { Charged, Entry, Spending, Topic } from '../topics/detailsStore';
 import { affordable, capRefusal } from './spendingCap';
 import { recordUse, type UseOutcome, type UseSize } from './usageLog';
 
@@ -54,22 +53,32 @@ interface PaidUse {
 export function paidUse(ctx: AppContext): PaidUse {
   const { db, engine, files, details, prices } = ctx;
 
-  /** Through `tx` when the use is stored, so the log row comes with it or not at all. */
-  const logUse = async (tx: Queryable, use: Use, outcome: UseOutcome, credits = 0) => {
-    await recordUse(tx, {
+  /** A use of which nothing is stored: its row in the usage log alone. */
+  const logUse = async (use: Use, outcome: UseOutcome) => {
+    await recordUse(db, {
       userId: use.userId,
       serviceId: use.topic.service_id,
       ...use.size,
-      credits,
+      credits: 0,
       outcome,
     });
-    ctx.metrics.use(use.topic.service_id, outcome, credits);
+    ctx.metrics.use(use.topic.service_id, outcome, 0);
+  };
+
+  /** The use's entries, stored with its usage log row, which comes with them or not at all. */
+  const storeUse = async (job: Job, answer: Charged, outcome: UseOutcome) => {
+    const answerId = await details.storePair(job.userId, job.topic, job.entry, answer, {
+      ...job.size,
+      outcome,
+    });
+    if (answerId !== null) ctx.metrics.use(job.topic.service_id, outcome, answer.charged);
+    return answerId;
   };
 
   /** Says whether the balance or the daily limit refused the use, as it stands now. */
   const refuseForCredit = async (use: Use, amount: number): Promise<never> => {
     const { credits, cap, spent } = await details.spending(use.userId);
-    await logUse(db, use, 'refused for credit');
+    await logUse(use, 'refused for credit');
     throw credits < amount || cap === null
       ? new InvalidData(notEnoughCredit, Refusal.notEnoughCredit)
       : new InvalidData(capRefusal(cap, spent, amount), Refusal.dailyLimit);
@@ -104,23 +113,11 @@ export function paidUse(ctx: AppContext): PaidUse {
       const reason = stopped ? 'It was stopped.' : err instanceof EngineError ? err.message : '';
       const content =
         err instanceof CutOff ? cutOffAnswer(err.arrived, err.why) : failureNotice(engineName, reason);
-      await details.storePair(
-        job.userId,
-        job.topic,
-        job.entry,
-        { content, fileName: job.entry.fileName, charged: 0 },
-        (tx) => logUse(tx, job, 'engine failure'),
-      );
+      await storeUse(job, { content, fileName: job.entry.fileName, charged: 0 }, 'engine failure');
       return fail(Status.unknown, content);
     }
     const charge = prices.priceOf(job.topic.service_id, answer.measure);
-    const answerId = await details.storePair(
-      job.userId,
-      job.topic,
-      job.entry,
-      { ...answer, charged: charge },
-      (tx) => logUse(tx, job, 'answered', charge),
-    );
+    const answerId = await storeUse(job, { ...answer, charged: charge }, 'answered');
     if (answerId === null) return refuseForCredit(job, charge);
     return ok(`Answered by the ${engineName} engine; ${charge} credits were used.`, {
       detail_id: answerId,

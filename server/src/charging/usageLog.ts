@@ -50,7 +50,7 @@ const page = sql<UsageRow, [string, string, string, number, number]>({
   pg: `${select} ${where.pg} ORDER BY l.id DESC LIMIT ? OFFSET ?`,
 });
 
-/** Through the use's own transaction where there is one, so the log row and the use happen together. */
+/** The row of a use of which nothing is stored; a stored use's row is written with its entries. */
 export async function recordUse(db: Queryable, use: UseAttempt): Promise<void> {
   await db.run(
     insert,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migrations } from './schema';
+import { SearchQueue } from './searchQueue';
 
 export type Dialect = 'sqlite' | 'pg';
 export type Param = string | number | null;
@@ -64,6 +65,11 @@ export interface Db extends Queryable {
    * runs `work` again after a deadlock or a serialization failure: `work` does little besides its statements.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * One statement that is a transaction by itself, and its first row. PostgreSQL runs it without BEGIN and
+   * COMMIT, which cost a trip each, and again after a deadlock; SQLite as a transaction of the turn's group.
+   */
+  atomic<R, P extends Param[]>(statement: Sql<R, P>, ...params: P): Promise<R | undefined>;
   /** Steps of the schema applied, and the number this code knows. */
   schemaVersion(): Promise<{ applied: number; known: number }>;
   /** Connections of the pool: open, idle, and requests waiting for one; null without a pool (SQLite). */
@@ -105,43 +111,49 @@ export function nowText(date?: Date): string {
   return shownText;
 }
 
+/** Runs statements inside the open transaction (as `tx`), and prepares them for `SqliteDb`. */
 class SqliteRunner implements Queryable {
   readonly dialect = 'sqlite';
   private readonly prepared = new WeakMap<Sql<unknown, Param[]>, Database.Statement>();
+  /** Statements that read the search index, which takes what waits in its queue first. */
+  private readonly searching = new WeakSet<Sql<unknown, Param[]>>();
 
-  constructor(readonly raw: Database.Database) {}
+  constructor(
+    readonly raw: Database.Database,
+    readonly search: SearchQueue,
+  ) {}
 
   statement(s: Sql<unknown, Param[]>): Database.Statement {
     let prepared = this.prepared.get(s);
     if (!prepared) {
       prepared = this.raw.prepare(s.sqlite);
       this.prepared.set(s, prepared);
+      if (SearchQueue.reads(s.sqlite)) this.searching.add(s);
     }
     return prepared;
   }
 
-  getNow<R>(s: Sql<R, Param[]>, params: Param[]): R | undefined {
-    return this.statement(s).get(...params) as R | undefined;
+  /** Whether the statement reads the search index while entries wait for it. */
+  behindIndex(s: Sql<unknown, Param[]>): boolean {
+    return this.searching.has(s) && this.search.pending();
   }
 
-  allNow<R>(s: Sql<R, Param[]>, params: Param[]): R[] {
-    return this.statement(s).all(...params) as R[];
-  }
-
-  runNow(s: Sql<unknown, Param[]>, params: Param[]): number {
-    return this.statement(s).run(...params).changes;
+  private ready(s: Sql<unknown, Param[]>): Database.Statement {
+    const prepared = this.statement(s);
+    if (this.behindIndex(s)) this.search.empty();
+    return prepared;
   }
 
   async get<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R | undefined> {
-    return this.getNow(s as Sql<R, Param[]>, params);
+    return this.ready(s as Sql<R, Param[]>).get(...params) as R | undefined;
   }
 
   async all<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R[]> {
-    return this.allNow(s as Sql<R, Param[]>, params);
+    return this.ready(s as Sql<R, Param[]>).all(...params) as R[];
   }
 
   async run<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<number> {
-    return this.runNow(s as Sql<unknown, Param[]>, params);
+    return this.ready(s as Sql<unknown, Param[]>).run(...params).changes;
   }
 }
 
@@ -194,7 +206,7 @@ class SqliteDb implements Db {
   private readonly undo;
 
   private constructor(private readonly raw: Database.Database) {
-    this.runner = new SqliteRunner(raw);
+    this.runner = new SqliteRunner(raw, new SearchQueue(raw));
     this.begin = raw.prepare('BEGIN IMMEDIATE');
     this.commit = raw.prepare('COMMIT');
     this.rollback = raw.prepare('ROLLBACK');
@@ -253,33 +265,52 @@ class SqliteDb implements Db {
    * A statement runs at once when the connection is free, and in its turn otherwise. The statement is
    * synchronous, so the free path costs one settled promise.
    */
-  private inTurn<T>(statement: () => T): Promise<T> {
+  private inTurn<T>(s: Sql<unknown, Param[]>, statement: (prepared: Database.Statement) => T): Promise<T> {
     if (!this.held) {
       try {
-        return Promise.resolve(statement());
+        return Promise.resolve(this.alone(s, statement));
       } catch (err) {
         return Promise.reject(err);
       }
     }
     return this.acquire().then(() => {
       try {
-        return statement();
+        return this.alone(s, statement);
       } finally {
         this.release();
       }
     });
   }
 
+  /**
+   * A statement outside any transaction. One that reads the search index first has what waits for the
+   * index put into it, in a transaction of its own.
+   */
+  private alone<T>(s: Sql<unknown, Param[]>, statement: (prepared: Database.Statement) => T): T {
+    const prepared = this.runner.statement(s);
+    if (this.runner.behindIndex(s)) {
+      this.begin.run();
+      try {
+        this.runner.search.empty();
+        this.commit.run();
+      } catch (err) {
+        if (this.raw.inTransaction) this.rollback.run();
+        throw err;
+      }
+    }
+    return statement(prepared);
+  }
+
   get<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R | undefined> {
-    return this.inTurn(() => this.runner.getNow(s as Sql<R, Param[]>, params));
+    return this.inTurn(s as Sql<unknown, Param[]>, (prepared) => prepared.get(...params) as R | undefined);
   }
 
   all<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R[]> {
-    return this.inTurn(() => this.runner.allNow(s as Sql<R, Param[]>, params));
+    return this.inTurn(s as Sql<unknown, Param[]>, (prepared) => prepared.all(...params) as R[]);
   }
 
   run<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<number> {
-    return this.inTurn(() => this.runner.runNow(s as Sql<unknown, Param[]>, params));
+    return this.inTurn(s as Sql<unknown, Param[]>, (prepared) => prepared.run(...params).changes);
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -384,6 +415,7 @@ class SqliteDb implements Db {
     let err = failure;
     if (err === undefined) {
       try {
+        this.runner.search.beforeCommit();
         this.commit.run();
       } catch (commitErr) {
         err = commitErr;
@@ -403,6 +435,10 @@ class SqliteDb implements Db {
     // Transactions still waiting to join find the group gone and begin another.
     for (const resume of this.members.splice(0)) resume();
     this.release();
+  }
+
+  atomic<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R | undefined> {
+    return this.transaction((tx) => tx.get(s, ...params));
   }
 
   async schemaVersion(): Promise<{ applied: number; known: number }> {
@@ -432,7 +468,7 @@ class PgRunner implements Queryable {
 
   constructor(private readonly client: pg.Pool | pg.PoolClient) {}
 
-  private query<R>(s: Sql<R, Param[]>, params: Param[]) {
+  protected query<R>(s: Sql<R, Param[]>, params: Param[]) {
     return this.client.query<R & pg.QueryResultRow>({ name: s.name, text: s.pg, values: params });
   }
 
@@ -491,6 +527,17 @@ class PgDb extends PgRunner implements Db {
       throw err;
     } finally {
       client.release();
+    }
+  }
+
+  async atomic<R, P extends Param[]>(s: Sql<R, P>, ...params: P): Promise<R | undefined> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await this.query(s as Sql<R, Param[]>, params)).rows[0];
+      } catch (err) {
+        if (attempt < 3 && retried.has((err as { code?: string }).code ?? '')) continue;
+        throw err;
+      }
     }
   }
 

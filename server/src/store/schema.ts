@@ -455,4 +455,40 @@ export const migrations: Migration[] = [
   CREATE INDEX data_exports_user ON data_exports(user_id, created_at);
   `,
   },
+  // New and changed entries wait in a queue for the search index, which takes many at once (see
+  // `SearchQueue`). FTS5 writes what it holds to disk at every savepoint, and a trigger's statement is one:
+  // indexed by a trigger, each entry cost a segment of the index of its own, several times what it cost to
+  // store. An entry deleted while it waits is only taken out of the queue.
+  {
+    sqlite: `
+  CREATE TABLE details_fts_queue (id INTEGER PRIMARY KEY);
+  DROP TRIGGER details_fts_insert;
+  DROP TRIGGER details_fts_delete;
+  DROP TRIGGER details_fts_update;
+  CREATE TRIGGER details_fts_insert AFTER INSERT ON details BEGIN
+    INSERT INTO details_fts_queue (id) VALUES (new.id);
+  END;
+  CREATE TRIGGER details_fts_delete AFTER DELETE ON details BEGIN
+    INSERT INTO details_fts (details_fts, rowid, content) SELECT 'delete', old.id, old.content
+      WHERE NOT EXISTS (SELECT 1 FROM details_fts_queue WHERE id = old.id);
+    DELETE FROM details_fts_queue WHERE id = old.id;
+  END;
+  CREATE TRIGGER details_fts_update AFTER UPDATE OF content ON details BEGIN
+    INSERT INTO details_fts (details_fts, rowid, content) SELECT 'delete', old.id, old.content
+      WHERE NOT EXISTS (SELECT 1 FROM details_fts_queue WHERE id = old.id);
+    INSERT OR IGNORE INTO details_fts_queue (id) VALUES (new.id);
+  END;
+  `,
+    pg: '',
+  },
+  // PostgreSQL keeps each topic's entry count on its row: the statement that stores a use locks the row and
+  // reads the count, which a count of the entries, read as the statement began, could miss some of. The
+  // count of an existing database is filled in. SQLite counts in its transaction, which has the file alone.
+  {
+    sqlite: '',
+    pg: `
+  ALTER TABLE requests ADD COLUMN entry_count BIGINT NOT NULL DEFAULT 0;
+  UPDATE requests SET entry_count = (SELECT COUNT(*) FROM details WHERE details.request_id = requests.id);
+  `,
+  },
 ];

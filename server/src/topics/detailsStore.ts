@@ -24,14 +24,6 @@ export interface Charged extends Entry {
 }
 
 const findTopic = sql<Topic, [number]>('SELECT id, user_id, service_id FROM requests WHERE id = ?');
-/**
- * Taken in the transaction that stores entries, before they are counted: PostgreSQL then lets one such
- * transaction at a time count and add to a topic, in whatever process; SQLite has one writer anyway.
- */
-const lockTopic = sql<{ id: number }, [number]>({
-  sqlite: 'SELECT id FROM requests WHERE id = ?',
-  pg: 'SELECT id FROM requests WHERE id = ? FOR UPDATE',
-});
 const entryCount = sql<{ n: number }, [number]>('SELECT COUNT(*) AS n FROM details WHERE request_id = ?');
 const fileNames = sql<{ file_name: string }, []>(
   'SELECT DISTINCT file_name FROM details WHERE file_name IS NOT NULL',
@@ -74,37 +66,90 @@ const insertUsage = sql<never, [number, number, number, number, string]>(
   'INSERT INTO usages (user_id, service_id, detail_id, credits, created_at) VALUES (?, ?, ?, ?, ?)',
 );
 
+const insertLogged = sql<never, [number, number, string, number, number, string, string]>(
+  `INSERT INTO usage_log (user_id, service_id, measure, quantity, credits, outcome, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?)`,
+);
+
+/**
+ * What the usage log keeps of a use stored with its entries: what it was counted in (characters, files),
+ * how many, and its outcome.
+ */
+export interface LoggedUse {
+  measure: string;
+  quantity: number;
+  outcome: string;
+}
+
+/**
+ * What a statement storing entries on PostgreSQL found: whether they fitted in the topic (null when there is
+ * no such topic any more), and the id of the last one stored (null when nothing was).
+ */
+interface Stored {
+  fits: boolean | null;
+  id: number | null;
+}
+
 type PaidPairParams = [
-  ...[number, string, number, number, string, number, number, string, number],
+  ...[number, number],
+  ...[number, string, number, number, string, number, number, number, string, number],
+  ...[number],
   ...[number, string, string | null, string],
   ...[number, string, string | null, number, string],
-  ...[number, number, number, string],
+  ...[number, number, number, string, number],
+  ...[number, number, string, number, number, string, string],
 ];
 /**
- * On PostgreSQL the debit and the entry, its answer and the charge are one statement, storing nothing when
- * the debit took nothing: there each statement costs a trip to the server, which is most of its time.
- * SQLite's statements cost no trip, and it has no writing WITH. Parameters: those of `debit`, then the
- * entry's, the answer's and the charge's, as in `paidPairParams`.
+ * On PostgreSQL a use is stored by one statement, a transaction by itself: the room in the topic, the
+ * debit, the entry, its answer, the charge and the usage log's row, storing nothing when the topic is full
+ * or the debit took nothing. There each statement costs a trip to the server, which is most of its time.
+ * The topic's row is locked before its count is read, so one use at a time, in whatever process, counts
+ * and adds to a topic; the count is kept on the row, as a count of the entries themselves would be read
+ * as the statement began, before the lock was had. SQLite's statements cost no trip, and it has no
+ * writing WITH. Parameters as in `paidPairParams`.
  */
-const storePaidPair = sql<{ id: number }, PaidPairParams>({
+const storePaidPair = sql<Stored, PaidPairParams>({
   sqlite: '',
-  pg: `WITH paid AS (
+  pg: `WITH room AS (
+      SELECT id, entry_count + 2 <= ?::bigint AS fits FROM requests WHERE id = ?::bigint FOR UPDATE
+    ), paid AS (
       UPDATE users SET credits = credits - ?::bigint,
         spent_today = CASE WHEN spent_day = ?::text THEN spent_today + ?::bigint ELSE ?::bigint END, spent_day = ?::text
-      WHERE id = ?::bigint AND credits >= ?::bigint
+      WHERE id = ?::bigint AND credits >= ?::bigint AND ?::bigint > 0
         AND (daily_cap IS NULL OR (CASE WHEN spent_day = ?::text THEN spent_today ELSE 0 END) + ?::bigint <= daily_cap)
+        AND EXISTS (SELECT 1 FROM room WHERE fits)
       RETURNING id
+    ), go AS (
+      SELECT id FROM room WHERE fits AND (?::bigint = 0 OR EXISTS (SELECT 1 FROM paid))
+    ), counted AS (
+      UPDATE requests SET entry_count = entry_count + 2 WHERE id = (SELECT id FROM go)
     ), entry AS (
       INSERT INTO details (request_id, message_type, content, file_name, created_at)
-      SELECT ?::bigint, 'sent', ?::text, ?::text, ?::text FROM paid RETURNING id
+      SELECT ?::bigint, 'sent', ?::text, ?::text, ?::text FROM go RETURNING id
     ), answer AS (
       INSERT INTO details (id, request_id, message_type, content, file_name, charged, created_at)
       SELECT entry.id + 1, ?::bigint, 'received', ?::text, ?::text, ?::bigint, ?::text FROM entry RETURNING id
     ), charge AS (
       INSERT INTO usages (user_id, service_id, detail_id, credits, created_at)
-      SELECT ?::bigint, ?::bigint, answer.id, ?::bigint, ?::text FROM answer
+      SELECT ?::bigint, ?::bigint, answer.id, ?::bigint, ?::text FROM answer WHERE ?::bigint > 0
+    ), logged AS (
+      INSERT INTO usage_log (user_id, service_id, measure, quantity, credits, outcome, created_at)
+      SELECT ?::bigint, ?::bigint, ?::text, ?::bigint, ?::bigint, ?::text, ?::text FROM answer
     )
-    SELECT id FROM answer`,
+    SELECT (SELECT fits FROM room) AS fits, (SELECT id FROM answer) AS id`,
+});
+/** An answer the client supplies, on PostgreSQL, as `storePaidPair` stores a use. Parameters: cap, topic, content, date. */
+const storeGivenAnswer = sql<Stored, [number, number, string, string]>({
+  sqlite: '',
+  pg: `WITH room AS (
+      SELECT id, entry_count + 1 <= ?::bigint AS fits FROM requests WHERE id = ?::bigint FOR UPDATE
+    ), counted AS (
+      UPDATE requests SET entry_count = entry_count + 1 WHERE id = (SELECT id FROM room WHERE fits)
+    ), entry AS (
+      INSERT INTO details (request_id, message_type, content, file_name, created_at)
+      SELECT id, 'received', ?::text, NULL, ?::text FROM room WHERE fits RETURNING id
+    )
+    SELECT (SELECT fits FROM room) AS fits, (SELECT id FROM entry) AS id`,
 });
 
 export const topicFull = (max: number) =>
@@ -129,6 +174,7 @@ async function storeInSteps(
   topic: Topic,
   entry: Entry,
   answer: Charged,
+  use: LoggedUse,
 ): Promise<number | null> {
   const charge = answer.charged;
   const day = spendingDay();
@@ -141,19 +187,30 @@ async function storeInSteps(
   const { id } = (await tx.get(insertDetail, topic.id, 'sent', entry.content, entry.fileName, date))!;
   await tx.run(insertDetailAt, id + 1, topic.id, 'received', answer.content, answer.fileName, charge, date);
   if (charge > 0) await tx.run(insertUsage, userId, topic.service_id, id + 1, charge, date);
+  await tx.run(insertLogged, userId, topic.service_id, use.measure, use.quantity, charge, use.outcome, date);
   return id + 1;
 }
 
 /** The parameters of `storePaidPair`, in its order. */
-function paidPairParams(userId: number, topic: Topic, entry: Entry, answer: Charged): PaidPairParams {
+function paidPairParams(
+  cap: number,
+  userId: number,
+  topic: Topic,
+  entry: Entry,
+  answer: Charged,
+  use: LoggedUse,
+): PaidPairParams {
   const { charged: charge } = answer;
   const [day, date] = [spendingDay(), nowText()];
   // biome-ignore format: one line per part of the statement
   return [
-    charge, day, charge, charge, day, userId, charge, day, charge,
+    cap, topic.id,
+    charge, day, charge, charge, day, userId, charge, charge, day, charge,
+    charge,
     topic.id, entry.content, entry.fileName, date,
     topic.id, answer.content, answer.fileName, charge, date,
-    userId, topic.service_id, charge, date,
+    userId, topic.service_id, charge, date, charge,
+    userId, topic.service_id, use.measure, use.quantity, charge, use.outcome, date,
   ];
 }
 
@@ -191,10 +248,53 @@ export class DetailsStore {
     this.conversations = caching === 'none' ? undefined : new ConversationMemo(caching === 'process');
   }
 
-  /** Inside the storing transaction: refuses when `adding` more would take the topic past its cap. */
-  private async makeRoom(tx: Queryable, topicId: number, adding: number): Promise<void> {
-    await tx.get(lockTopic, topicId);
-    if ((await tx.get(entryCount, topicId))!.n + adding > this.maxEntries) throw topicFull(this.maxEntries);
+  /**
+   * Inside a SQLite storing transaction: the count the topic will have with `adding` more, refused past its
+   * cap. SQLite has one writer, so where this process alone writes (`process`) the count kept of its own
+   * writes is exact, with the entries stored earlier in the same transaction (see `inSteps`).
+   */
+  private async makeRoom(tx: Queryable, topicId: number, adding: number): Promise<number> {
+    const kept = this.caching === 'process' ? this.counts.get(topicId) : undefined;
+    const n = (kept ?? (await tx.get(entryCount, topicId))!.n) + adding;
+    if (n > this.maxEntries) throw topicFull(this.maxEntries);
+    return n;
+  }
+
+  /**
+   * SQLite: `store` in a transaction of the turn's group, once the topic has room for `adding` more. The
+   * count is kept as they are stored, before the commit, for the uses after it in the same transaction.
+   */
+  private async inSteps(
+    topicId: number,
+    adding: number,
+    store: (tx: Queryable) => Promise<number | null>,
+  ): Promise<number | null> {
+    try {
+      return await this.db.transaction(async (tx) => {
+        const n = await this.makeRoom(tx, topicId, adding);
+        const id = await store(tx);
+        if (id !== null && this.caching === 'process') {
+          // A count read from the database meanwhile may be one from before these entries: it is not kept.
+          this.writes++;
+          if (this.counts.size >= cachedTopics) this.counts.clear();
+          this.counts.set(topicId, n);
+        }
+        return id;
+      });
+    } catch (err) {
+      // Counted before a commit that did not come.
+      this.counts.delete(topicId);
+      throw err;
+    }
+  }
+
+  /** PostgreSQL: what a statement storing `adding` entries found, which made room for them itself. */
+  private madeRoom(topicId: number, adding: number, { fits, id }: Stored): number | null {
+    if (fits === null) throw new InvalidData('There is no such request.');
+    if (!fits) throw topicFull(this.maxEntries);
+    const kept = this.counts.get(topicId);
+    if (id !== null && kept !== undefined) this.counts.set(topicId, kept + adding);
+    return id;
   }
 
   async topic(id: number): Promise<Topic | undefined> {
@@ -254,26 +354,28 @@ export class DetailsStore {
 
   /**
    * Entry and answer in one transaction, with the answer's id the entry's id + 1 (SQLite has one writer;
-   * PostgreSQL's ids step by two); the charge is taken in the same transaction and stored on the answer.
-   * Null when the balance no longer covers it or it would pass the daily limit. `alongside` runs in that transaction once both are stored,
-   * for what must be recorded with them.
+   * PostgreSQL's ids step by two); the charge is taken in the same transaction and stored on the answer,
+   * and the usage log's row of the use written with them. Null when the balance no longer covers it or it
+   * would pass the daily limit.
    */
   async storePair(
     userId: number,
     topic: Topic,
     entry: Entry,
     answer: Charged,
-    alongside: (tx: Queryable, answerId: number) => Promise<void> = async () => {},
+    use: LoggedUse,
   ): Promise<number | null> {
-    const answerId = await this.db.transaction(async (tx) => {
-      await this.makeRoom(tx, topic.id, 2);
-      const id =
-        answer.charged > 0 && tx.dialect === 'pg'
-          ? ((await tx.get(storePaidPair, ...paidPairParams(userId, topic, entry, answer)))?.id ?? null)
-          : await storeInSteps(tx, userId, topic, entry, answer);
-      if (id !== null) await alongside(tx, id);
-      return id;
-    });
+    const answerId =
+      this.db.dialect === 'pg'
+        ? this.madeRoom(
+            topic.id,
+            2,
+            (await this.db.atomic(
+              storePaidPair,
+              ...paidPairParams(this.maxEntries, userId, topic, entry, answer, use),
+            ))!,
+          )
+        : await this.inSteps(topic.id, 2, (tx) => storeInSteps(tx, userId, topic, entry, answer, use));
     if (answerId !== null)
       this.added(topic.id, [
         { id: answerId - 1, message_type: 'sent', content: entry.content },
@@ -284,10 +386,18 @@ export class DetailsStore {
 
   /** An answer the client supplies itself (text chat and translation); free. */
   async storeAnswer(topicId: number, content: string): Promise<number> {
-    const { id } = await this.db.transaction(async (tx) => {
-      await this.makeRoom(tx, topicId, 1);
-      return (await tx.get(insertDetail, topicId, 'received', content, null, nowText()))!;
-    });
+    const id =
+      this.db.dialect === 'pg'
+        ? this.madeRoom(
+            topicId,
+            1,
+            (await this.db.atomic(storeGivenAnswer, this.maxEntries, topicId, content, nowText()))!,
+          )!
+        : (await this.inSteps(
+            topicId,
+            1,
+            async (tx) => (await tx.get(insertDetail, topicId, 'received', content, null, nowText()))!.id,
+          ))!;
     this.added(topicId, [{ id, message_type: 'received', content }]);
     return id;
   }
@@ -304,8 +414,6 @@ export class DetailsStore {
   private added(topicId: number, entries: StoredEntry[]): void {
     this.writes++;
     this.pages.forget(topicId);
-    const kept = this.counts.get(topicId);
-    if (kept !== undefined) this.counts.set(topicId, kept + entries.length);
     this.conversations?.stored(topicId, entries);
   }
 }
