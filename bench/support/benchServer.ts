@@ -1,11 +1,11 @@
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { buildApp as BuildApp } from '../../server/src/app';
 
 /**
  * The reference server in this process on `dataDir` (no client files), listening on a free
  * loopback port, with one confirmed user signed in: what the server benchmarks measure. Each request's log
- * line is written, as in service, but to nowhere, so that the output stays the benchmark's.
+ * line is written, as in service (through the same kind of destination standard output gets), but to
+ * nowhere, so that the output stays the benchmark's.
  */
 export async function listenWithUser(
   dataDir: string,
@@ -13,6 +13,7 @@ export async function listenWithUser(
   options: Parameters<typeof BuildApp>[1] = {},
 ) {
   const { buildApp } = await import('../../server/src/app');
+  const { logFile } = await import('../../server/src/http/requestLog');
   const { loadConfig } = await import('../../server/src/config');
   const { createUser } = await import('../../server/src/accounts/accounts');
   const { newToken, tokenHash } = await import('../../server/src/accounts/secrets');
@@ -23,7 +24,7 @@ export async function listenWithUser(
     PELORA_CLIENT_DIR: dataDir,
     ...env,
   });
-  const { app, ctx } = await buildApp(config, { log: fs.createWriteStream('/dev/null'), ...options });
+  const { app, ctx } = await buildApp(config, { log: logFile('/dev/null'), ...options });
   /** A further confirmed user, signed in for an hour: its id and session token. */
   const addUser = async (username: string) => {
     const userId = await createUser(ctx.db, config.scryptN, {

@@ -1,5 +1,7 @@
-import type { Server } from 'node:http';
+import http, { type IncomingMessage, type Server } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { registerAccountSettings, registerEmailChangePage } from './accounts/accountSettings';
 import { registerAccountPages, registerAccounts } from './accounts/accounts';
 import { registerDataExport } from './accounts/dataExport';
@@ -43,9 +45,26 @@ export interface BuiltApp {
   routes: { method: string; url: string }[];
 }
 
-/** The client address is the one the outermost of `hops` proxies saw: entries beyond it are the client's own. */
-function trustHops(hops: number): (address: string, hop: number) => boolean {
-  return (_address, hop) => hop < hops;
+type Trust = (address: string, hop: number) => boolean;
+
+/**
+ * Which proxies' word on the client's address is taken: the outermost `hops` of them, or those at the
+ * addresses listed; none when false.
+ */
+function trusted(setting: Config['trustProxy']): Trust | false {
+  if (setting === false) return false;
+  // The client address is the one the outermost of `hops` proxies saw: entries beyond it are the client's own.
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return proxyAddr.compile(setting);
+}
+
+/** The client's address as Fastify gives it for the same trust. */
+function clientAddresses(trust: Trust | false): (req: IncomingMessage) => string {
+  if (!trust) return (req) => req.socket.remoteAddress!;
+  return (req) => {
+    const addresses = proxyAddr.all(req, trust);
+    return addresses[addresses.length - 1];
+  };
 }
 
 /**
@@ -56,7 +75,7 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
  */
 export async function buildApp(
   config: Config,
-  options: { engine?: Provider; caching?: CacheMode; log?: NodeJS.WritableStream } = {},
+  options: { engine?: Provider; caching?: CacheMode; log?: DestinationStream } = {},
 ): Promise<BuiltApp> {
   const engine = options.engine
     ? Engines.single(options.engine, config.engines.chatContextChars)
@@ -101,24 +120,38 @@ export async function buildApp(
   await ctx.mail.start();
   ctx.files.sweep(await ctx.details.referencedFiles());
 
+  const logging = loggerSettings(config.logLevel, (end) => metrics.request(end), options.log);
+  const trust = trusted(config.trustProxy);
+  /** The API's own path, once its operations are registered; until then, and for the rest, Fastify. */
+  let api: Api | undefined;
   app = Fastify({
-    ...loggerSettings(config.logLevel, (end) => metrics.request(end), options.log),
+    ...logging.fastify,
     bodyLimit: 64 * 1024,
-    // The client gives up after 30 s, so a request still arriving after that is of no use to anyone.
-    requestTimeout: config.requestTimeoutMs,
-    // A socket that neither sends nor takes data for this long (a reader that stalls an answer) is closed;
-    // it is long enough for the slowest engine answer.
-    connectionTimeout: 120_000,
-    keepAliveTimeout: config.keepAliveTimeoutMs,
-    maxRequestsPerSocket: 1000,
-    http: {
-      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
-      // Time-outs are checked this often; Node's default of 30 s would let a stalled request live that much longer.
-      connectionsCheckingInterval: 1000,
+    serverFactory: (fastifyHandler) => {
+      const server = http.createServer(
+        {
+          headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+          // Time-outs are checked this often; Node's default of 30 s would let a stalled request live that much longer.
+          connectionsCheckingInterval: 1000,
+        },
+        (req, res) => {
+          if (!api?.take(req, res)) fastifyHandler(req, res);
+        },
+      );
+      server.keepAliveTimeout = config.keepAliveTimeoutMs;
+      // The client gives up after 30 s, so a request still arriving after that is of no use to anyone.
+      server.requestTimeout = config.requestTimeoutMs;
+      // A socket that neither sends nor takes data for this long (a reader that stalls an answer) is closed;
+      // it is long enough for the slowest engine answer.
+      server.setTimeout(120_000);
+      server.maxRequestsPerSocket = 1000;
+      return server;
     },
-    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
-    // On close, idle kept-alive connections end at once and requests in flight are finished (see shutdown.ts).
-    forceCloseConnections: 'idle',
+    trustProxy: trust,
+    // On close, idle kept-alive connections end at once and requests in flight are finished (see shutdown.ts):
+    // Node's own close does that as it stops listening. Fastify's 'idle' would end them earlier, before the
+    // listener closes, for a server made by `serverFactory`.
+    forceCloseConnections: false,
   });
   limitConnections(app.server, {
     total: config.maxConnections,
@@ -137,6 +170,7 @@ export async function buildApp(
     });
   }
   app.addHook('onClose', async () => {
+    logging.log.flush();
     clearInterval(sweeper);
     metricsServer?.close();
     await ctx.mail.stop();
@@ -182,19 +216,26 @@ export async function buildApp(
         request.envelopeStatus = Status.unknown;
         return fail(Status.unknown, faultMessage);
       });
-      const api = new Api(scope, ctx, { headers: answerHeaders, closing: () => closing });
-      registerAccounts(api, ctx);
-      registerAccountSettings(api, ctx);
-      registerCatalogue(api, ctx);
-      registerTopics(api, ctx);
-      registerDetails(api, ctx);
-      registerCredits(api, ctx);
-      registerSpendingCap(api, ctx);
-      registerSpendingChart(api, ctx);
-      registerAdministration(api, ctx);
-      registerLogout(api, ctx);
-      registerReview(api, ctx);
-      registerManagement(api, ctx);
+      const operations = new Api(scope, ctx, {
+        headers: answerHeaders,
+        closing: () => closing,
+        nextId: logging.fastify.genReqId,
+        clientAddress: clientAddresses(trust),
+        log: logging.log,
+      });
+      registerAccounts(operations, ctx);
+      registerAccountSettings(operations, ctx);
+      registerCatalogue(operations, ctx);
+      registerTopics(operations, ctx);
+      registerDetails(operations, ctx);
+      registerCredits(operations, ctx);
+      registerSpendingCap(operations, ctx);
+      registerSpendingChart(operations, ctx);
+      registerAdministration(operations, ctx);
+      registerLogout(operations, ctx);
+      registerReview(operations, ctx);
+      registerManagement(operations, ctx);
+      api = operations;
     },
     { prefix: '/ai/api' },
   );

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { timeField } from '../src/http/requestLog';
+import { loggerSettings, timeField } from '../src/http/requestLog';
 import { sql } from '../src/store/db';
 import { appVersion, password, startServer, type TestServer, wavBase64 } from './support/helpers';
 
@@ -28,13 +28,14 @@ const linesSince = (from: number) => lines.slice(from).map((line) => JSON.parse(
 describe('the request log', () => {
   it('writes one JSON line per request, found by the id its answer carries', async () => {
     const token = await s.signUp('logged');
-    const from = lines.length;
     const credits = await s.get('/get_user_credits.php', {}, token);
     const refused = await s.postRaw('/create_ai_request.php', '{"not json', token);
     const missing = await fetch(`${s.origin}/no/such/page?token=${canaryKey}`);
-    await new Promise((resolve) => setImmediate(resolve));
-    const written = linesSince(from);
-    expect(written).toHaveLength(3);
+    const ids = [credits, refused, missing].map((answer) => answer.headers.get('x-request-id'));
+    const ofThese = () => linesSince(0).filter((line) => ids.includes(line.reqId));
+    // The lines are handed over in batches, at least every tenth of a second.
+    await vi.waitFor(() => expect(ofThese()).toHaveLength(3));
+    const written = ofThese();
     const user = await s.ctx.db.get(sql<{ id: number }>('SELECT id FROM users WHERE username = ?'), 'logged');
     const byId = (answer: { headers: Headers }) =>
       written.find((line) => line.reqId === answer.headers.get('x-request-id'));
@@ -77,15 +78,36 @@ describe('the request log', () => {
       );
     expect(mailed.length).toBeGreaterThan(0);
     for (const link of mailed) await fetch(`${s.origin}/ai/api/reset_password.php?token=${link}`);
-    await fetch(`${s.origin}/ai/api/get_user_credits.php?app_version=${appVersion}`, {
+    const last = await fetch(`${s.origin}/ai/api/get_user_credits.php?app_version=${appVersion}`, {
       headers: { authorization: `Bearer ${canaryKey}` },
     });
-    await new Promise((resolve) => setImmediate(resolve));
+    const lastId = last.headers.get('x-request-id')!;
+    // Lines come in the order written: once the last request's is there, every earlier one is.
+    await vi.waitFor(() => expect(lines.some((line) => line.includes(lastId))).toBe(true));
     const written = lines.slice(from).join('\n');
     expect(linesSince(from).length).toBeGreaterThan(6);
     for (const secret of [password, token, canaryKey, ...mailed, audio.slice(0, 64), 'canary@example.test'])
       expect(written).not.toContain(secret);
   });
+});
+
+it('writes each line byte for byte as the child logger of its request would', () => {
+  const written: string[] = [];
+  const { log, fastify } = loggerSettings('info', () => {}, { write: (text: string) => written.push(text) });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    for (const line of [
+      { method: 'GET', route: '/ai/api/get_user_credits.php', status: 200, envelope: 1, ms: 0.35, user: 7 },
+      { method: 'POST', route: null, status: 404, envelope: null, ms: 12, user: null },
+    ]) {
+      fastify.loggerInstance.child({ reqId: 'ab12cd34-1z' }).info(line, 'request');
+      log.write('ab12cd34-1z', line, JSON.stringify(line.route));
+      log.flush();
+      expect(written.pop()).toBe(written.pop());
+    }
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 it('stamps each line with its moment as ISO 8601 to the millisecond', () => {

@@ -1,7 +1,7 @@
 import { paths } from '@pelora/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import type { Api } from '../http/api';
+import type { Api, Asked } from '../http/api';
 import { InvalidData, ok } from '../http/envelope';
 import { text } from '../http/fields';
 import { page } from '../http/pages';
@@ -156,7 +156,7 @@ export function registerAccounts(api: Api, ctx: AppContext): void {
     register: limiter(db, 'register', config.authRateLimit, window),
     recover: limiter(db, 'recover', config.authRateLimit, window),
   };
-  const throttle = async (attempts: Limiter, request: FastifyRequest) => {
+  const throttle = async (attempts: Limiter, request: Asked) => {
     if (!(await attempts.allow(request.ip)))
       throw new InvalidData(tooManyAttempts(config.authRateWindowSeconds));
   };

@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import type { ChatMessage, ChatUsage } from '../engines/engine';
 import { EngineError } from '../engines/engine';
 import { wholeAnswer } from '../engines/engines';
-import { EventStream } from '../http/answerStream';
+import { replyStream } from '../http/answerStream';
 import { limiter } from '../http/rateLimit';
 import { type AllowanceRefusal, assistantAllowance } from './allowance';
 
@@ -140,7 +140,7 @@ export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): voi
       choices,
       ...(usage ? { usage } : {}),
     });
-    const events = new EventStream(reply, {}, asked.stream);
+    const events = replyStream(reply, asked.stream);
     let started = false;
     try {
       const { content, usage } = await wholeAnswer(

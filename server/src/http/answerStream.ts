@@ -1,3 +1,4 @@
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
 
 /** The head of every answer sent as a stream of events; no proxy may hold it back to gather it. */
@@ -15,20 +16,32 @@ export const eventStreamHead = {
 export class EventStream {
   private started = false;
   private ended = false;
-  private readonly gone = new AbortController();
-  readonly signal = this.gone.signal;
+  private gone: AbortController | undefined;
 
   constructor(
-    private readonly reply: FastifyReply,
-    /** The headers the plain answer would carry, besides those already set on the reply. */
-    private readonly headers: Record<string, string>,
+    private readonly res: ServerResponse,
+    /** The headers of the head besides the event stream's own, asked for when the first piece comes. */
+    private readonly head: () => OutgoingHttpHeaders,
     readonly wanted: boolean,
-  ) {
-    // Only a client gone before the whole answer was written aborts: an abort makes an exception (with its
-    // stack), which every plain answer would otherwise pay for once it closes.
-    reply.raw.once('close', () => {
-      if (!this.ended && !reply.raw.writableFinished) this.gone.abort();
-    });
+  ) {}
+
+  /**
+   * Watched only once asked for: most answers never look, and a listener per answer costs them. A client
+   * gone before then aborts it at once.
+   */
+  get signal(): AbortSignal {
+    if (!this.gone) {
+      const gone = new AbortController();
+      this.gone = gone;
+      const cutOff = () => !this.ended && !this.res.writableFinished;
+      if (this.res.destroyed) {
+        if (cutOff()) gone.abort();
+      } else
+        this.res.once('close', () => {
+          if (cutOff()) gone.abort();
+        });
+    }
+    return this.gone.signal;
   }
 
   get open(): boolean {
@@ -37,22 +50,32 @@ export class EventStream {
 
   /** One event of JSON `data`; the first one sends the head. */
   send(data: unknown): void {
-    if (!this.wanted || this.ended || this.reply.raw.destroyed) return;
+    if (!this.wanted || this.ended || this.res.destroyed) return;
     if (!this.started) {
       this.started = true;
-      this.reply.hijack();
-      const set = this.reply.getHeaders() as Record<string, string>;
-      this.reply.raw.writeHead(200, { ...set, ...this.headers, ...eventStreamHead });
+      this.res.writeHead(200, { ...this.head(), ...eventStreamHead });
       // The head goes now, not with the first piece of the body; a client learns at once that it streams.
-      this.reply.raw.flushHeaders();
+      this.res.flushHeaders();
     }
-    this.reply.raw.write(`data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`);
+    this.res.write(`data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`);
   }
 
   /** The last event, then the end of the answer. */
   end(data: unknown): void {
     this.send(data);
     this.ended = true;
-    if (this.started) this.reply.raw.end();
+    if (this.started) this.res.end();
   }
+}
+
+/** The stream of a Fastify route's answer: it takes the reply over, with the headers set on it so far. */
+export function replyStream(reply: FastifyReply, wanted: boolean): EventStream {
+  return new EventStream(
+    reply.raw,
+    () => {
+      reply.hijack();
+      return reply.getHeaders() as OutgoingHttpHeaders;
+    },
+    wanted,
+  );
 }

@@ -20,36 +20,161 @@ export interface Readings {
   caches(): Record<'pages' | 'sessions', { hits: number; misses: number }>;
 }
 
-/** The labelled children of one route and method, made once: finding them costs more than counting. */
-interface RouteFigures {
-  duration: client.Histogram;
-  /** By HTTP status and envelope status. */
-  answers: Map<number, client.Counter>;
+const requestBuckets = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+/** The answers of one route, method, HTTP status and envelope status. */
+interface Answered {
+  labels: { route: string; method: string; status: string; envelope: string };
+  value: number;
 }
 
-const requestBuckets = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+/** What is counted of one route and method. */
+class RouteFigures {
+  /** Answers by the upper bound they fall under, the last place for those above every bound. */
+  readonly buckets = new Array<number>(requestBuckets.length + 1).fill(0);
+  sum = 0;
+  count = 0;
+  /** By HTTP status and envelope status, as one number: `status * 1000 + envelope`. */
+  readonly answers = new Map<number, Answered>();
+
+  constructor(
+    readonly route: string,
+    readonly method: string,
+  ) {}
+
+  observe(seconds: number): void {
+    let i = 0;
+    while (i < requestBuckets.length && seconds > requestBuckets[i]) i++;
+    this.buckets[i]++;
+    this.sum += seconds;
+    this.count++;
+  }
+}
+
+/** Every request's figures, each series also listed in the order it first came, as the scrape lists them. */
+class RequestFigures {
+  /** By route pattern, then method. */
+  private readonly routes = new Map<string, Map<string, RouteFigures>>();
+  readonly durations: RouteFigures[] = [];
+  readonly answered: Answered[] = [];
+
+  add(end: RequestEnd): void {
+    const route = end.route ?? 'unmatched';
+    let methods = this.routes.get(route);
+    if (!methods) {
+      methods = new Map();
+      this.routes.set(route, methods);
+    }
+    let figures = methods.get(end.method);
+    if (!figures) {
+      figures = new RouteFigures(route, end.method);
+      methods.set(end.method, figures);
+      this.durations.push(figures);
+    }
+    figures.observe(end.ms / 1000);
+    // HTTP statuses are below 1000 and envelope statuses small: one number names the pair.
+    const key = end.status * 1000 + (end.envelope ?? 999);
+    let answered = figures.answers.get(key);
+    if (!answered) {
+      const labels = {
+        route,
+        method: end.method,
+        status: String(end.status),
+        envelope: String(end.envelope ?? 'none'),
+      };
+      answered = { labels, value: 0 };
+      figures.answers.set(key, answered);
+      this.answered.push(answered);
+    }
+    answered.value++;
+  }
+}
+
+/**
+ * Every request is counted in plain numbers, read into prom-client's form only when scraped: its own
+ * children hash their labels on every count, which costs more per request than the rest of the figures.
+ * The text scraped is the one its histogram and counter write.
+ */
+const durationsName = 'pelora_http_request_duration_seconds';
+const durationsHelp = 'Time to answer a request, by route pattern and method.';
+const countsName = 'pelora_http_requests_total';
+const countsHelp = 'Requests answered, by route pattern, method, HTTP status and envelope status.';
+/** What prom-client's registry reads of a metric when scraped. */
+type Scraped = Awaited<ReturnType<client.Counter['get']>>;
+
+class RequestDurations extends client.Histogram<'route' | 'method'> {
+  constructor(private readonly figures: RequestFigures) {
+    super({
+      name: durationsName,
+      help: durationsHelp,
+      labelNames: ['route', 'method'] as const,
+      buckets: requestBuckets,
+      // Registered by the app, on its own registry.
+      registers: [],
+    });
+  }
+
+  /** The values as the registry writes a histogram's: each bucket's bound, then the series' labels. */
+  async getForPromString() {
+    const values: { labels: object; sharedLabels: object; value: number; metricName: string }[] = [];
+    for (const { route, method, buckets, sum, count } of this.figures.durations) {
+      const sharedLabels = { route, method };
+      let below = 0;
+      requestBuckets.forEach((le, i) => {
+        below += buckets[i];
+        values.push({ labels: { le }, sharedLabels, value: below, metricName: `${durationsName}_bucket` });
+      });
+      values.push(
+        { labels: { le: '+Inf' }, sharedLabels, value: count, metricName: `${durationsName}_bucket` },
+        { labels: {}, sharedLabels, value: sum, metricName: `${durationsName}_sum` },
+        { labels: {}, sharedLabels, value: count, metricName: `${durationsName}_count` },
+      );
+    }
+    return { name: durationsName, help: durationsHelp, type: 'histogram', values, aggregator: 'sum' };
+  }
+
+  override async get(): Promise<Scraped> {
+    const scraped = await this.getForPromString();
+    const values = scraped.values.map(({ labels, sharedLabels, ...value }) => ({
+      ...value,
+      labels: { ...labels, ...sharedLabels },
+    }));
+    return { ...scraped, values } as unknown as Scraped;
+  }
+}
+
+/** The requests answered, counted in `RequestFigures` and read out the same way. */
+class RequestCounts extends client.Counter<'route' | 'method' | 'status' | 'envelope'> {
+  constructor(private readonly figures: RequestFigures) {
+    super({
+      name: countsName,
+      help: countsHelp,
+      labelNames: ['route', 'method', 'status', 'envelope'] as const,
+      // Registered by the app, on its own registry.
+      registers: [],
+    });
+  }
+
+  override async get(): Promise<Scraped> {
+    const values = this.figures.answered.map(({ labels, value }) => ({ labels: { ...labels }, value }));
+    return {
+      name: countsName,
+      help: countsHelp,
+      type: 'counter',
+      values,
+      aggregator: 'sum',
+    } as unknown as Scraped;
+  }
+}
 const engineBuckets = [0.01, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 120];
 
 /**
  * The server's Prometheus metrics, on a registry of its own (each app its own, so several can run in one
- * process). The labelled children of a route are made once and kept, as finding them costs more than
- * counting.
+ * process).
  */
 export class Metrics {
   readonly registry = new client.Registry();
-  private readonly requests = new client.Counter({
-    name: 'pelora_http_requests_total',
-    help: 'Requests answered, by route pattern, method, HTTP status and envelope status.',
-    labelNames: ['route', 'method', 'status', 'envelope'] as const,
-    registers: [this.registry],
-  });
-  private readonly durations = new client.Histogram({
-    name: 'pelora_http_request_duration_seconds',
-    help: 'Time to answer a request, by route pattern and method.',
-    labelNames: ['route', 'method'] as const,
-    buckets: requestBuckets,
-    registers: [this.registry],
-  });
+  private readonly requests = this.requestSeries();
   private readonly uses = new client.Counter({
     name: 'pelora_paid_uses_total',
     help: 'Paid uses by service id and outcome (answered, engine failure, refused for credit).',
@@ -75,8 +200,6 @@ export class Metrics {
     labelNames: ['engine', 'capability'] as const,
     registers: [this.registry],
   });
-  /** By route pattern, then method: what is counted of each. */
-  private readonly routes = new Map<string, Map<string, RouteFigures>>();
 
   constructor(readings: Readings) {
     new client.Gauge({
@@ -141,34 +264,15 @@ export class Metrics {
   }
 
   request(end: RequestEnd): void {
-    const route = end.route ?? 'unmatched';
-    let methods = this.routes.get(route);
-    if (!methods) {
-      methods = new Map();
-      this.routes.set(route, methods);
-    }
-    let figures = methods.get(end.method);
-    if (!figures) {
-      figures = {
-        duration: this.durations.labels(route, end.method) as unknown as RouteFigures['duration'],
-        answers: new Map(),
-      };
-      methods.set(end.method, figures);
-    }
-    figures.duration.observe(end.ms / 1000);
-    // HTTP statuses are below 1000 and envelope statuses small: one number names the pair.
-    const answer = end.status * 1000 + (end.envelope ?? 999);
-    let counter = figures.answers.get(answer);
-    if (!counter) {
-      counter = this.requests.labels(
-        route,
-        end.method,
-        String(end.status),
-        String(end.envelope ?? 'none'),
-      ) as unknown as client.Counter;
-      figures.answers.set(answer, counter);
-    }
-    counter.inc();
+    this.requests.add(end);
+  }
+
+  /** The requests' figures and the two series read from them, registered before the rest. */
+  private requestSeries(): RequestFigures {
+    const figures = new RequestFigures();
+    this.registry.registerMetric(new RequestCounts(figures));
+    this.registry.registerMetric(new RequestDurations(figures));
+    return figures;
   }
 
   use(serviceId: number, outcome: string, credits: number): void {
