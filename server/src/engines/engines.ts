@@ -17,22 +17,29 @@ const pocketsphinxModel = '/usr/share/pocketsphinx/model/en-us';
  * kept.
  */
 export function keepNewest(conversation: ChatMessage[], budget: number): ChatMessage[] {
-  // Instructions are rare, so the common case is looked at without making a list of them.
-  if (conversation.some((m) => m.role === 'system')) {
+  const last = conversation.length - 1;
+  // One pass in the common case: back from the newest while they fit, then over the rest for instructions.
+  let instructed = conversation[last]?.role === 'system';
+  let start = last;
+  let used = conversation[last]?.content.length ?? 0;
+  while (!instructed && start > 0) {
+    const earlier = conversation[start - 1];
+    if (earlier.role === 'system') instructed = true;
+    else if (used + earlier.content.length > budget) break;
+    else {
+      start--;
+      used += earlier.content.length;
+    }
+  }
+  for (let i = 0; !instructed && i < start; i++) instructed = conversation[i].role === 'system';
+  if (instructed) {
     const instructions = conversation.filter((m) => m.role === 'system');
     const told = instructions.reduce((n, m) => n + m.content.length, 0);
     const rest = conversation.filter((m) => m.role !== 'system');
     return [...instructions, ...keepNewest(rest, Math.max(0, budget - told))];
   }
-  const messages = conversation;
-  let start = messages.length - 1;
-  let used = messages.at(-1)?.content.length ?? 0;
-  while (start > 0 && used + messages[start - 1].content.length <= budget) {
-    start--;
-    used += messages[start].content.length;
-  }
-  while (start < messages.length - 1 && messages[start].role !== 'user') start++;
-  return messages.slice(start);
+  while (start < last && conversation[start].role !== 'user') start++;
+  return conversation.slice(start);
 }
 
 /**
