@@ -181,29 +181,39 @@ export function topicConversation(
     return { newestId, messages, sizes: sizes.reverse(), chars: total, words: withWords(messages) };
   };
 
-  /** The conversation with `rows` added after its newest entry, the oldest dropped out of the budget. */
+  /**
+   * The conversation with `rows` added after its newest entry, the oldest dropped out of the budget. What
+   * is dropped is counted first, so each list is copied once.
+   */
   const withAdded = (kept: Remembered, rows: StoredEntry[]): Remembered => {
     if (rows.length === 0) return kept;
     const added = rows.map(asMessage);
-    const messages = kept.messages.concat(added);
-    const sizes = kept.sizes.concat(added.map(sizeOf));
+    const addedSizes = added.map(sizeOf);
+    const had = kept.sizes.length;
+    const count = had + added.length;
     let total = kept.chars;
-    for (let i = kept.sizes.length; i < sizes.length; i++) total += sizes[i];
+    for (const size of addedSizes) total += size;
     let first = 0;
+    /** Of the entries dropped that were kept before, those without words. */
     let wordless = 0;
-    while (first < sizes.length && (total > budgetChars || sizes.length - first > maxEntries)) {
-      total -= sizes[first];
-      if (messages[first] === null) wordless++;
+    while (first < count && (total > budgetChars || count - first > maxEntries)) {
+      if (first < had) {
+        total -= kept.sizes[first];
+        if (kept.messages[first] === null) wordless++;
+      } else total -= addedSizes[first - had];
       first++;
     }
-    const words = kept.words.concat(withWords(added));
-    return {
-      newestId: rows[rows.length - 1].id,
-      messages: first === 0 ? messages : messages.slice(first),
-      sizes: first === 0 ? sizes : sizes.slice(first),
-      chars: total,
-      words: first === 0 ? words : words.slice(first - wordless),
-    };
+    const keptFrom = Math.min(first, had);
+    const messages = kept.messages.slice(keptFrom);
+    const sizes = kept.sizes.slice(keptFrom);
+    const words = kept.words.slice(keptFrom - wordless);
+    for (let i = first - keptFrom; i < added.length; i++) {
+      const message = added[i];
+      messages.push(message);
+      sizes.push(addedSizes[i]);
+      if (message !== null) words.push(message);
+    }
+    return { newestId: rows[rows.length - 1].id, messages, sizes, chars: total, words };
   };
 
   const current = async (topicId: number, slot: Slot | undefined, read?: NewEntries): Promise<Remembered> => {
