@@ -90,4 +90,17 @@ describe('the conversation budget', () => {
     expect(out).toEqual(messages.slice(messages.length - kept));
     expect(out[0].role).toBe('user');
   });
+
+  it('keeps the instructions wherever they stand, and the newest that fit beside them', () => {
+    const told = (content: string) => ({ role: 'system' as const, content });
+    // Before the point where the budget ends the walk back from the newest, and among those that fit.
+    expect(
+      keepNewest([told('rules'), m('user', 'aaaa'), m('assistant', 'bbbb'), m('user', 'cc')], 7),
+    ).toEqual([told('rules'), m('user', 'cc')]);
+    expect(keepNewest([m('user', 'a'), told('be brief'), m('user', 'b')], 100)).toEqual([
+      told('be brief'),
+      m('user', 'a'),
+      m('user', 'b'),
+    ]);
+  });
 });

@@ -16,18 +16,24 @@ export interface Standing {
 
 type Row = Spending & { entries: number; enabled: number | null };
 
-const standingColumns = `(SELECT COUNT(*) FROM details WHERE request_id = ?) AS entries,
+/** PostgreSQL keeps the count on the topic's row, where the statement storing a use reads it. */
+const columns = (count: string) => `${count} AS entries,
   (SELECT enabled FROM services WHERE id = ?) AS enabled, ${spendingColumns}`;
+const standingColumns = {
+  sqlite: columns('(SELECT COUNT(*) FROM details WHERE request_id = ?)'),
+  pg: columns('COALESCE((SELECT entry_count FROM requests WHERE id = ?), 0)'),
+};
 
 /** Parameters: the topic, the service, the day, the user. */
-const standing = sql<Row, [number, number, string, number]>(
-  `SELECT ${standingColumns} FROM users WHERE id = ?`,
-);
+const standing = sql<Row, [number, number, string, number]>({
+  sqlite: `SELECT ${standingColumns.sqlite} FROM users WHERE id = ?`,
+  pg: `SELECT ${standingColumns.pg} FROM users WHERE id = ?`,
+});
 
 /** Parameters: the topic, the service, the day, the topic, the id its new entries follow, the user. */
 const standingWithEntries = sql<Row & { added: string }, [number, number, string, number, number, number]>({
-  sqlite: `SELECT ${standingColumns}, ${newEntriesJson.sqlite} AS added FROM users WHERE id = ?`,
-  pg: `SELECT ${standingColumns}, ${newEntriesJson.pg} AS added FROM users WHERE id = ?`,
+  sqlite: `SELECT ${standingColumns.sqlite}, ${newEntriesJson.sqlite} AS added FROM users WHERE id = ?`,
+  pg: `SELECT ${standingColumns.pg}, ${newEntriesJson.pg} AS added FROM users WHERE id = ?`,
 });
 
 /**

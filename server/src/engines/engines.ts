@@ -17,22 +17,29 @@ const pocketsphinxModel = '/usr/share/pocketsphinx/model/en-us';
  * kept.
  */
 export function keepNewest(conversation: ChatMessage[], budget: number): ChatMessage[] {
-  // Instructions are rare, so the common case is looked at without making a list of them.
-  if (conversation.some((m) => m.role === 'system')) {
+  const last = conversation.length - 1;
+  // One pass in the common case: back from the newest while they fit, then over the rest for instructions.
+  let instructed = conversation[last]?.role === 'system';
+  let start = last;
+  let used = conversation[last]?.content.length ?? 0;
+  while (!instructed && start > 0) {
+    const earlier = conversation[start - 1];
+    if (earlier.role === 'system') instructed = true;
+    else if (used + earlier.content.length > budget) break;
+    else {
+      start--;
+      used += earlier.content.length;
+    }
+  }
+  for (let i = 0; !instructed && i < start; i++) instructed = conversation[i].role === 'system';
+  if (instructed) {
     const instructions = conversation.filter((m) => m.role === 'system');
     const told = instructions.reduce((n, m) => n + m.content.length, 0);
     const rest = conversation.filter((m) => m.role !== 'system');
     return [...instructions, ...keepNewest(rest, Math.max(0, budget - told))];
   }
-  const messages = conversation;
-  let start = messages.length - 1;
-  let used = messages.at(-1)?.content.length ?? 0;
-  while (start > 0 && used + messages[start - 1].content.length <= budget) {
-    start--;
-    used += messages[start].content.length;
-  }
-  while (start < messages.length - 1 && messages[start].role !== 'user') start++;
-  return messages.slice(start);
+  while (start < last && conversation[start].role !== 'user') start++;
+  return conversation.slice(start);
 }
 
 /**
@@ -107,7 +114,8 @@ export class Engines {
 
   constructor(
     private readonly by: Record<Capability, Provider>,
-    private readonly contextChars: number,
+    /** The budget of a conversation's characters (see `keepNewest`). */
+    readonly contextChars: number,
   ) {}
 
   /** One engine for everything; tests use it to put a failing engine in place. */
@@ -142,11 +150,14 @@ export class Engines {
     return (Object.keys(this.by) as Capability[]).map((c) => `${c} ${this.by[c].id}`).join(', ');
   }
 
-  /** The observer times the whole answer, from the call to its last piece. */
-  chat(messages: ChatMessage[], signal?: AbortSignal): AsyncIterable<ChatPiece> {
+  /**
+   * The observer times the whole answer, from the call to its last piece. `fitted`: the caller made the
+   * conversation as `keepNewest` would with the same budget (see `topicConversation`).
+   */
+  chat(messages: ChatMessage[], signal?: AbortSignal, fitted = false): AsyncIterable<ChatPiece> {
     const provider = this.by.chat;
     if (!provider.chat) throw new Error(`engine ${provider.id} has no chat`);
-    const pieces = provider.chat(keepNewest(messages, this.contextChars), signal);
+    const pieces = provider.chat(fitted ? messages : keepNewest(messages, this.contextChars), signal);
     const observer = this.observer;
     if (!observer) return pieces;
     return timed(pieces, (seconds, failed) => observer(provider.id, 'chat', seconds, failed));

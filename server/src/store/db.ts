@@ -231,6 +231,10 @@ class SqliteDb implements Db {
     // A transaction's savepoints keep the pages they change in a journal of their own, which needs no disk:
     // it only ever undoes work that was never committed.
     raw.pragma('temp_store = MEMORY');
+    // A checkpoint copies each page the log holds once, however many commits wrote it: where every use
+    // writes a row and index pages of a few tables, copying after 10,000 pages (about 40 MB of log)
+    // instead of 1,000 copies a hot page a tenth as often, and fsyncs a tenth as often.
+    raw.pragma('wal_autocheckpoint = 10000');
     const applied = raw.pragma('user_version', { simple: true }) as number;
     for (let i = applied; i < migrations.length; i++) {
       raw
