@@ -152,6 +152,16 @@ export class Api {
   private readonly gets = new Map<string, Route>();
   private readonly posts = new Map<string, Route>();
   private readonly bodyLimit: number;
+  /**
+   * The head of every answer as name, value, name, value: filled in with the request's id and the body's
+   * length and read by `writeHead` at once, so one array serves every answer instead of an object each.
+   */
+  private readonly head: (string | number)[];
+  /** The same, for the last answer on its connection. */
+  private readonly lastHead: (string | number)[];
+  /** Where the request's id and the body's length go in either. */
+  private readonly idAt: number;
+  private readonly lengthAt: number;
 
   constructor(
     private readonly app: FastifyInstance,
@@ -162,6 +172,18 @@ export class Api {
     this.writes = limiter(ctx.db, 'writes', ctx.config.writeRateLimit, 60_000);
     this.recentEnough = versionGate(ctx.config.minAppVersion);
     this.bodyLimit = app.initialConfig.bodyLimit!;
+    this.head = [
+      ...Object.entries(answering.headers).flat(),
+      'x-request-id',
+      '',
+      'content-type',
+      'application/json; charset=utf-8',
+      'content-length',
+      0,
+    ];
+    this.lastHead = [...this.head, 'connection', 'close'];
+    this.idAt = this.head.indexOf('x-request-id') + 1;
+    this.lengthAt = this.head.indexOf('content-length') + 1;
   }
 
   get(path: string, access: Access, handler: Handler, options: RouteOptions = {}): void {
@@ -383,14 +405,10 @@ export class Api {
   ): void {
     const body = answer instanceof JsonText ? answer.text : JSON.stringify(answer);
     request.envelopeStatus = answer.status;
-    const headers: Record<string, string | number> = {
-      ...this.answering.headers,
-      'x-request-id': id,
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(body),
-    };
-    if (lastOnConnection || this.answering.closing()) headers.connection = 'close';
-    res.writeHead(200, headers);
+    const head = lastOnConnection || this.answering.closing() ? this.lastHead : this.head;
+    head[this.idAt] = id;
+    head[this.lengthAt] = Buffer.byteLength(body);
+    res.writeHead(200, head);
     res.end(body);
   }
 }
