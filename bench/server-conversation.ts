@@ -53,8 +53,9 @@ await withCatalogueDatabase(async (db) => {
     return { median: samples[Math.floor(runs / 2)], p99: samples[Math.floor(runs * 0.99)] };
   };
 
-  const kept = (await read(topic)).length;
-  const r = await time(2000, () => read(topic));
+  const next = { role: 'user' as const, content: 'And then?' };
+  const kept = (await read(topic, next)).length - 1;
+  const r = await time(2000, () => read(topic, next));
   report({
     name: `topic conversation read, 10,000 entries (${kept} kept), median`,
     figure: r.median * 1000,

@@ -4,14 +4,18 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedServices } from '../src/catalogue/catalogue';
 import { defaultPriceTable } from '../src/catalogue/prices';
+import { keepNewest } from '../src/engines/engines';
 import { type Db, nowText, openDatabase, sql } from '../src/store/db';
-import { cutOffAnswer, failureNotice } from '../src/topics/answerNotes';
+import { cutOffAnswer, engineWords, failureNotice } from '../src/topics/answerNotes';
 import { ConversationMemo, topicConversation } from '../src/topics/conversation';
 import { databaseUrlFor, dropDatabaseFor } from './support/testDatabase';
 
 const addEntry = sql<never, [number, string, string, string]>(
   'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, NULL, ?)',
 );
+/** The message each conversation here is made to answer. */
+const asked = { role: 'user' as const, content: 'and now?' };
+
 const addTopic = sql<{ id: number }, [string]>(
   "INSERT INTO requests (user_id, service_id, title, description, created_at) VALUES (1, 1, 't', '', ?) RETURNING id",
 );
@@ -36,7 +40,24 @@ describe('a remembered conversation', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('is what a whole read gives after each new entry, within the budget and the entry cap', async () => {
+  /** What the engines would keep of the topic's newest entries and the message, given them all. */
+  const keptByEngines = async (topic: number, budget: number) => {
+    const rows = await db.all(
+      sql<{ message_type: string; content: string }, [number]>(
+        'SELECT message_type, content FROM details WHERE request_id = ? ORDER BY id DESC LIMIT 200',
+      ),
+      topic,
+    );
+    const messages = rows.reverse().flatMap(({ message_type: type, content }) => {
+      const words = type === 'sent' ? content : engineWords(content);
+      return words === null
+        ? []
+        : [{ role: type === 'sent' ? ('user' as const) : ('assistant' as const), content: words }];
+    });
+    return keepNewest([...messages, asked], budget);
+  };
+
+  it('is what the engines keep of a whole read after each new entry, within the budget and the entry cap', async () => {
     const budget = 1000;
     const memo = new ConversationMemo(false);
     const remembered = topicConversation(db, budget, memo);
@@ -68,7 +89,11 @@ describe('a remembered conversation', () => {
             ? cutOffAnswer('x'.repeat(200), 'The engine stopped.')
             : `${'😀'}${'x'.repeat(entry)}`.slice(0, entry + 1);
       await db.run(addEntry, topic, i % 2 ? 'received' : 'sent', content, nowText());
-      if (i % 7 === 0 || i > 225) expect(await remembered(topic)).toEqual(await whole(topic));
+      if (i % 7 === 0 || i > 225) {
+        const conversation = await remembered(topic, asked);
+        expect(conversation).toEqual(await whole(topic, asked));
+        expect(conversation).toEqual(await keptByEngines(topic, budget));
+      }
     }
   });
 
@@ -77,12 +102,12 @@ describe('a remembered conversation', () => {
     const remembered = topicConversation(db, 1000, memo);
     const topic = (await db.get(addTopic, nowText()))!.id;
     await db.run(addEntry, topic, 'sent', 'before', nowText());
-    expect(await remembered(topic)).toEqual([{ role: 'user', content: 'before' }]);
+    expect(await remembered(topic, asked)).toEqual([{ role: 'user', content: 'before' }, asked]);
     // Removed, and its id given to a new topic whose entries take the old ones' ids.
     await db.run(sql('DELETE FROM details WHERE request_id = ?'), topic);
     memo.forget(topic);
     await db.run(addEntry, topic, 'sent', 'after', nowText());
-    expect(await remembered(topic)).toEqual([{ role: 'user', content: 'after' }]);
+    expect(await remembered(topic, asked)).toEqual([{ role: 'user', content: 'after' }, asked]);
   });
 
   it('where this process alone writes, takes the entries it stores without reading them, but not across a read', async () => {
@@ -109,18 +134,18 @@ describe('a remembered conversation', () => {
       memo.stored(topic, [{ id, message_type: type, content }]);
     };
     await store('sent', 'one');
-    await remembered(topic);
+    await remembered(topic, asked);
     await store('received', 'two');
     // Read while another entry is stored: what it read may or may not hold that entry.
-    const across = remembered(topic);
+    const across = remembered(topic, asked);
     await store('sent', 'three');
     await across;
     await store('received', 'four');
-    expect(await remembered(topic)).toEqual(await whole(topic));
+    expect(await remembered(topic, asked)).toEqual(await whole(topic, asked));
     const readsBefore = reads;
     for (const [i, words] of ['five', 'a longer answer than the budget leaves room for', 'six'].entries()) {
       await store(i % 2 ? 'received' : 'sent', words);
-      expect(await remembered(topic)).toEqual(await whole(topic));
+      expect(await remembered(topic, asked)).toEqual(await whole(topic, asked));
     }
     expect(reads).toBe(readsBefore);
   });

@@ -41,7 +41,7 @@ function displayName(name: string | null): string {
 export function registerDetails(api: Api, ctx: AppContext): void {
   const { config, engine, files, details, prices } = ctx;
   const { requireCredit, produce } = paidUse(ctx);
-  const conversation = topicConversation(ctx.db, config.engines.chatContextChars, details.conversations);
+  const conversation = topicConversation(ctx.db, engine.contextChars, details.conversations);
 
   const ownTopic = async (userId: number, fields: Fields, kind?: number): Promise<Topic> => {
     const topic = await details.topic(integer(fields, 'request_id'));
@@ -117,9 +117,11 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       () => ({}),
       async (content, _input, job, standing) => {
         const { signal } = job.stream;
+        const asked = { role: 'user' as const, content };
         const pieces = engine.chat(
-          [...(await conversation(job.topic.id, standing.newEntries)), { role: 'user', content }],
+          await conversation(job.topic.id, asked, standing.newEntries),
           signal,
+          true,
         );
         let arrived = '';
         try {

@@ -114,7 +114,8 @@ export class Engines {
 
   constructor(
     private readonly by: Record<Capability, Provider>,
-    private readonly contextChars: number,
+    /** The budget of a conversation's characters (see `keepNewest`). */
+    readonly contextChars: number,
   ) {}
 
   /** One engine for everything; tests use it to put a failing engine in place. */
@@ -149,11 +150,14 @@ export class Engines {
     return (Object.keys(this.by) as Capability[]).map((c) => `${c} ${this.by[c].id}`).join(', ');
   }
 
-  /** The observer times the whole answer, from the call to its last piece. */
-  chat(messages: ChatMessage[], signal?: AbortSignal): AsyncIterable<ChatPiece> {
+  /**
+   * The observer times the whole answer, from the call to its last piece. `fitted`: the caller made the
+   * conversation as `keepNewest` would with the same budget (see `topicConversation`).
+   */
+  chat(messages: ChatMessage[], signal?: AbortSignal, fitted = false): AsyncIterable<ChatPiece> {
     const provider = this.by.chat;
     if (!provider.chat) throw new Error(`engine ${provider.id} has no chat`);
-    const pieces = provider.chat(keepNewest(messages, this.contextChars), signal);
+    const pieces = provider.chat(fitted ? messages : keepNewest(messages, this.contextChars), signal);
     const observer = this.observer;
     if (!observer) return pieces;
     return timed(pieces, (seconds, failed) => observer(provider.id, 'chat', seconds, failed));

@@ -12,16 +12,6 @@ const before = sql<{ id: number; message_type: string; content: string }, [numbe
   'SELECT id, message_type, content FROM details WHERE request_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
 );
 
-/** Characters as the databases' length() counts them: code points, so a pair of surrogates is one. */
-function characters(text: string): number {
-  let n = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit < 0xdc00) n--;
-  }
-  return n;
-}
-
 const after = sql<{ id: number; message_type: string; content: string }, [number, number, number]>(
   'SELECT id, message_type, content FROM details WHERE request_id = ? AND id > ? ORDER BY id LIMIT ?',
 );
@@ -45,8 +35,8 @@ export interface NewEntries {
 
 /**
  * A topic's conversation as last read: its newest entry's id, and the entries within the budget, oldest
- * first, each as its message (null for one without any) and the characters it counts for, and their sum;
- * `words`, the messages without the nulls, is what is given out.
+ * first, each as its message (null for one without any) and the characters it counts for (UTF-16 units,
+ * as the engines' budget counts them), and their sum; `words`, the messages without the nulls.
  */
 interface Remembered {
   newestId: number;
@@ -144,13 +134,15 @@ const asMessage = (row: { message_type: string; content: string }): ChatMessage 
   const content = sent ? row.content : engineWords(row.content);
   return content === null ? null : { role: sent ? 'user' : 'assistant', content };
 };
-const sizeOf = (message: ChatMessage | null) => (message ? characters(message.content) : 0);
+const sizeOf = (message: ChatMessage | null) => (message ? message.content.length : 0);
 const withWords = (messages: (ChatMessage | null)[]) =>
   messages.filter((message): message is ChatMessage => message !== null);
 
 /**
- * The earlier entries of a chat topic as a conversation, oldest first: of the newest `maxEntries`
- * entries, the newest whose text fits in `budgetChars` together. The user's entries ("sent") speak as the
+ * The conversation to answer `message` in, as `keepNewest` of the engines makes it: of a chat topic's newest
+ * `maxEntries` entries, the newest whose text fits in `budgetChars` with the message, from a user's entry
+ * on, oldest first, then the message. Counted from the sizes kept, it needs no pass over the messages
+ * themselves, and the engines need none either. The user's entries ("sent") speak as the
  * user, every other entry as the assistant, in its own words: the server's notices of failures and
  * cut-off answers are no part of what it said. The budget is counted here rather than by a window function
  * in SQL, which sorts the rows twice and costs more than the read itself. With `memo`, a topic read
@@ -161,7 +153,7 @@ export function topicConversation(
   db: Db,
   budgetChars: number,
   memo?: ConversationMemo,
-): (topicId: number, read?: NewEntries) => Promise<readonly ChatMessage[]> {
+): (topicId: number, message: ChatMessage, read?: NewEntries) => Promise<ChatMessage[]> {
   const readWhole = async (topicId: number): Promise<Remembered> => {
     const messages: (ChatMessage | null)[] = [];
     const sizes: number[] = [];
@@ -189,29 +181,39 @@ export function topicConversation(
     return { newestId, messages, sizes: sizes.reverse(), chars: total, words: withWords(messages) };
   };
 
-  /** The conversation with `rows` added after its newest entry, the oldest dropped out of the budget. */
+  /**
+   * The conversation with `rows` added after its newest entry, the oldest dropped out of the budget. What
+   * is dropped is counted first, so each list is copied once.
+   */
   const withAdded = (kept: Remembered, rows: StoredEntry[]): Remembered => {
     if (rows.length === 0) return kept;
     const added = rows.map(asMessage);
-    const messages = kept.messages.concat(added);
-    const sizes = kept.sizes.concat(added.map(sizeOf));
+    const addedSizes = added.map(sizeOf);
+    const had = kept.sizes.length;
+    const count = had + added.length;
     let total = kept.chars;
-    for (let i = kept.sizes.length; i < sizes.length; i++) total += sizes[i];
+    for (const size of addedSizes) total += size;
     let first = 0;
+    /** Of the entries dropped that were kept before, those without words. */
     let wordless = 0;
-    while (first < sizes.length && (total > budgetChars || sizes.length - first > maxEntries)) {
-      total -= sizes[first];
-      if (messages[first] === null) wordless++;
+    while (first < count && (total > budgetChars || count - first > maxEntries)) {
+      if (first < had) {
+        total -= kept.sizes[first];
+        if (kept.messages[first] === null) wordless++;
+      } else total -= addedSizes[first - had];
       first++;
     }
-    const words = kept.words.concat(withWords(added));
-    return {
-      newestId: rows[rows.length - 1].id,
-      messages: first === 0 ? messages : messages.slice(first),
-      sizes: first === 0 ? sizes : sizes.slice(first),
-      chars: total,
-      words: first === 0 ? words : words.slice(first - wordless),
-    };
+    const keptFrom = Math.min(first, had);
+    const messages = kept.messages.slice(keptFrom);
+    const sizes = kept.sizes.slice(keptFrom);
+    const words = kept.words.slice(keptFrom - wordless);
+    for (let i = first - keptFrom; i < added.length; i++) {
+      const message = added[i];
+      messages.push(message);
+      sizes.push(addedSizes[i]);
+      if (message !== null) words.push(message);
+    }
+    return { newestId: rows[rows.length - 1].id, messages, sizes, chars: total, words };
   };
 
   const current = async (topicId: number, slot: Slot | undefined, read?: NewEntries): Promise<Remembered> => {
@@ -223,11 +225,27 @@ export function topicConversation(
     return withAdded(slot.remembered, await db.all(after, topicId, newest, maxEntries));
   };
 
-  return async (topicId, read) => {
+  /** The newest of `kept` that fit with `message`, from a user's on, then `message`. */
+  const fittedTo = (kept: Remembered, message: ChatMessage): ChatMessage[] => {
+    const { messages, sizes } = kept;
+    let total = kept.chars + message.content.length;
+    let first = 0;
+    let wordless = 0;
+    while (first < sizes.length && (total > budgetChars || messages[first]?.role !== 'user')) {
+      total -= sizes[first];
+      if (messages[first] === null) wordless++;
+      first++;
+    }
+    const fitted = kept.words.slice(first - wordless);
+    fitted.push(message);
+    return fitted;
+  };
+
+  return async (topicId, message, read) => {
     const slot = memo?.get(topicId);
     const writes = slot?.writes;
     const now = await current(topicId, slot, read);
     if (memo && (now !== slot?.remembered || !slot.since)) memo.set(topicId, now, writes);
-    return now.words;
+    return fittedTo(now, message);
   };
 }
