@@ -47,9 +47,13 @@ const page = sql<{ json: string }, [number, number, number]>({
 const insertDetail = sql<{ id: number }, [number, string, string, string | null, string]>(
   'INSERT INTO details (request_id, message_type, content, file_name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
 );
-const insertDetailAt = sql<never, [number, number, string, string, string | null, number, string]>(
-  `INSERT INTO details (id, request_id, message_type, content, file_name, charged, created_at)
-   VALUES (?, ?, ?, ?, ?, ?, ?)`,
+/** An entry and its answer in one statement: SQLite gives the rows of one insert ids one after another. */
+const insertPair = sql<
+  { id: number },
+  [number, string, string | null, string, number, string, string | null, number, string]
+>(
+  `INSERT INTO details (request_id, message_type, content, file_name, charged, created_at)
+   VALUES (?, 'sent', ?, ?, NULL, ?), (?, 'received', ?, ?, ?, ?) RETURNING id`,
 );
 /**
  * The charge is taken only from a balance that covers it and within the daily limit, counted on the user's
@@ -184,11 +188,23 @@ async function storeInSteps(
   )
     return null;
   const date = nowText();
-  const { id } = (await tx.get(insertDetail, topic.id, 'sent', entry.content, entry.fileName, date))!;
-  await tx.run(insertDetailAt, id + 1, topic.id, 'received', answer.content, answer.fileName, charge, date);
-  if (charge > 0) await tx.run(insertUsage, userId, topic.service_id, id + 1, charge, date);
+  // RETURNING gives its rows in no set order; the answer, inserted second, has the higher id.
+  const ids = await tx.all(
+    insertPair,
+    topic.id,
+    entry.content,
+    entry.fileName,
+    date,
+    topic.id,
+    answer.content,
+    answer.fileName,
+    charge,
+    date,
+  );
+  const id = Math.max(...ids.map((row) => row.id));
+  if (charge > 0) await tx.run(insertUsage, userId, topic.service_id, id, charge, date);
   await tx.run(insertLogged, userId, topic.service_id, use.measure, use.quantity, charge, use.outcome, date);
-  return id + 1;
+  return id;
 }
 
 /** The parameters of `storePaidPair`, in its order. */
