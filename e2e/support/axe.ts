@@ -31,24 +31,41 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   }
 }
 
-async function findingsOf(page: Page): Promise<AxeFinding[]> {
+/** Every notice on the page has arrived (its fade-in over) or gone; their count when they have. */
+function settledNotices(page: Page): Promise<number> {
   // A snackbar half faded in or out has no settled colour to judge; wait until each has arrived or
   // gone. It is marked mounted as its fade-in starts, so its transitions must have ended too.
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('[data-sonner-toast]')).every(
-      (toast) =>
-        toast.getAttribute('data-mounted') === 'true' &&
-        toast.getAttribute('data-removed') !== 'true' &&
-        toast.getAnimations({ subtree: true }).length === 0,
-    ),
-  );
+  return page
+    .waitForFunction(() => {
+      const toasts = Array.from(document.querySelectorAll('[data-sonner-toast]'));
+      const settled = toasts.every(
+        (toast) =>
+          toast.getAttribute('data-mounted') === 'true' &&
+          toast.getAttribute('data-removed') !== 'true' &&
+          toast.getAnimations({ subtree: true }).length === 0,
+      );
+      // A count of 0 would not end the wait, so it is given as 1 more.
+      return settled ? toasts.length + 1 : false;
+    })
+    .then(async (handle) => Number(await handle.jsonValue()) - 1);
+}
+
+async function findingsOf(page: Page): Promise<AxeFinding[]> {
   // axe finds what lies behind a text by hit testing, which passes over notices (they let taps
   // through): while it judges, they take part in hit testing, so their own background counts.
   const hitTesting = await page.addStyleTag({
     content: '[data-sonner-toaster], [data-sonner-toast] { pointer-events: auto !important; }',
   });
-  const { violations, incomplete } = await new AxeBuilder({ page }).analyze();
+  // A notice that arrives while axe judges (a late answer's, on a busy machine) is caught mid fade-in:
+  // the page is judged again once it has settled.
+  let results: Awaited<ReturnType<AxeBuilder['analyze']>>;
+  for (let attempt = 1; ; attempt++) {
+    const before = await settledNotices(page);
+    results = await new AxeBuilder({ page }).analyze();
+    if ((await settledNotices(page)) === before || attempt === 3) break;
+  }
   await hitTesting.evaluate((style) => (style as Element).remove());
+  const { violations, incomplete } = results;
   const findings: AxeFinding[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
