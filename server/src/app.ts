@@ -165,7 +165,9 @@ export async function buildApp(
   const sweeper = setInterval(() => ctx.details.pages.sweep(), 15_000).unref();
   let metricsServer: Server | undefined;
   if (config.metricsPort) {
-    app.addHook('onListen', async () => {
+    // Before the public port, and failing the start: Fastify only logs what an onListen hook throws, so a
+    // taken metrics port would leave the server running with no metrics and nothing said.
+    app.addHook('onReady', async () => {
       metricsServer = await serveMetrics(metrics, config.metricsHost, config.metricsPort);
     });
   }

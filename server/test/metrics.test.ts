@@ -1,3 +1,4 @@
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { priceOf } from '../src/catalogue/catalogue';
 import { EngineError, type Provider } from '../src/engines/engine';
@@ -74,6 +75,19 @@ describe('metrics', () => {
     // No user, token or address is a label.
     expect(text).not.toContain('metered');
     expect(text).not.toContain(token);
+  });
+
+  it('stops the start when its port is taken, naming the setting', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as AddressInfo).port;
+    try {
+      await expect(startServer({ PELORA_METRICS_PORT: String(port) })).rejects.toThrow(
+        `PELORA_METRICS_PORT=${port} cannot be served on 127.0.0.1`,
+      );
+    } finally {
+      taken.close();
+    }
   });
 
   it('answers nothing but /metrics there, and is not on the public port', async () => {

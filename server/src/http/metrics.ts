@@ -303,7 +303,9 @@ export function serveMetrics(metrics: Metrics, host: string, port: number): Prom
     }
   });
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (err) =>
+      reject(new Error(`PELORA_METRICS_PORT=${port} cannot be served on ${host}: ${err.message}`)),
+    );
     server.listen(port, host, () => resolve(server));
   });
 }
