@@ -170,7 +170,6 @@ describe('deleting the account', () => {
     for (const [table, where] of [
       ['requests', 'user_id = ?'],
       ['details', 'request_id = ?'],
-      ['usages', 'user_id = ?'],
       ['sessions', 'user_id = ?'],
       ['email_tokens', 'user_id = ?'],
     ]) {

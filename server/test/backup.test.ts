@@ -37,7 +37,7 @@ async function state(db: Db) {
     details: await db.all(
       sql('SELECT id, request_id, message_type, content, file_name, charged FROM details ORDER BY id'),
     ),
-    usages: await db.all(sql('SELECT id, detail_id, user_id, credits FROM usages ORDER BY id')),
+    topics: await db.all(sql('SELECT id, user_id, paid_uses, paid_credits FROM requests ORDER BY id')),
     transactions: await db.all(
       sql('SELECT id, user_id, txid, status, credit_amount FROM transactions ORDER BY id'),
     ),
@@ -146,7 +146,7 @@ describe.skipIf(clientMissing !== null)(
       // What was there before the copy is there whole; the busy user's uses of the meantime, each whole.
       const same = <T extends { id: unknown }>(rows: T[], ids: Set<unknown>) =>
         rows.filter((r) => ids.has(r.id));
-      for (const table of ['details', 'usages', 'transactions'] as const) {
+      for (const table of ['details', 'transactions'] as const) {
         const ids = new Set(before[table].map((r) => r.id));
         expect(same(after[table] as { id: unknown }[], ids)).toEqual(before[table]);
       }
@@ -154,11 +154,15 @@ describe.skipIf(clientMissing !== null)(
         before.users.find((u) => u.username === 'keeper'),
       );
       const busyUser = after.users.find((u) => u.username === 'busy')!;
-      const charged = after.usages
-        .filter((u) => u.user_id === busyUser.id)
-        .reduce((n, u) => n + Number(u.credits), 0);
-      expect(Number(busyUser.credits)).toBe(10000 - charged);
+      expect(after.topics.filter((t) => t.id !== busyTopic)).toEqual(
+        before.topics.filter((t) => t.id !== busyTopic),
+      );
+      const counted = after.topics.find((t) => t.id === busyTopic)!;
       const sent = after.details.filter((d) => d.request_id === busyTopic);
+      const paid = sent.filter((d) => Number(d.charged) > 0);
+      expect(Number(counted.paid_uses)).toBe(paid.length);
+      expect(Number(counted.paid_credits)).toBe(paid.reduce((n, d) => n + Number(d.charged), 0));
+      expect(Number(busyUser.credits)).toBe(10000 - Number(counted.paid_credits));
       expect(sent.filter((d) => d.message_type === 'sent').length).toBe(
         sent.filter((d) => d.message_type === 'received').length,
       );

@@ -97,6 +97,19 @@ describe('a remembered conversation', () => {
     }
   });
 
+  it('stays whole when reads of it overlap, each bringing it up to date from the same point', async () => {
+    const memo = new ConversationMemo(false);
+    const remembered = topicConversation(db, 60, memo);
+    const whole = topicConversation(db, 60);
+    const topic = (await db.get(addTopic, nowText()))!.id;
+    for (const [i, words] of ['one', 'two', 'three', 'four'].entries()) {
+      await db.run(addEntry, topic, i % 2 ? 'received' : 'sent', words.repeat(4), nowText());
+      const [first, second] = await Promise.all([remembered(topic, asked), remembered(topic, asked)]);
+      expect(first).toEqual(await whole(topic, asked));
+      expect(second).toEqual(first);
+    }
+  });
+
   it('is read again whole once its topic is forgotten', async () => {
     const memo = new ConversationMemo(false);
     const remembered = topicConversation(db, 1000, memo);

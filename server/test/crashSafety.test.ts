@@ -59,21 +59,22 @@ it('a server killed during a burst of paid uses restarts with every charge whole
     }
     const charges = await db.all(
       sql(
-        `SELECT u.detail_id, u.credits, a.message_type AS answer_type, a.request_id AS answer_topic,
+        `SELECT a.id AS detail_id, a.charged AS credits, a.request_id AS answer_topic,
                 e.message_type AS entry_type, e.request_id AS entry_topic
-         FROM usages u LEFT JOIN details a ON a.id = u.detail_id LEFT JOIN details e ON e.id = u.detail_id - 1`,
+         FROM details a LEFT JOIN details e ON e.id = a.id - 1 WHERE a.message_type = 'received'`,
       ),
     );
     expect(charges.length).toBeGreaterThanOrEqual(acknowledged.length);
     for (const charge of charges) {
-      expect(charge).toMatchObject({ answer_type: 'received', entry_type: 'sent', credits: priceOf(1) });
+      expect(charge).toMatchObject({ entry_type: 'sent', credits: priceOf(1) });
       expect(charge.entry_topic).toBe(charge.answer_topic);
     }
-    expect(new Set(charges.map((c) => c.detail_id)).size).toBe(charges.length);
-    const answers = await db.get(
-      sql<{ n: number }>("SELECT COUNT(*) AS n FROM details WHERE message_type = 'received'"),
+    const counted = await db.get(
+      sql<{ uses: number; credits: number }>(
+        'SELECT SUM(paid_uses) AS uses, SUM(paid_credits) AS credits FROM requests',
+      ),
     );
-    expect(answers!.n).toBe(charges.length);
+    expect(counted).toEqual({ uses: charges.length, credits: charges.length * priceOf(1) });
     const charged = new Set(charges.map((c) => c.detail_id));
     expect(acknowledged.filter((id) => !charged.has(id))).toEqual([]);
     const { credits } = (await db.get(

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { openDatabase, sql } from '../src/store/db';
 import { migrations } from '../src/store/schema';
-import { databaseUrlFor, dropDatabaseFor, onPostgres } from './support/testDatabase';
+import { databaseUrlFor, dropDatabaseFor, onPostgres, onServer } from './support/testDatabase';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -53,6 +53,49 @@ it.skipIf(onPostgres)(
     }
   },
 );
+
+it("moves each topic's paid uses and their credits onto the topic, as the history shows them", async () => {
+  const dir = scratch();
+  const url = await databaseUrlFor(dir);
+  const before = migrations.length - 1;
+  // A user with two topics of one service and one of another, paid uses on two of them.
+  const rows = `
+    INSERT INTO users (id, username, email, password_hash, created_at) VALUES (1, 'early', 'early@example.test', 'x', '');
+    INSERT INTO services (id, name, description, cost, status, logo) VALUES (1, 'Chat', '', '', '', ''), (2, 'Image', '', '', '', '');
+    INSERT INTO requests (id, user_id, service_id, title, description, created_at)
+      VALUES (1, 1, 1, 'a', '', ''), (2, 1, 1, 'b', '', ''), (3, 1, 2, 'c', '', '');
+    INSERT INTO details (id, request_id, message_type, content, created_at, charged)
+      VALUES (1, 1, 'sent', 'q', '', NULL), (2, 1, 'received', 'r', '', 3), (3, 1, 'sent', 'q', '', NULL),
+        (4, 1, 'received', 'r', '', 4), (5, 2, 'sent', 'q', '', NULL), (6, 2, 'received', 'r', '', 5),
+        (7, 3, 'sent', 'q', '', NULL), (8, 3, 'received', 'r', '', NULL);
+    INSERT INTO usages (user_id, service_id, detail_id, credits, created_at) VALUES (1, 1, 2, 3, ''), (1, 1, 4, 4, ''), (1, 1, 6, 5, '');
+  `;
+  if (url) {
+    await onServer(url, async (client) => {
+      await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      for (const step of migrations.slice(0, before)) await client.query(step.pg);
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [before]);
+      await client.query(rows);
+    });
+  } else {
+    const old = new Database(path.join(dir, 'pelora.sqlite'));
+    for (const step of migrations.slice(0, before)) old.exec(step.sqlite);
+    old.pragma(`user_version = ${before}`);
+    old.exec(rows);
+    old.close();
+  }
+
+  const db = await openDatabase(dir, url);
+  try {
+    expect(await db.all(sql('SELECT id, paid_uses, paid_credits FROM requests ORDER BY id'))).toEqual([
+      { id: 1, paid_uses: 2, paid_credits: 7 },
+      { id: 2, paid_uses: 1, paid_credits: 5 },
+      { id: 3, paid_uses: 0, paid_credits: 0 },
+    ]);
+  } finally {
+    await db.close();
+  }
+});
 
 it.runIf(onPostgres)(
   'applies each step once when two processes start on a new database together',

@@ -15,7 +15,7 @@ describe('generated and uploaded files', () => {
       const topic = (
         await f.post('/create_ai_request.php', { service_id: 2, title: 'i', description: '' }, token)
       ).body.result.request_id;
-      await f.ctx.db.run(sql('DROP TABLE usages'));
+      await f.ctx.db.run(sql('DROP TABLE usage_log'));
       const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
         const res = await f.post(

@@ -220,7 +220,7 @@ const stateOf = async () =>
       sql(`SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT SUM(credits) FROM users) AS credits,
         (SELECT COUNT(*) FROM users WHERE suspended = 1) AS suspended, (SELECT COUNT(*) FROM requests) AS topics,
         (SELECT COUNT(*) FROM details) AS entries, (SELECT COUNT(*) FROM transactions) AS purchases,
-        (SELECT COUNT(*) FROM usages) AS uses, (SELECT COUNT(*) FROM sessions) AS sessions`),
+        (SELECT SUM(paid_uses) FROM requests) AS uses, (SELECT COUNT(*) FROM sessions) AS sessions`),
     ),
   );
 

@@ -75,7 +75,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     for (const side of through) expect((await side.get('/get_user_credits.php')).result.amount).toBe('0');
     const charged = await s.ctx.db.get(
       sql<{ n: number; total: number }>(
-        'SELECT COUNT(*) AS n, SUM(credits) AS total FROM usages WHERE user_id = (SELECT id FROM users WHERE username = ?)',
+        'SELECT SUM(paid_uses) AS n, SUM(paid_credits) AS total FROM requests WHERE user_id = (SELECT id FROM users WHERE username = ?)',
       ),
       'rush',
     );
@@ -193,25 +193,35 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     await Promise.all(lanes);
 
     const per = await s.ctx.db.all(
-      sql<{ request_id: number; sent: number; received: number; charged: number; usages: number }>(
+      sql<{
+        request_id: number;
+        sent: number;
+        received: number;
+        charged: number;
+        credits: number;
+        paid_uses: number;
+        paid_credits: number;
+      }>(
         `SELECT d.request_id,
                 SUM(CASE WHEN d.message_type = 'sent' THEN 1 ELSE 0 END) AS sent,
                 SUM(CASE WHEN d.message_type = 'received' THEN 1 ELSE 0 END) AS received,
                 SUM(CASE WHEN d.charged IS NOT NULL THEN 1 ELSE 0 END) AS charged,
-                COUNT(u.id) AS usages
-         FROM details d LEFT JOIN usages u ON u.detail_id = d.id
-         WHERE d.request_id IN (?, ?, ?, ?) GROUP BY d.request_id`,
+                SUM(COALESCE(d.charged, 0)) AS credits, r.paid_uses, r.paid_credits
+         FROM details d JOIN requests r ON r.id = d.request_id
+         WHERE d.request_id IN (?, ?, ?, ?) GROUP BY d.request_id, r.paid_uses, r.paid_credits`,
       ),
       ...(topics as [number, number, number, number]),
     );
     for (const topic of per) {
       expect(topic.sent).toBe(topic.received);
       expect(topic.charged).toBe(topic.received);
-      expect(topic.usages).toBe(topic.received);
+      expect(topic.paid_uses).toBe(topic.received);
+      expect(topic.paid_credits).toBe(topic.credits);
     }
     const usages = await s.ctx.db.all(
       sql<{ detail_id: number; credits: number }>(
-        'SELECT detail_id, credits FROM usages WHERE user_id = (SELECT id FROM users WHERE username = ?)',
+        `SELECT d.id AS detail_id, d.charged AS credits FROM details d JOIN requests r ON r.id = d.request_id
+         WHERE r.user_id = (SELECT id FROM users WHERE username = ?) AND d.charged > 0`,
       ),
       'burst',
     );

@@ -42,9 +42,19 @@ it(
       expect(present('details', written.answers)).toBe(written.answers.length);
       expect(present('transactions', written.purchases)).toBe(written.purchases.length);
       const charged = db
-        .prepare('SELECT COUNT(*) AS n FROM usages WHERE detail_id IN (SELECT value FROM json_each(?))')
+        .prepare(
+          'SELECT COUNT(*) AS n FROM details WHERE charged > 0 AND id IN (SELECT value FROM json_each(?))',
+        )
         .get(JSON.stringify(written.answers)) as { n: number };
       expect(charged.n).toBe(written.answers.length);
+      // The history counts on the topics every charged answer they hold.
+      const counts = db
+        .prepare(
+          `SELECT (SELECT TOTAL(paid_uses) FROM requests) AS counted,
+             (SELECT COUNT(*) FROM details WHERE charged > 0) AS paid`,
+        )
+        .get() as { counted: number; paid: number };
+      expect(counts.counted).toBe(counts.paid);
     } finally {
       db.close();
     }

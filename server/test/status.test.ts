@@ -273,7 +273,7 @@ describe('engine failures and server faults', () => {
     const f = await startServer();
     try {
       const token = await f.signUp('faulty');
-      await f.ctx.db.run(sql('DROP TABLE usages'));
+      await f.ctx.db.run(sql('DROP TABLE usage_log'));
       const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
         const chat = (
@@ -286,7 +286,7 @@ describe('engine failures and server faults', () => {
         );
         expect(res.http).toBe(200);
         expect(res.body).toEqual({ status: 5, message: expect.any(String) });
-        expect(res.body.message).not.toMatch(/usages|SQL|table/i);
+        expect(res.body.message).not.toMatch(/usage_log|SQL|table/i);
         expect(logged).toHaveBeenCalledTimes(1);
       } finally {
         logged.mockRestore();

@@ -63,7 +63,13 @@ describe('renaming and deleting a topic', () => {
       ),
       topic,
     ))!.file_name;
-    const usagesBefore = (await s.ctx.db.get(sql<{ n: number }>('SELECT COUNT(*) AS n FROM usages')))!.n;
+    const uses = async () =>
+      (
+        (await s.get('/list_user_transactions2.php', {}, ann)).body.result.usage_data as {
+          usage_count: number;
+        }[]
+      ).reduce((n, u) => n + u.usage_count, 0);
+    const usesBefore = await uses();
 
     expect((await s.post('/delete_ai_request.php', { request_id: topic }, ben)).body.status).toBe(3);
     expect((await s.post('/delete_ai_request.php', { request_id: topic }, ann)).body.status).toBe(1);
@@ -72,9 +78,7 @@ describe('renaming and deleting a topic', () => {
     );
     expect((await listed(ann, 2)).map((t) => t.request_id)).not.toContain(topic);
     expect(fs.existsSync(path.join(s.ctx.files.root, image))).toBe(false);
-    expect((await s.ctx.db.get(sql<{ n: number }>('SELECT COUNT(*) AS n FROM usages')))!.n).toBe(
-      usagesBefore - 1,
-    );
+    expect(await uses()).toBe(usesBefore - 1);
     expect((await s.post('/delete_ai_request.php', { request_id: topic }, ann)).body.status).toBe(3);
   });
 

@@ -27,9 +27,9 @@ const usage = sql<
   { service_id: number; service_name: string; usage_count: number; total_credits: number },
   [number]
 >(
-  `SELECT u.service_id, s.name AS service_name, COUNT(*) AS usage_count, SUM(u.credits) AS total_credits
-   FROM usages u JOIN services s ON s.id = u.service_id WHERE u.user_id = ?
-   GROUP BY u.service_id, s.name ORDER BY u.service_id`,
+  `SELECT r.service_id, s.name AS service_name, SUM(r.paid_uses) AS usage_count, SUM(r.paid_credits) AS total_credits
+   FROM requests r JOIN services s ON s.id = r.service_id WHERE r.user_id = ? AND r.paid_uses > 0
+   GROUP BY r.service_id, s.name ORDER BY r.service_id`,
 );
 const referrals = sql<Record<string, unknown>, [number]>(
   `SELECT r.username, CAST(COALESCE(SUM(t.referral_credit), 0) AS TEXT) AS credit_earn

@@ -93,7 +93,7 @@ export function paidUse(ctx: AppContext): PaidUse {
   const produce = async (job: Job): Promise<Envelope> => {
     try {
       const answer = await answerAndStore(job);
-      await Promise.all(job.files.map((f) => files.commit(f.folder, f.name)));
+      if (job.files.length > 0) await Promise.all(job.files.map((f) => files.commit(f.folder, f.name)));
       return answer;
     } catch (err) {
       await Promise.all(job.files.map((f) => files.remove(f.folder, f.name)));

@@ -42,26 +42,36 @@ const standingWithEntries = sql<Row & { added: string }, [number, number, string
  * `entriesAfter` when that is given: each statement costs a trip to the database, which is most of its time.
  */
 export function useStanding({ db, details, services }: AppContext) {
+  // Each standing's spending is a method rather than an arrow: the loader names every arrow kept in a
+  // property as it is made, which costs a use more than the call.
   return async (topic: Topic, userId: number, entriesAfter: number | null = null): Promise<Standing> => {
     if (details.caching === 'process') {
       return {
         entries: await details.entries(topic.id),
         enabled: await services.enabled(topic.service_id),
-        spending: () => details.spending(userId),
+        spending() {
+          return details.spending(userId);
+        },
       };
     }
     const day = spendingDay();
     if (entriesAfter === null) {
-      const { entries, enabled, ...spending } = (await db.get(
+      const { entries, enabled, ...spent } = (await db.get(
         standing,
         topic.id,
         topic.service_id,
         day,
         userId,
       ))!;
-      return { entries, enabled: enabled === 1, spending: async () => spending };
+      return {
+        entries,
+        enabled: enabled === 1,
+        async spending() {
+          return spent;
+        },
+      };
     }
-    const { entries, enabled, added, ...spending } = (await db.get(
+    const { entries, enabled, added, ...spent } = (await db.get(
       standingWithEntries,
       topic.id,
       topic.service_id,
@@ -73,7 +83,9 @@ export function useStanding({ db, details, services }: AppContext) {
     return {
       entries,
       enabled: enabled === 1,
-      spending: async () => spending,
+      async spending() {
+        return spent;
+      },
       newEntries: { after: entriesAfter, entries: JSON.parse(added) },
     };
   };

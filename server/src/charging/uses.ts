@@ -89,7 +89,9 @@ export function registerDetails(api: Api, ctx: AppContext): void {
         entry: { content, fileName: null },
         size: { measure: 'characters', quantity: content.length },
         files: [],
-        run: async () => run(content, input, job, standing),
+        run() {
+          return run(content, input, job, standing);
+        },
         stream,
       };
       await requireCredit(job, prices.priceOf(kind, measure(content, input)), await standing.spending());

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type AudioInput, wavSeconds } from './audio';
 import type { ChatMessage, ChatPiece, Provider, Translation } from './engine';
 import { drawText, glyphAdvance, wrap } from './font';
@@ -72,22 +71,66 @@ export function speak(text: string): { data: Buffer; seconds: number; words: num
   return { data: renderTones(tones, gap), seconds, words: words.length };
 }
 
+/**
+ * A chat answer's pieces: the first at once, each further one and the end a turn later. A plain iterator:
+ * an async generator costs each piece a few rounds of promises more than waiting for its turn does.
+ */
+class DemoAnswer implements AsyncIterableIterator<ChatPiece> {
+  private readonly words: string[];
+  private first = 0;
+
+  constructor(
+    answer: string,
+    private readonly signal: AbortSignal | undefined,
+  ) {
+    this.words = answer.match(/\S+\s*/g) ?? [];
+  }
+
+  [Symbol.asyncIterator](): this {
+    return this;
+  }
+
+  next(): Promise<IteratorResult<ChatPiece>> {
+    if (this.first === 0) return Promise.resolve().then(() => this.piece());
+    return new Promise((resolve, reject) =>
+      setImmediate(() => {
+        try {
+          resolve(this.piece());
+        } catch (err) {
+          reject(err);
+        }
+      }),
+    );
+  }
+
+  async return(): Promise<IteratorResult<ChatPiece>> {
+    this.first = this.words.length;
+    return { done: true, value: undefined };
+  }
+
+  private piece(): IteratorResult<ChatPiece> {
+    const { words, first } = this;
+    if (first >= words.length) return { done: true, value: undefined };
+    this.signal?.throwIfAborted();
+    this.first = first + wordsPerPiece;
+    return { done: false, value: { text: words.slice(first, first + wordsPerPiece).join('') } };
+  }
+}
+
 export class DemoEngine implements Provider {
   readonly id = 'demo';
 
   /**
    * A few words at a time, each piece in a turn of the event loop of its own, as a provider's stream
-   * arrives: a read from the network holds what the provider wrote since the last one.
+   * arrives: a read from the network holds what the provider wrote since the last one, and its end comes
+   * in a read after the last piece.
    */
-  async *chat(messages: ChatMessage[], signal?: AbortSignal): AsyncIterable<ChatPiece> {
+  chat(messages: ChatMessage[], signal?: AbortSignal): AsyncIterable<ChatPiece> {
     const prompt = messages.at(-1)?.content ?? '';
-    const answer = `${tag} You wrote: "${quote(prompt)}". This reply comes from the offline demo engine, so no language model has read your message.`;
-    const words = answer.match(/\S+\s*/g) ?? [];
-    for (let first = 0; first < words.length; first += wordsPerPiece) {
-      signal?.throwIfAborted();
-      yield { text: words.slice(first, first + wordsPerPiece).join('') };
-      await nextTurn();
-    }
+    return new DemoAnswer(
+      `${tag} You wrote: "${quote(prompt)}". This reply comes from the offline demo engine, so no language model has read your message.`,
+      signal,
+    );
   }
 
   async correctGrammar(text: string, language: string): Promise<string> {

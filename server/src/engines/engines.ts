@@ -43,43 +43,50 @@ export function keepNewest(conversation: ChatMessage[], budget: number): ChatMes
 }
 
 /**
- * The pieces as they come, and `ended` told once of the time from the first ask to the last piece, the
+ * The pieces as they come, and `ended` told once of the time from the call to the last piece, the
  * failure or the reader's leaving early (a failure too). A plain iterator: an async generator passing the
  * pieces on would cost each piece another round of promises, as much as making it.
  */
-function timed(
-  pieces: AsyncIterable<ChatPiece>,
-  ended: (seconds: number, failed: boolean) => void,
-): AsyncIterable<ChatPiece> {
-  return {
-    [Symbol.asyncIterator]() {
-      const inner = pieces[Symbol.asyncIterator]();
-      const started = performance.now();
-      let over = false;
-      const end = (failed: boolean) => {
-        if (over) return;
-        over = true;
-        ended((performance.now() - started) / 1000, failed);
-      };
-      return {
-        next: () =>
-          inner.next().then(
-            (result) => {
-              if (result.done) end(false);
-              return result;
-            },
-            (err: unknown) => {
-              end(true);
-              throw err;
-            },
-          ),
-        return: async (value?: unknown) => {
-          end(true);
-          return inner.return ? inner.return(value) : { done: true as const, value };
-        },
-      };
-    },
-  };
+class Timed implements AsyncIterableIterator<ChatPiece> {
+  private readonly inner: AsyncIterator<ChatPiece>;
+  private readonly started = performance.now();
+  private over = false;
+
+  constructor(
+    pieces: AsyncIterable<ChatPiece>,
+    private readonly ended: (seconds: number, failed: boolean) => void,
+  ) {
+    this.inner = pieces[Symbol.asyncIterator]();
+  }
+
+  [Symbol.asyncIterator](): this {
+    return this;
+  }
+
+  next(): Promise<IteratorResult<ChatPiece>> {
+    return this.inner.next().then(
+      (result) => {
+        if (result.done) this.end(false);
+        return result;
+      },
+      (err: unknown) => {
+        this.end(true);
+        throw err;
+      },
+    );
+  }
+
+  async return(value?: unknown): Promise<IteratorResult<ChatPiece>> {
+    this.end(true);
+    const { inner } = this;
+    return inner.return ? inner.return(value) : { done: true, value };
+  }
+
+  private end(failed: boolean): void {
+    if (this.over) return;
+    this.over = true;
+    this.ended((performance.now() - this.started) / 1000, failed);
+  }
 }
 
 /** A whole chat answer, its text trimmed, from the pieces it came in. */
@@ -160,7 +167,7 @@ export class Engines {
     const pieces = provider.chat(fitted ? messages : keepNewest(messages, this.contextChars), signal);
     const observer = this.observer;
     if (!observer) return pieces;
-    return timed(pieces, (seconds, failed) => observer(provider.id, 'chat', seconds, failed));
+    return new Timed(pieces, (seconds, failed) => observer(provider.id, 'chat', seconds, failed));
   }
 
   translate(text: string, languages: string[]): Promise<Translation[]> {

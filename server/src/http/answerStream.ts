@@ -33,15 +33,14 @@ export class EventStream {
     if (!this.gone) {
       const gone = new AbortController();
       this.gone = gone;
-      const cutOff = () => !this.ended && !this.res.writableFinished;
-      if (this.res.destroyed) {
-        if (cutOff()) gone.abort();
-      } else
-        this.res.once('close', () => {
-          if (cutOff()) gone.abort();
-        });
+      if (this.res.destroyed) this.cutOff();
+      else this.res.once('close', () => this.cutOff());
     }
     return this.gone.signal;
+  }
+
+  private cutOff(): void {
+    if (!this.ended && !this.res.writableFinished) this.gone?.abort();
   }
 
   get open(): boolean {

@@ -491,4 +491,28 @@ export const migrations: Migration[] = [
   UPDATE requests SET entry_count = (SELECT COUNT(*) FROM details WHERE details.request_id = requests.id);
   `,
   },
+  // The credit history's count of paid uses and the credits they took, per service, is kept on the topics'
+  // rows instead of a row per use: a row per use, with its index by user, cost every paid use a page of the
+  // index of its own, and the topic's row goes with the topic when it is deleted, as its uses did. The counts
+  // of an existing database are filled in from the rows per use.
+  {
+    sqlite: `
+  ALTER TABLE requests ADD COLUMN paid_uses INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE requests ADD COLUMN paid_credits INTEGER NOT NULL DEFAULT 0;
+  UPDATE requests SET
+    paid_uses = (SELECT COUNT(*) FROM usages u JOIN details d ON d.id = u.detail_id WHERE d.request_id = requests.id),
+    paid_credits = (SELECT SUM(u.credits) FROM usages u JOIN details d ON d.id = u.detail_id WHERE d.request_id = requests.id)
+  WHERE id IN (SELECT d.request_id FROM usages u JOIN details d ON d.id = u.detail_id);
+  DROP TABLE usages;
+  `,
+    pg: `
+  ALTER TABLE requests ADD COLUMN paid_uses BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE requests ADD COLUMN paid_credits BIGINT NOT NULL DEFAULT 0;
+  UPDATE requests SET paid_uses = t.n, paid_credits = t.credits
+  FROM (SELECT d.request_id, COUNT(*) AS n, SUM(u.credits) AS credits
+        FROM usages u JOIN details d ON d.id = u.detail_id GROUP BY d.request_id) AS t
+  WHERE requests.id = t.request_id;
+  DROP TABLE usages;
+  `,
+  },
 ];

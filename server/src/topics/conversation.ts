@@ -34,17 +34,34 @@ export interface NewEntries {
 }
 
 /**
+ * The messages of a topic's entries as they were added, oldest first (null for an entry that holds none),
+ * and, apart, those that hold some. Only ever added to at its end, so a conversation read from it never
+ * changes under its reader; those dropped from the front stay until the list is copied afresh.
+ */
+interface Log {
+  messages: (ChatMessage | null)[];
+  words: ChatMessage[];
+}
+
+/**
  * A topic's conversation as last read: its newest entry's id, and the entries within the budget, oldest
- * first, each as its message (null for one without any) and the characters it counts for (UTF-16 units,
- * as the engines' budget counts them), and their sum; `words`, the messages without the nulls.
+ * first, as the part of a log from `first` to its end then (of `messages`, and of `words` from
+ * `firstWord`); `chars`, the characters they count for (UTF-16 units, as the engines' budget counts them),
+ * and `dropped`, those of the messages before `first`.
  */
 interface Remembered {
   newestId: number;
-  messages: (ChatMessage | null)[];
-  sizes: number[];
+  log: Log;
+  first: number;
+  end: number;
+  firstWord: number;
+  endWord: number;
   chars: number;
-  words: ChatMessage[];
+  dropped: number;
 }
+
+/** The text a remembered conversation keeps alive: its own, and that of the messages dropped before it. */
+const heldBy = (remembered: Remembered) => remembered.chars + remembered.dropped;
 
 /** An entry as stored, with what the conversation reads of it. */
 export interface StoredEntry {
@@ -96,7 +113,7 @@ export class ConversationMemo {
     const slot = this.topics.get(topicId);
     const whole = this.alone && slot !== undefined && slot.writes === writes;
     this.forget(topicId);
-    const { chars } = remembered;
+    const chars = heldBy(remembered);
     if (this.held + chars > this.maxChars) this.clear();
     this.topics.set(topicId, { remembered, since: whole ? [] : null, writes: slot?.writes ?? 0 });
     this.held += chars;
@@ -118,7 +135,7 @@ export class ConversationMemo {
   forget(topicId: number): void {
     const kept = this.topics.get(topicId);
     if (!kept) return;
-    this.held -= kept.remembered.chars;
+    this.held -= heldBy(kept.remembered);
     this.topics.delete(topicId);
   }
 
@@ -135,19 +152,18 @@ const asMessage = (row: { message_type: string; content: string }): ChatMessage 
   return content === null ? null : { role: sent ? 'user' : 'assistant', content };
 };
 const sizeOf = (message: ChatMessage | null) => (message ? message.content.length : 0);
-const withWords = (messages: (ChatMessage | null)[]) =>
-  messages.filter((message): message is ChatMessage => message !== null);
 
 /**
  * The conversation to answer `message` in, as `keepNewest` of the engines makes it: of a chat topic's newest
  * `maxEntries` entries, the newest whose text fits in `budgetChars` with the message, from a user's entry
- * on, oldest first, then the message. Counted from the sizes kept, it needs no pass over the messages
- * themselves, and the engines need none either. The user's entries ("sent") speak as the
+ * on, oldest first, then the message. Counted from the characters kept, it needs no pass over the
+ * messages themselves, and the engines need none either. The user's entries ("sent") speak as the
  * user, every other entry as the assistant, in its own words: the server's notices of failures and
  * cut-off answers are no part of what it said. The budget is counted here rather than by a window function
  * in SQL, which sorts the rows twice and costs more than the read itself. With `memo`, a topic read
- * before is brought up to date with its new entries alone, and the oldest dropped out of the budget;
- * `read` gives them when the caller read them (after `memo.readAfter`).
+ * before is brought up to date with its new entries alone, added to the end of its log, and the oldest
+ * dropped out of the budget from its front; `read` gives them when the caller read them (after
+ * `memo.readAfter`).
  */
 export function topicConversation(
   db: Db,
@@ -156,7 +172,6 @@ export function topicConversation(
 ): (topicId: number, message: ChatMessage, read?: NewEntries) => Promise<ChatMessage[]> {
   const readWhole = async (topicId: number): Promise<Remembered> => {
     const messages: (ChatMessage | null)[] = [];
-    const sizes: number[] = [];
     let total = 0;
     let newestId = 0;
     let oldestRead = Number.MAX_SAFE_INTEGER;
@@ -172,48 +187,72 @@ export function topicConversation(
         if (total + size > budgetChars) break read;
         total += size;
         messages.push(message);
-        sizes.push(size);
       }
       if (rows.length < wanted) break;
       oldestRead = rows[rows.length - 1].id;
     }
     messages.reverse();
-    return { newestId, messages, sizes: sizes.reverse(), chars: total, words: withWords(messages) };
+    const words = messages.filter((message): message is ChatMessage => message !== null);
+    return {
+      newestId,
+      log: { messages, words },
+      first: 0,
+      end: messages.length,
+      firstWord: 0,
+      endWord: words.length,
+      chars: total,
+      dropped: 0,
+    };
   };
 
   /**
-   * The conversation with `rows` added after its newest entry, the oldest dropped out of the budget. What
-   * is dropped is counted first, so each list is copied once.
+   * The conversation with `rows` added after its newest entry, the oldest dropped out of the budget. They
+   * are added to the end of its log where nothing was added after it; otherwise, or once what was dropped
+   * outweighs what is kept, the part kept is copied to a log of its own.
    */
   const withAdded = (kept: Remembered, rows: StoredEntry[]): Remembered => {
     if (rows.length === 0) return kept;
     const added = rows.map(asMessage);
-    const addedSizes = added.map(sizeOf);
-    const had = kept.sizes.length;
+    const had = kept.end - kept.first;
     const count = had + added.length;
     let total = kept.chars;
-    for (const size of addedSizes) total += size;
-    let first = 0;
-    /** Of the entries dropped that were kept before, those without words. */
-    let wordless = 0;
-    while (first < count && (total > budgetChars || count - first > maxEntries)) {
-      if (first < had) {
-        total -= kept.sizes[first];
-        if (kept.messages[first] === null) wordless++;
-      } else total -= addedSizes[first - had];
-      first++;
+    for (const message of added) total += sizeOf(message);
+    let dropping = 0;
+    let droppedChars = 0;
+    let droppedWords = 0;
+    while (dropping < count && (total > budgetChars || count - dropping > maxEntries)) {
+      const message = dropping < had ? kept.log.messages[kept.first + dropping] : added[dropping - had];
+      const size = sizeOf(message);
+      total -= size;
+      droppedChars += size;
+      if (message !== null) droppedWords++;
+      dropping++;
     }
-    const keptFrom = Math.min(first, had);
-    const messages = kept.messages.slice(keptFrom);
-    const sizes = kept.sizes.slice(keptFrom);
-    const words = kept.words.slice(keptFrom - wordless);
-    for (let i = first - keptFrom; i < added.length; i++) {
-      const message = added[i];
-      messages.push(message);
-      sizes.push(addedSizes[i]);
-      if (message !== null) words.push(message);
+    let { log, first, firstWord, dropped } = kept;
+    const atEnd = log.messages.length === kept.end && log.words.length === kept.endWord;
+    if (!atEnd || dropped > kept.chars || first > had) {
+      log = {
+        messages: log.messages.slice(first, kept.end),
+        words: log.words.slice(firstWord, kept.endWord),
+      };
+      first = 0;
+      firstWord = 0;
+      dropped = 0;
     }
-    return { newestId: rows[rows.length - 1].id, messages, sizes, chars: total, words };
+    for (const message of added) {
+      log.messages.push(message);
+      if (message !== null) log.words.push(message);
+    }
+    return {
+      newestId: rows[rows.length - 1].id,
+      log,
+      first: first + dropping,
+      end: log.messages.length,
+      firstWord: firstWord + droppedWords,
+      endWord: log.words.length,
+      chars: total,
+      dropped: dropped + droppedChars,
+    };
   };
 
   const current = async (topicId: number, slot: Slot | undefined, read?: NewEntries): Promise<Remembered> => {
@@ -227,16 +266,19 @@ export function topicConversation(
 
   /** The newest of `kept` that fit with `message`, from a user's on, then `message`. */
   const fittedTo = (kept: Remembered, message: ChatMessage): ChatMessage[] => {
-    const { messages, sizes } = kept;
+    const { messages, words } = kept.log;
     let total = kept.chars + message.content.length;
-    let first = 0;
-    let wordless = 0;
-    while (first < sizes.length && (total > budgetChars || messages[first]?.role !== 'user')) {
-      total -= sizes[first];
-      if (messages[first] === null) wordless++;
+    let first = kept.first;
+    let firstWord = kept.firstWord;
+    while (first < kept.end && (total > budgetChars || messages[first]?.role !== 'user')) {
+      const dropped = messages[first];
+      if (dropped !== null) {
+        total -= dropped.content.length;
+        firstWord++;
+      }
       first++;
     }
-    const fitted = kept.words.slice(first - wordless);
+    const fitted = words.slice(firstWord, kept.endWord);
     fitted.push(message);
     return fitted;
   };

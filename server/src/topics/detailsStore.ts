@@ -66,8 +66,9 @@ const debit = sql<never, [number, string, number, number, string, number, number
    WHERE id = ? AND credits >= ?
      AND (daily_cap IS NULL OR (CASE WHEN spent_day = ? THEN spent_today ELSE 0 END) + ? <= daily_cap)`,
 );
-const insertUsage = sql<never, [number, number, number, number, string]>(
-  'INSERT INTO usages (user_id, service_id, detail_id, credits, created_at) VALUES (?, ?, ?, ?, ?)',
+/** The credit history counts a topic's paid uses on its row. Parameters: charge, topic. */
+const countPaid = sql<never, [number, number]>(
+  'UPDATE requests SET paid_uses = paid_uses + 1, paid_credits = paid_credits + ? WHERE id = ?',
 );
 
 const insertLogged = sql<never, [number, number, string, number, number, string, string]>(
@@ -98,15 +99,15 @@ type PaidPairParams = [
   ...[number, number],
   ...[number, string, number, number, string, number, number, number, string, number],
   ...[number],
+  ...[number, number],
   ...[number, string, string | null, string],
   ...[number, string, string | null, number, string],
-  ...[number, number, number, string, number],
   ...[number, number, string, number, number, string, string],
 ];
 /**
  * On PostgreSQL a use is stored by one statement, a transaction by itself: the room in the topic, the
- * debit, the entry, its answer, the charge and the usage log's row, storing nothing when the topic is full
- * or the debit took nothing. There each statement costs a trip to the server, which is most of its time.
+ * debit, the entry, its answer, the topic's counts and the usage log's row, storing nothing when the topic
+ * is full or the debit took nothing. There each statement costs a trip to the server, which is most of its time.
  * The topic's row is locked before its count is read, so one use at a time, in whatever process, counts
  * and adds to a topic; the count is kept on the row, as a count of the entries themselves would be read
  * as the statement began, before the lock was had. SQLite's statements cost no trip, and it has no
@@ -126,16 +127,15 @@ const storePaidPair = sql<Stored, PaidPairParams>({
     ), go AS (
       SELECT id FROM room WHERE fits AND (?::bigint = 0 OR EXISTS (SELECT 1 FROM paid))
     ), counted AS (
-      UPDATE requests SET entry_count = entry_count + 2 WHERE id = (SELECT id FROM go)
+      UPDATE requests SET entry_count = entry_count + 2,
+        paid_uses = paid_uses + CASE WHEN ?::bigint > 0 THEN 1 ELSE 0 END, paid_credits = paid_credits + ?::bigint
+      WHERE id = (SELECT id FROM go)
     ), entry AS (
       INSERT INTO details (request_id, message_type, content, file_name, created_at)
       SELECT ?::bigint, 'sent', ?::text, ?::text, ?::text FROM go RETURNING id
     ), answer AS (
       INSERT INTO details (id, request_id, message_type, content, file_name, charged, created_at)
       SELECT entry.id + 1, ?::bigint, 'received', ?::text, ?::text, ?::bigint, ?::text FROM entry RETURNING id
-    ), charge AS (
-      INSERT INTO usages (user_id, service_id, detail_id, credits, created_at)
-      SELECT ?::bigint, ?::bigint, answer.id, ?::bigint, ?::text FROM answer WHERE ?::bigint > 0
     ), logged AS (
       INSERT INTO usage_log (user_id, service_id, measure, quantity, credits, outcome, created_at)
       SELECT ?::bigint, ?::bigint, ?::text, ?::bigint, ?::bigint, ?::text, ?::text FROM answer
@@ -205,7 +205,7 @@ async function storeInSteps(
     date,
   );
   const id = Math.max(...ids.map((row) => row.id));
-  if (charge > 0) await tx.run(insertUsage, userId, topic.service_id, id, charge, date);
+  if (charge > 0) await tx.run(countPaid, charge, topic.id);
   await tx.run(insertLogged, userId, topic.service_id, use.measure, use.quantity, charge, use.outcome, date);
   return id;
 }
@@ -226,9 +226,9 @@ function paidPairParams(
     cap, topic.id,
     charge, day, charge, charge, day, userId, charge, charge, day, charge,
     charge,
+    charge, charge,
     topic.id, entry.content, entry.fileName, date,
     topic.id, answer.content, answer.fileName, charge, date,
-    userId, topic.service_id, charge, date, charge,
     userId, topic.service_id, use.measure, use.quantity, charge, use.outcome, date,
   ];
 }
@@ -378,8 +378,8 @@ export class DetailsStore {
 
   /**
    * Entry and answer in one transaction, with the answer's id the entry's id + 1 (SQLite has one writer;
-   * PostgreSQL's ids step by two); the charge is taken in the same transaction and stored on the answer,
-   * and the usage log's row of the use written with them. Null when the balance no longer covers it or it
+   * PostgreSQL's ids step by two); the charge is taken in the same transaction, stored on the answer and
+   * counted on the topic, and the usage log's row of the use written with them. Null when the balance no longer covers it or it
    * would pass the daily limit.
    */
   async storePair(

@@ -19,9 +19,6 @@ const rename = sql<never, [string, number, number]>(
 const filesIn = sql<{ file_name: string }, [number]>(
   'SELECT file_name FROM details WHERE request_id = ? AND file_name IS NOT NULL',
 );
-const dropUsages = sql<never, [number]>(
-  'DELETE FROM usages WHERE detail_id IN (SELECT id FROM details WHERE request_id = ?)',
-);
 const dropEntries = sql<never, [number]>('DELETE FROM details WHERE request_id = ?');
 const dropTopic = sql<never, [number]>('DELETE FROM requests WHERE id = ?');
 
@@ -117,13 +114,12 @@ export async function searchTopics(
 }
 
 /**
- * Deletes one topic with its entries and what the entries' uses recorded for the history, through `tx`;
+ * Deletes one topic with its entries and, on its row, the history's count of its uses, through `tx`;
  * answers the names of the files its entries named, for the caller to remove once `tx` is committed. The
  * log of uses keeps its rows: it names no entry.
  */
 export async function deleteTopicRows(tx: Queryable, topicId: number): Promise<string[]> {
   const files = await tx.all(filesIn, topicId);
-  await tx.run(dropUsages, topicId);
   await tx.run(dropEntries, topicId);
   await tx.run(dropTopic, topicId);
   return files.map((f) => f.file_name);
