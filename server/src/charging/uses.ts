@@ -5,10 +5,10 @@ import type { AppContext } from '../context';
 import { type AudioInput, readAudio } from '../engines/audio';
 import { EngineError } from '../engines/engine';
 import type { Api, Call } from '../http/api';
-import { InvalidData, ok, okJson, ServiceUnavailable } from '../http/envelope';
+import { InvalidData, ok, ServiceUnavailable } from '../http/envelope';
 import { type Fields, integer, optionalText, text } from '../http/fields';
 import { topicConversation } from '../topics/conversation';
-import { type Topic, topicFull } from '../topics/detailsStore';
+import { detailsAnswer, type Topic, topicFull } from '../topics/detailsStore';
 import { type Answer, CutOff, type Job, paidUse } from './paidUse';
 import type { UseSize } from './usageLog';
 import { type Standing, useStanding } from './useStanding';
@@ -104,8 +104,8 @@ export function registerDetails(api: Api, ctx: AppContext): void {
     async ({ input, caller }) => {
       const topic = await ownTopic(caller.id, input);
       const n = integer(input, 'page');
-      if (n > 1e9) return okJson('Details loaded.', '[]');
-      return okJson('Details loaded.', await details.pageJson(topic.id, n));
+      if (n > 1e9) return detailsAnswer('[]');
+      return details.pageAnswer(topic.id, n);
     },
     { readOnly: true },
   );

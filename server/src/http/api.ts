@@ -353,7 +353,7 @@ export class Api {
       return this.send(request, id, res, answer);
     }
     request.envelopeStatus = answer.status;
-    const envelope = answer instanceof JsonText ? answer.text : JSON.stringify(answer);
+    const envelope = answer instanceof JsonText ? answer.text.toString() : JSON.stringify(answer);
     stream.end(`{"envelope":${envelope}}`);
   }
 

@@ -13,10 +13,13 @@ export function ok(message: string, result: unknown, extra: Record<string, unkno
   return { status: Status.success, message, result, ...extra };
 }
 
-/** An envelope already written as JSON text, for answers assembled by the database. */
+/**
+ * An envelope already written as JSON, for answers assembled by the database: as text, or as its UTF-8
+ * bytes for one kept and given again, whose length is known and which go to the socket as they stand.
+ */
 export class JsonText {
   constructor(
-    readonly text: string,
+    readonly text: string | Buffer,
     readonly status: number,
   ) {}
 }

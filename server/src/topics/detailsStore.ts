@@ -1,10 +1,10 @@
-import { InvalidData } from '../http/envelope';
+import { InvalidData, JsonText, okJson, Status } from '../http/envelope';
 import { type Db, nowText, type Queryable, sql } from '../store/db';
 import { ConversationMemo, type StoredEntry } from './conversation';
 import { PageCache } from './pageCache';
 
-/** About 64 MB of page text at most, whatever the length of the entries. */
-const cachedPageChars = 32 * 1024 * 1024;
+/** About 64 MB of pages at most, whatever the length of the entries. */
+const cachedPageBytes = 64 * 1024 * 1024;
 const cachedTopics = 50_000;
 
 export interface Topic {
@@ -156,6 +156,9 @@ const storeGivenAnswer = sql<Stored, [number, number, string, string]>({
     SELECT (SELECT fits FROM room) AS fits, (SELECT id FROM entry) AS id`,
 });
 
+/** The answer giving a page of a topic's entries, written as a JSON array. */
+export const detailsAnswer = (json: string) => okJson('Details loaded.', json);
+
 export const topicFull = (max: number) =>
   new InvalidData(`This topic holds ${max} entries, the most it can. Please open a new topic.`);
 
@@ -240,15 +243,15 @@ function paidPairParams(
 export type CacheMode = 'process' | 'checked' | 'none';
 
 /**
- * The topics' entries in the database, and the pages of them already written as JSON. Every write of this
- * process goes through here and forgets the topic's pages.
+ * The topics' entries in the database, and the pages of them already written as the answers giving them.
+ * Every write of this process goes through here and forgets the topic's pages.
  */
 export class DetailsStore {
   /** A topic never changes owner or service, so a topic once read can be kept. */
   private readonly topics = new Map<number, Topic>();
   /** Entry counts of topics, kept where this process alone writes (`process`) and counted up on its writes. */
   private readonly counts = new Map<number, number>();
-  readonly pages = new PageCache(cachedPageChars);
+  readonly pages = new PageCache<Buffer>(cachedPageBytes);
   /** The chat conversations last read, brought up to date with each read (kept unless `none`). */
   readonly conversations: ConversationMemo | undefined;
   /** Counts the writes, so a page read before one of them is not kept after it. */
@@ -350,18 +353,23 @@ export class DetailsStore {
     return (await this.db.get(spending, spendingDay(), userId))!;
   }
 
-  /** One page (from 1) of a topic's entries, oldest first, as a JSON array. */
-  async pageJson(topicId: number, n: number): Promise<string> {
-    if (this.caching === 'none') return this.readPage(topicId, n);
+  /**
+   * One page (from 1) of a topic's entries, oldest first, as the answer giving them. A page is kept as the
+   * bytes of its answer: every read then writes them as they stand, where the text of the answer would be
+   * joined, measured and encoded again for each.
+   */
+  async pageAnswer(topicId: number, n: number): Promise<JsonText> {
+    if (this.caching === 'none') return detailsAnswer(await this.readPage(topicId, n));
     // A count read before the page can only be older than it, and then the next read does not match it.
     const stamp = this.caching === 'checked' ? await this.entries(topicId) : 0;
     const cached = this.pages.get(topicId, n, stamp);
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) return new JsonText(cached, Status.success);
     const writes = this.writes;
     const json = await this.readPage(topicId, n);
     // A page past the end is cheap to read again, and there are as many of them as numbers to ask for.
-    if (json === '[]' || (this.caching === 'process' && writes !== this.writes)) return json;
-    return this.pages.set(topicId, n, json, stamp);
+    if (json === '[]' || (this.caching === 'process' && writes !== this.writes)) return detailsAnswer(json);
+    const bytes = Buffer.from(detailsAnswer(json).text);
+    return new JsonText(this.pages.set(topicId, n, bytes, stamp), Status.success);
   }
 
   private async readPage(topicId: number, n: number): Promise<string> {

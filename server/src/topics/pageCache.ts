@@ -1,9 +1,9 @@
 /**
- * Pages of details as JSON text, each with the stamp it was read under (the topic's entry count where
+ * Pages of details as their JSON text or the bytes of the answer giving it, each with the stamp it was read under (the topic's entry count where
  * other processes write too, 0 where this process alone writes and forgets the topic's pages on each
  * write): a page is given back only for the same stamp.
  *
- * Bounded twice: by the text held (a page of long entries can be hundreds of kilobytes, and entries cost
+ * Bounded twice: by the length held, in characters of text or bytes (a page of long entries can be hundreds of kilobytes, and entries cost
  * their author nothing through the answer path) and by the number of pages (each costs its key and map
  * entry however short its text). When either is reached, the cache starts again empty. A page not asked
  * for in `idleMs` goes at the next `sweep`, so what is kept follows the topics in use, not every topic
@@ -16,8 +16,8 @@
  * a skewed stream in memory against 73 % here). The idle time also runs on the caller's clock (`now`),
  * which lru-cache's own timer does not take. Moving is a change of that rule, not of the library.
  */
-export class PageCache {
-  private readonly pages = new Map<string, { topic: number; json: string; stamp: number; used: number }>();
+export class PageCache<Page extends { readonly length: number } = string> {
+  private readonly pages = new Map<string, { topic: number; json: Page; stamp: number; used: number }>();
   private readonly keysByTopic = new Map<number, Set<string>>();
   private held = 0;
   /** Lookups answered from memory and lookups that were not, since the start. */
@@ -30,7 +30,7 @@ export class PageCache {
     private readonly idleMs = 60_000,
   ) {}
 
-  /** Characters of JSON text currently kept. */
+  /** The length of the pages currently kept. */
   get size(): number {
     return this.held;
   }
@@ -40,7 +40,7 @@ export class PageCache {
     return this.pages.size;
   }
 
-  get(topic: number, page: number, stamp = 0, now = Date.now()): string | undefined {
+  get(topic: number, page: number, stamp = 0, now = Date.now()): Page | undefined {
     const kept = this.pages.get(`${topic}:${page}`);
     if (kept?.stamp !== stamp) {
       this.misses++;
@@ -51,7 +51,7 @@ export class PageCache {
     return kept.json;
   }
 
-  set(topic: number, page: number, json: string, stamp = 0, now = Date.now()): string {
+  set(topic: number, page: number, json: Page, stamp = 0, now = Date.now()): Page {
     if (json.length > this.maxChars) return json;
     const key = `${topic}:${page}`;
     this.delete(key);
