@@ -47,25 +47,34 @@ export class EventStream {
     return this.started;
   }
 
-  /** One event of JSON `data`; the first one sends the head. */
+  /** One event of JSON `data`; the first one sends the head with it. */
   send(data: unknown): void {
-    if (!this.wanted || this.ended || this.res.destroyed) return;
+    if (this.writable()) this.res.write(event(data));
+  }
+
+  /** The last event, then the end of the answer, written together. */
+  end(data: unknown): void {
+    const last = this.writable() ? event(data) : undefined;
+    this.ended = true;
+    if (this.started) this.res.end(last);
+  }
+
+  /**
+   * Whether an event can be written now; the first one writes the head. Head and event go out in one
+   * write, as do the last event and the end: each write to the socket costs about as much as making the
+   * event.
+   */
+  private writable(): boolean {
+    if (!this.wanted || this.ended || this.res.destroyed) return false;
     if (!this.started) {
       this.started = true;
       this.res.writeHead(200, { ...this.head(), ...eventStreamHead });
-      // The head goes now, not with the first piece of the body; a client learns at once that it streams.
-      this.res.flushHeaders();
     }
-    this.res.write(`data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`);
-  }
-
-  /** The last event, then the end of the answer. */
-  end(data: unknown): void {
-    this.send(data);
-    this.ended = true;
-    if (this.started) this.res.end();
+    return true;
   }
 }
+
+const event = (data: unknown) => `data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`;
 
 /** The stream of a Fastify route's answer: it takes the reply over, with the headers set on it so far. */
 export function replyStream(reply: FastifyReply, wanted: boolean): EventStream {
