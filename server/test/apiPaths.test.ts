@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appVersion, startServer, type TestServer } from './support/helpers';
 
@@ -36,6 +37,42 @@ describe('the two ways into the API', () => {
     expect(own.http).toBe(viaFastify.http);
     expect(head(own.headers)).toEqual(head(viaFastify.headers));
     expect(own.headers.get('x-request-id')).toMatch(/^[0-9a-f]{8}-[0-9a-z]+$/);
+  });
+
+  it.each([
+    ['a valid request', JSON.stringify({ app_version: appVersion, request_id: 0, page: 1 })],
+    ['text that is not JSON', '{"app_version":'],
+  ])('read %s alike whether its body comes with its head or after it', async (_label, body) => {
+    /** The envelope answered to the request written in the given parts, a moment apart. */
+    const answered = (parts: string[]) =>
+      new Promise<unknown>((resolve, reject) => {
+        const socket = net.connect(Number(new URL(s.origin).port), '127.0.0.1');
+        let text = '';
+        socket.on('data', (chunk) => {
+          text += chunk.toString('utf8');
+          const at = text.indexOf('\r\n\r\n');
+          const length = Number(/content-length: *(\d+)/i.exec(text)?.[1]);
+          if (at >= 0 && text.length >= at + 4 + length) {
+            socket.destroy();
+            resolve(JSON.parse(text.slice(at + 4, at + 4 + length)));
+          }
+        });
+        socket.on('error', reject);
+        socket.write(parts[0]);
+        setTimeout(() => socket.write(parts[1]), 20);
+      });
+    const head = [
+      'POST /ai/api/list_request_details.php HTTP/1.1',
+      'Host: x',
+      `Content-Type: ${ownType}`,
+      `Authorization: Bearer ${token}`,
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      '',
+      '',
+    ].join('\r\n');
+    const together = await answered([head + body, '']);
+    expect(await answered([head, body])).toEqual(together);
+    expect(together).toEqual((await s.postRaw('/list_request_details.php', body, token, fastifyType)).body);
   });
 
   it.each([

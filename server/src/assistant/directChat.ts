@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import type { ChatMessage, ChatUsage } from '../engines/engine';
 import { EngineError } from '../engines/engine';
-import { wholeAnswer } from '../engines/engines';
 import { replyStream } from '../http/answerStream';
 import { limiter } from '../http/rateLimit';
 import { type AllowanceRefusal, assistantAllowance } from './allowance';
@@ -143,13 +142,14 @@ export function registerDirectChat(scope: FastifyInstance, ctx: AppContext): voi
     const events = replyStream(reply, asked.stream);
     let started = false;
     try {
-      const { content, usage } = await wholeAnswer(
-        ctx.engine.chat(asked.conversation, events.signal),
+      const { content, usage } = await ctx.engine.chat(
+        asked.conversation,
         (text) => {
           const delta = started ? { content: text } : { role: 'assistant', content: text };
           started = true;
           events.send(chunk([{ index: 0, delta, finish_reason: null }]));
         },
+        events.signal,
       );
       await allowance.settle(caller.id, content.length);
       if (events.open) {

@@ -6,9 +6,10 @@ import type { EventStream } from '../http/answerStream';
 import { type Envelope, fail, InvalidData, ok, Status } from '../http/envelope';
 import type { Folder } from '../store/files';
 import { cutOffAnswer, failureNotice } from '../topics/answerNotes';
-import type { Charged, Entry, Spending, Topic } from '../topics/detailsStore';
+import type { Charged, Entry, Topic } from '../topics/detailsStore';
 import { affordable, capRefusal } from './spendingCap';
 import { recordUse, type UseOutcome, type UseSize } from './usageLog';
+import type { Standing } from './useStanding';
 
 export interface Answer extends Entry {
   measure: Measure;
@@ -42,7 +43,7 @@ type Use = Pick<Job, 'userId' | 'topic' | 'size'>;
 
 /** What the routes do with a use: check its credit before any engine runs, then answer and store it. */
 interface PaidUse {
-  requireCredit(use: Use, amount: number, spending: Spending): Promise<void>;
+  requireCredit(use: Use, amount: number, standing: Standing): Promise<void>;
   produce(job: Job): Promise<Envelope>;
 }
 
@@ -85,8 +86,8 @@ export function paidUse(ctx: AppContext): PaidUse {
   };
 
   /** Before any engine runs: the balance must cover the use and the daily limit leave room for it. */
-  const requireCredit = async (use: Use, amount: number, spending: Spending) => {
-    if (!affordable(spending, amount)) await refuseForCredit(use, amount);
+  const requireCredit = async (use: Use, amount: number, standing: Standing) => {
+    if (!affordable(await standing.spending(), amount)) await refuseForCredit(use, amount);
   };
 
   /** The job's files get their names once its entries are stored, and are removed when they are not. */

@@ -4,7 +4,6 @@ import { serviceOff } from '../catalogue/serviceSwitches';
 import type { AppContext } from '../context';
 import { type AudioInput, readAudio } from '../engines/audio';
 import { EngineError } from '../engines/engine';
-import { wholeAnswer } from '../engines/engines';
 import type { Api, Call } from '../http/api';
 import { InvalidData, ok, ServiceUnavailable } from '../http/envelope';
 import { type Fields, integer, optionalText, text } from '../http/fields';
@@ -94,7 +93,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
         },
         stream,
       };
-      await requireCredit(job, prices.priceOf(kind, measure(content, input)), await standing.spending());
+      await requireCredit(job, prices.priceOf(kind, measure(content, input)), standing);
       return produce(job);
     };
   };
@@ -120,17 +119,17 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       async (content, _input, job, standing) => {
         const { signal } = job.stream;
         const asked = { role: 'user' as const, content };
-        const pieces = engine.chat(
-          await conversation(job.topic.id, asked, standing.newEntries),
-          signal,
-          true,
-        );
         let arrived = '';
         try {
-          const answer = await wholeAnswer(pieces, (text) => {
-            arrived += text;
-            job.stream.send({ text });
-          });
+          const answer = await engine.chat(
+            await conversation(job.topic.id, asked, standing.newEntries),
+            (text) => {
+              arrived += text;
+              job.stream.send({ text });
+            },
+            signal,
+            true,
+          );
           signal.throwIfAborted();
           return { content: answer.content, fileName: null, measure: {} };
         } catch (err) {
@@ -215,7 +214,7 @@ export function registerDetails(api: Api, ctx: AppContext): void {
       await requireCredit(
         { userId: caller.id, topic, size },
         prices.priceOf(kind, { grammar: grammar !== null }),
-        await standing.spending(),
+        standing,
       );
       const audio = readAudio(
         text(input, 'audio_data', audioBodyLimit, { allowEmpty: true }),

@@ -71,19 +71,22 @@ export function speak(text: string): { data: Buffer; seconds: number; words: num
   return { data: renderTones(tones, gap), seconds, words: words.length };
 }
 
+/** A piece of a chat answer: up to `wordsPerPiece` words, each with the space after it. */
+const piecePattern = new RegExp(`(?:\\S+\\s*){1,${wordsPerPiece}}`, 'g');
+
 /**
  * A chat answer's pieces: the first at once, each further one and the end a turn later. A plain iterator:
  * an async generator costs each piece a few rounds of promises more than waiting for its turn does.
  */
 class DemoAnswer implements AsyncIterableIterator<ChatPiece> {
-  private readonly words: string[];
-  private first = 0;
+  private readonly pieces: string[];
+  private written = 0;
 
   constructor(
     answer: string,
     private readonly signal: AbortSignal | undefined,
   ) {
-    this.words = answer.match(/\S+\s*/g) ?? [];
+    this.pieces = answer.match(piecePattern) ?? [];
   }
 
   [Symbol.asyncIterator](): this {
@@ -91,7 +94,7 @@ class DemoAnswer implements AsyncIterableIterator<ChatPiece> {
   }
 
   next(): Promise<IteratorResult<ChatPiece>> {
-    if (this.first === 0) return Promise.resolve().then(() => this.piece());
+    if (this.written === 0) return Promise.resolve().then(() => this.piece());
     return new Promise((resolve, reject) =>
       setImmediate(() => {
         try {
@@ -104,16 +107,14 @@ class DemoAnswer implements AsyncIterableIterator<ChatPiece> {
   }
 
   async return(): Promise<IteratorResult<ChatPiece>> {
-    this.first = this.words.length;
+    this.written = this.pieces.length;
     return { done: true, value: undefined };
   }
 
   private piece(): IteratorResult<ChatPiece> {
-    const { words, first } = this;
-    if (first >= words.length) return { done: true, value: undefined };
+    if (this.written >= this.pieces.length) return { done: true, value: undefined };
     this.signal?.throwIfAborted();
-    this.first = first + wordsPerPiece;
-    return { done: false, value: { text: words.slice(first, first + wordsPerPiece).join('') } };
+    return { done: false, value: { text: this.pieces[this.written++] } };
   }
 }
 

@@ -42,53 +42,6 @@ export function keepNewest(conversation: ChatMessage[], budget: number): ChatMes
   return conversation.slice(start);
 }
 
-/**
- * The pieces as they come, and `ended` told once of the time from the call to the last piece, the
- * failure or the reader's leaving early (a failure too). A plain iterator: an async generator passing the
- * pieces on would cost each piece another round of promises, as much as making it.
- */
-class Timed implements AsyncIterableIterator<ChatPiece> {
-  private readonly inner: AsyncIterator<ChatPiece>;
-  private readonly started = performance.now();
-  private over = false;
-
-  constructor(
-    pieces: AsyncIterable<ChatPiece>,
-    private readonly ended: (seconds: number, failed: boolean) => void,
-  ) {
-    this.inner = pieces[Symbol.asyncIterator]();
-  }
-
-  [Symbol.asyncIterator](): this {
-    return this;
-  }
-
-  next(): Promise<IteratorResult<ChatPiece>> {
-    return this.inner.next().then(
-      (result) => {
-        if (result.done) this.end(false);
-        return result;
-      },
-      (err: unknown) => {
-        this.end(true);
-        throw err;
-      },
-    );
-  }
-
-  async return(value?: unknown): Promise<IteratorResult<ChatPiece>> {
-    this.end(true);
-    const { inner } = this;
-    return inner.return ? inner.return(value) : { done: true, value };
-  }
-
-  private end(failed: boolean): void {
-    if (this.over) return;
-    this.over = true;
-    this.ended((performance.now() - this.started) / 1000, failed);
-  }
-}
-
 /** A whole chat answer, its text trimmed, from the pieces it came in. */
 export async function wholeAnswer(
   pieces: AsyncIterable<ChatPiece>,
@@ -158,16 +111,23 @@ export class Engines {
   }
 
   /**
-   * The observer times the whole answer, from the call to its last piece. `fitted`: the caller made the
-   * conversation as `keepNewest` would with the same budget (see `topicConversation`).
+   * The whole answer, each piece handed to `onText` as it comes; the observer times it from the call to
+   * its end. `fitted`: the caller made the conversation as `keepNewest` would with the same budget (see
+   * `topicConversation`).
    */
-  chat(messages: ChatMessage[], signal?: AbortSignal, fitted = false): AsyncIterable<ChatPiece> {
+  chat(
+    messages: ChatMessage[],
+    onText: (text: string) => void,
+    signal?: AbortSignal,
+    fitted = false,
+  ): Promise<{ content: string; usage?: ChatUsage }> {
     const provider = this.by.chat;
-    if (!provider.chat) throw new Error(`engine ${provider.id} has no chat`);
-    const pieces = provider.chat(fitted ? messages : keepNewest(messages, this.contextChars), signal);
-    const observer = this.observer;
-    if (!observer) return pieces;
-    return new Timed(pieces, (seconds, failed) => observer(provider.id, 'chat', seconds, failed));
+    const chat = provider.chat;
+    if (!chat) throw new Error(`engine ${provider.id} has no chat`);
+    const conversation = fitted ? messages : keepNewest(messages, this.contextChars);
+    return this.observed(provider.id, 'chat', () =>
+      wholeAnswer(chat.call(provider, conversation, signal), onText),
+    );
   }
 
   translate(text: string, languages: string[]): Promise<Translation[]> {
@@ -206,21 +166,25 @@ export class Engines {
   /** Each capability's method has the capability's name. */
   private need<K extends Capability>(capability: K): NonNullable<Provider[K]> {
     const provider = this.by[capability];
-    const fn = provider[capability];
+    const fn = provider[capability] as ((...args: unknown[]) => Promise<unknown>) | undefined;
     if (!fn) throw new Error(`engine ${provider.id} has no ${capability}`);
+    return ((...args: unknown[]) =>
+      this.observed(provider.id, capability, () => fn.apply(provider, args))) as NonNullable<Provider[K]>;
+  }
+
+  /** `work`, with the observer told of it once it has answered or failed. */
+  private async observed<T>(engine: string, capability: Capability, work: () => Promise<T>): Promise<T> {
     const observer = this.observer;
-    if (!observer) return fn.bind(provider) as NonNullable<Provider[K]>;
-    return (async (...args: unknown[]) => {
-      const started = performance.now();
-      let failed = true;
-      try {
-        const answer = await (fn as (...a: unknown[]) => Promise<unknown>).apply(provider, args);
-        failed = false;
-        return answer;
-      } finally {
-        observer(provider.id, capability, (performance.now() - started) / 1000, failed);
-      }
-    }) as NonNullable<Provider[K]>;
+    if (!observer) return work();
+    const started = performance.now();
+    let failed = true;
+    try {
+      const answer = await work();
+      failed = false;
+      return answer;
+    } finally {
+      observer(engine, capability, (performance.now() - started) / 1000, failed);
+    }
   }
 }
 
