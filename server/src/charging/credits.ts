@@ -1,7 +1,7 @@
 import { paths } from '@pelora/contract';
 import type { AppContext } from '../context';
 import type { Api } from '../http/api';
-import { InvalidData, ok } from '../http/envelope';
+import { InvalidData, JsonText, ok, Status } from '../http/envelope';
 import { integer, number, text } from '../http/fields';
 import { normaliseTxid } from '../purchases/txid';
 import { nowText, sql } from '../store/db';
@@ -37,17 +37,25 @@ const referrals = sql<Record<string, unknown>, [number]>(
    WHERE r.referrer_id = ? GROUP BY r.id ORDER BY r.id`,
 );
 
+/**
+ * The balance's answer, written as its text: the amount is an integer's digits and the e-mail status a fixed
+ * word, so nothing in it needs escaping, where the envelope's object and its generic serialisation took about
+ * half a microsecond of every read of the balance.
+ */
+function balanceAnswer({ credits, email_confirmed }: { credits: number; email_confirmed: number }): JsonText {
+  const email = email_confirmed ? 'confirmed' : 'not confirmed';
+  return new JsonText(
+    `{"status":${Status.success},"message":"Credit loaded.","result":{"amount":"${credits}"},"email_status":"${email}"}`,
+    Status.success,
+  );
+}
+
 export function registerCredits(api: Api, ctx: AppContext): void {
   const { db, packages } = ctx;
 
-  api.get(paths.userCredits, 'user', async ({ caller }) => {
-    const row = (await db.get(balance, caller.id))!;
-    return ok(
-      'Credit loaded.',
-      { amount: String(row.credits) },
-      { email_status: row.email_confirmed ? 'confirmed' : 'not confirmed' },
-    );
-  });
+  api.get(paths.userCredits, 'user', async ({ caller }) =>
+    balanceAnswer((await db.get(balance, caller.id))!),
+  );
 
   api.get(paths.creditPackages, 'user', () => ok('Packages loaded.', packages));
 
