@@ -36,6 +36,17 @@ const standingWithEntries = sql<Row & { added: string }, [number, number, string
   pg: `SELECT ${standingColumns.pg}, ${newEntriesJson.pg} AS added FROM users WHERE id = ?`,
 });
 
+/** A standing as one statement read it, its spending with it. */
+function readStanding({ entries, enabled, ...spent }: Row): Standing {
+  return {
+    entries,
+    enabled: enabled === 1,
+    async spending() {
+      return spent;
+    },
+  };
+}
+
 /**
  * Where this process alone writes, the entry count and the switch are kept in memory, and the spending is
  * read when asked for. Elsewhere all of it is read as one statement, with the topic's entries after
@@ -55,23 +66,9 @@ export function useStanding({ db, details, services }: AppContext) {
       };
     }
     const day = spendingDay();
-    if (entriesAfter === null) {
-      const { entries, enabled, ...spent } = (await db.get(
-        standing,
-        topic.id,
-        topic.service_id,
-        day,
-        userId,
-      ))!;
-      return {
-        entries,
-        enabled: enabled === 1,
-        async spending() {
-          return spent;
-        },
-      };
-    }
-    const { entries, enabled, added, ...spent } = (await db.get(
+    if (entriesAfter === null)
+      return readStanding((await db.get(standing, topic.id, topic.service_id, day, userId))!);
+    const { added, ...row } = (await db.get(
       standingWithEntries,
       topic.id,
       topic.service_id,
@@ -80,13 +77,6 @@ export function useStanding({ db, details, services }: AppContext) {
       entriesAfter,
       userId,
     ))!;
-    return {
-      entries,
-      enabled: enabled === 1,
-      async spending() {
-        return spent;
-      },
-      newEntries: { after: entriesAfter, entries: JSON.parse(added) },
-    };
+    return { ...readStanding(row), newEntries: { after: entriesAfter, entries: JSON.parse(added) } };
   };
 }

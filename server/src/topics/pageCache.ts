@@ -1,13 +1,13 @@
 /**
- * Pages of details as their JSON text or the bytes of the answer giving it, each with the stamp it was read under (the topic's entry count where
- * other processes write too, 0 where this process alone writes and forgets the topic's pages on each
- * write): a page is given back only for the same stamp.
+ * Pages of details as their JSON text or the bytes of the answer giving it, each with the stamp it was
+ * read under (the topic's entry count where other processes write too, 0 where this process alone writes
+ * and forgets the topic's pages on each write): a page is given back only for the same stamp.
  *
- * Bounded twice: by the length held, in characters of text or bytes (a page of long entries can be hundreds of kilobytes, and entries cost
- * their author nothing through the answer path) and by the number of pages (each costs its key and map
- * entry however short its text). When either is reached, the cache starts again empty. A page not asked
- * for in `idleMs` goes at the next `sweep`, so what is kept follows the topics in use, not every topic
- * read since the start.
+ * Bounded twice: by the length held, in characters of text or bytes (a page of long entries can be
+ * hundreds of kilobytes, and entries cost their author nothing through the answer path) and by the
+ * number of pages (each costs its key and map entry however short its text). When either is reached, the
+ * cache starts again empty. A page not asked for in `idleMs` goes at the next `sweep`, so what is kept
+ * follows the topics in use, not every topic read since the start.
  *
  * Kept by hand rather than on lru-cache, after measuring the two side by side with the same bounds: a lookup
  * costs about the same (120-160 ns), a write with the topic's pages forgotten now and then 700-1000 ns
